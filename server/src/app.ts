@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { AppConfig } from './config.js';
+import { openDatabase, type DbHandle } from './db/index.js';
+import { seed } from './db/seed.js';
+import { AppError, CODE_FAIL, CODE_LOGIN } from './envelope.js';
+import { t } from './i18n.js';
+import { codeService } from './services/codes.js';
+import { fileStore } from './services/files.js';
+import { OutboxSender, ProductionSender, type CodeSender } from './services/senders.js';
+import { sessionService } from './services/sessions.js';
+import { lang, type AuthKind, type Ctx } from './context.js';
+import authRoutes from './routes/auth/index.js';
+import userRoutes from './routes/user/index.js';
+import deviceRoutes from './routes/devices/index.js';
+import contactRoutes from './routes/contacts/index.js';
+import feedbackRoutes from './routes/feedback/index.js';
+import fileRoutes from './routes/files/index.js';
+import contentRoutes from './routes/content/index.js';
+import versionRoutes from './routes/versions/index.js';
+import devRoutes from './routes/dev/index.js';
+
+export interface BuildOptions {
+  config: AppConfig;
+  /** PostgreSQL schema to use (tests). */
+  pgSchema?: string;
+  /** Clock in ms; tests move it to expire codes and grants. */
+  now?: () => number;
+  /** Replaces the configured code sender. */
+  sender?: CodeSender;
+  logger?: boolean;
+}
+
+export interface RouteInfo {
+  method: string;
+  url: string;
+  auth: AuthKind | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lunora: Ctx & { routes: RouteInfo[]; handle: DbHandle };
+  }
+}
+
+// Addresses the app is loaded from: the dev server and the native shells.
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
+const LOCAL_DEV_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+const API_PREFIXES = ['/api/', '/login', '/dev/', '/files/'];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const handle = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: options.pgSchema,
+  });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allErrors: false } },
+  });
+  app.addHook('onClose', async () => handle.close());
+
+  const sender: CodeSender =
+    options.sender ??
+    (config.mode === 'development'
+      ? new OutboxSender((line) => app.log.info(line), now)
+      : new ProductionSender({ smtp: config.smtp, smsUrl: config.smsUrl }));
+  const sessions = sessionService(handle.db, now, config.sessionTtlMs);
+  const ctx: Ctx = {
+    db: handle.db,
+    dialect: handle.dialect,
+    config,
+    now,
+    sessions,
+    sender,
+    codes: codeService(handle.db, sender, config.codeSecret, now, { perAddressPerHour: config.codesPerAddressPerHour }),
+    files: fileStore(path.join(config.dataDir, 'files')),
+    fileUrl(req: FastifyRequest, name: string) {
+      const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
+      return `${base}/files/${name}`;
+    },
+  };
+  const routes: RouteInfo[] = [];
+  app.decorate('lunora', { ...ctx, routes, handle });
+  app.decorateRequest('userId', 0);
+
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    for (const m of methods) {
+      if (m === 'HEAD' || m === 'OPTIONS') continue;
+      routes.push({ method: m, url: r.url, auth: r.config?.auth ?? null });
+    }
+  });
+
+  const extraOrigins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      const url = req.url ?? '';
+      // The agreement web pages read the public texts from wherever they are published.
+      if (url.startsWith('/api/config/info/code')) return cb(null, { origin: '*' });
+      cb(null, {
+        origin: (origin, done) => {
+          if (!origin) return done(null, false);
+          const allowed = extraOrigins.has(origin) || (config.mode === 'development' && LOCAL_DEV_ORIGIN.test(origin));
+          done(null, allowed);
+        },
+      });
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new AppError('tooManyRequests'), { statusCode: 429 }),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  // Protected routes: a missing, unknown or revoked token answers code 5 before anything is read.
+  app.addHook('onRequest', async (req, reply) => {
+    const auth = req.routeOptions.config?.auth;
+    if (!auth) return;
+    let token: string | undefined;
+    if (auth === 'user-token') {
+      const h = req.headers['user-token'];
+      token = Array.isArray(h) ? h[0] : h;
+    } else {
+      const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+      token = m?.[1];
+    }
+    const userId = await sessions.resolve(token);
+    if (userId === null) {
+      return reply.send({ code: CODE_LOGIN, msg: t(lang(req), 'loginExpired'), data: null });
+    }
+    req.userId = userId;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const l = lang(req);
+    const send = (code: number, msg: string) => reply.status(200).send({ code, msg, data: null });
+    if (err instanceof AppError) return send(err.code, t(l, err.key, err.vars));
+    if (err.validation && err.validation.length) {
+      const v = err.validation[0];
+      const missing = (v.params as { missingProperty?: string }).missingProperty;
+      if (missing) return send(CODE_FAIL, t(l, 'missingField', { field: missing }));
+      const field = v.instancePath.replace(/^\//, '').replace(/\//g, '.') || err.validationContext || 'body';
+      return send(CODE_FAIL, t(l, 'badField', { field }));
+    }
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(CODE_FAIL, t(l, 'badJson'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return send(CODE_FAIL, t(l, 'badContentType'));
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return send(CODE_FAIL, t(l, 'uploadTooLarge', { mb: Math.round(config.maxUploadBytes / 1048576) }));
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return send(CODE_FAIL, t(l, 'badRequest'));
+    req.log.error({ err }, 'request failed');
+    return send(CODE_FAIL, t(l, 'serverError'));
+  });
+
+  authRoutes(app, ctx);
+  userRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  contactRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  contentRoutes(app, ctx);
+  versionRoutes(app, ctx);
+  if (config.mode === 'development') devRoutes(app, ctx);
+
+  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p)) || url === '/login';
+    // The app uses history routes: unknown page paths get the app itself.
+    if (hasWeb && req.method === 'GET' && !isApi) return reply.type('text/html').sendFile('index.html');
+    return reply.status(404).send({ code: 404, msg: 'Not Found', data: null });
+  });
+
+  await seed(handle.db, config.mode, now);
+  return app;
+}

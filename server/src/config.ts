@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes, type KeyObject } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { generateSigningKeyText, parseSigningKey } from './services/signing.js';
+import type { SmtpSettings } from './services/senders.js';
+
+export type Mode = 'development' | 'production';
+
+export interface AppConfig {
+  mode: Mode;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  publicUrl?: string;
+  webDir: string;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  signingKey: KeyObject;
+  codeSecret: Buffer;
+  smtp?: SmtpSettings;
+  smsUrl?: string;
+  sessionTtlMs: number;
+  maxUploadBytes: number;
+  codesPerAddressPerHour: number;
+}
+
+export class ConfigError extends Error {}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface StoredSecrets {
+  updateSigningKey?: string;
+  codeSecret?: string;
+}
+
+/** Development only: secrets are made once and kept in the data folder, readable by the owner alone. */
+function devSecrets(dataDir: string): Required<StoredSecrets> {
+  const file = path.join(dataDir, 'secrets.json');
+  let stored: StoredSecrets = {};
+  if (fs.existsSync(file)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredSecrets;
+  const full = {
+    updateSigningKey: stored.updateSigningKey ?? generateSigningKeyText(),
+    codeSecret: stored.codeSecret ?? randomBytes(32).toString('base64'),
+  };
+  if (full.updateSigningKey !== stored.updateSigningKey || full.codeSecret !== stored.codeSecret) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(full, null, 2), { mode: 0o600 });
+  }
+  return full;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const modeRaw = env.LUNORA_MODE ?? 'production';
+  if (modeRaw !== 'development' && modeRaw !== 'production') {
+    throw new ConfigError(`LUNORA_MODE must be "development" or "production", got "${modeRaw}"`);
+  }
+  const mode: Mode = modeRaw;
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
+  const dev = mode === 'development' ? devSecrets(dataDir) : undefined;
+
+  const missing: string[] = [];
+  const signingText = env.UPDATE_SIGNING_KEY || dev?.updateSigningKey;
+  if (!signingText) missing.push('UPDATE_SIGNING_KEY (Ed25519 private key, PEM or base64 PKCS#8)');
+  const codeSecretText = env.CODE_SECRET || dev?.codeSecret;
+  if (!codeSecretText) missing.push('CODE_SECRET (at least 32 random characters; keys the stored code hashes)');
+  else if (codeSecretText.length < 32) throw new ConfigError('CODE_SECRET must be at least 32 characters long');
+
+  const smtp: SmtpSettings | undefined =
+    env.SMTP_HOST && env.SMTP_FROM
+      ? {
+          host: env.SMTP_HOST,
+          port: intSetting(env, 'SMTP_PORT', 587),
+          user: env.SMTP_USER || undefined,
+          pass: env.SMTP_PASS || undefined,
+          from: env.SMTP_FROM,
+          secure: intSetting(env, 'SMTP_PORT', 587) === 465,
+        }
+      : undefined;
+  const smsUrl = env.SMS_URL || undefined;
+  if (mode === 'production' && !smtp && !smsUrl) {
+    missing.push('SMTP_HOST and SMTP_FROM (e-mail codes) and/or SMS_URL (SMS codes)');
+  }
+  if (missing.length) {
+    throw new ConfigError(`Missing settings for production mode:\n  - ${missing.join('\n  - ')}\n(For a local trial run with LUNORA_MODE=development.)`);
+  }
+
+  let signingKey: KeyObject;
+  try {
+    signingKey = parseSigningKey(signingText as string);
+  } catch (err) {
+    throw new ConfigError(`UPDATE_SIGNING_KEY cannot be read: ${(err as Error).message}`);
+  }
+
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl && !/^https?:\/\/[^/\s]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must start with http:// or https://');
+
+  return {
+    mode,
+    port: intSetting(env, 'PORT', 8787),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl,
+    webDir: path.resolve(env.WEB_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    signingKey,
+    codeSecret: Buffer.from(codeSecretText as string),
+    smtp,
+    smsUrl,
+    sessionTtlMs: intSetting(env, 'SESSION_TTL_DAYS', 30) * 86400_000,
+    maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 10) * 1024 * 1024,
+    codesPerAddressPerHour: intSetting(env, 'CODES_PER_ADDRESS_PER_HOUR', 30),
+  };
+}

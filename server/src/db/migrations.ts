@@ -1,0 +1,144 @@
+import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { NUMERIC_STATE_FIELDS, MIXED_STATE_FIELDS, type Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+// Migrations take the database untyped: they describe tables that do not exist yet.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyTable = CreateTableBuilder<any, any>;
+
+function withId(dialect: DialectName, t: AnyTable): AnyTable {
+  return dialect === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_init': {
+      async up(db: AnyDb) {
+        await withId(dialect, db.schema.createTable('users'))
+          .addColumn('mobile', 'text', (c) => c.unique())
+          .addColumn('email', 'text', (c) => c.unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('nick_name', 'text', (c) => c.notNull())
+          .addColumn('avatar_file_id', 'integer')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await withId(dialect, db.schema.createTable('codes'))
+          .addColumn('identifier', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('codes_ident').on('codes').columns(['identifier', 'purpose', 'created_at']).execute();
+        await db.schema.createIndex('codes_address').on('codes').columns(['address', 'created_at']).execute();
+
+        await withId(dialect, db.schema.createTable('password_grants'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('password_grants_user').on('password_grants').column('user_id').execute();
+
+        let devices = withId(dialect, db.schema.createTable('devices'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('dev_code', 'text', (c) => c.notNull())
+          .addColumn('dev_name', 'text', (c) => c.notNull())
+          .addColumn('bluetooth_name', 'text', (c) => c.notNull());
+        for (const f of NUMERIC_STATE_FIELDS) devices = devices.addColumn(f, 'double precision');
+        for (const f of MIXED_STATE_FIELDS) devices = devices.addColumn(f, 'text');
+        await devices
+          .addColumn('pos_lat', 'double precision')
+          .addColumn('pos_lng', 'double precision')
+          .addColumn('updated', 'bigint')
+          .addColumn('post_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('devices_user').on('devices').columns(['user_id', 'id']).execute();
+
+        await withId(dialect, db.schema.createTable('contacts'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('dev_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('contacts_dev').on('contacts').columns(['dev_id', 'id']).execute();
+
+        await withId(dialect, db.schema.createTable('feedback'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('feedback_type', 'integer', (c) => c.notNull())
+          .addColumn('content_info', 'text', (c) => c.notNull())
+          .addColumn('file_ids', 'text', (c) => c.notNull())
+          .addColumn('content_reply', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('replied_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'id']).execute();
+
+        await withId(dialect, db.schema.createTable('files'))
+          .addColumn('user_id', 'integer')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('mime', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('content')
+          .addColumn('code', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await withId(dialect, db.schema.createTable('app_versions'))
+          .addColumn('app_type', 'integer', (c) => c.notNull())
+          .addColumn('version_code', 'integer', (c) => c.notNull())
+          .addColumn('up_type', 'integer', (c) => c.notNull())
+          .addColumn('up_notes', 'text', (c) => c.notNull())
+          .addColumn('file_id', 'integer')
+          .addColumn('url', 'text')
+          .addColumn('sign', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await withId(dialect, db.schema.createTable('cancellations'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('remarks', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const why = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`database migration failed: ${why}`);
+  }
+}

@@ -1,0 +1,162 @@
+import type { Generated } from 'kysely';
+
+/** Numeric fields of the chair's state record, one column each. */
+export const NUMERIC_STATE_FIELDS = [
+  'devModel',
+  'CollapseExpand',
+  'SeatStatus',
+  'FrontWheel',
+  'BackWheel',
+  'speedNum',
+  'soundNum',
+  'Shutdown',
+  'LightSwitch',
+  'sfSound',
+  'sfPoliceSound',
+  'sfCruise',
+  'devModel1',
+  'sfLock',
+  'pitchAngle',
+  'rollAngle',
+  'yawAngle',
+  'OperationMode',
+  'sfOpen',
+  'electronic',
+  'speed',
+  'deviceType',
+  'mileage',
+  'hornNum',
+  'latitude',
+  'longitude',
+] as const;
+
+/**
+ * Fields whose value may be a number or a text (the joystick axes go out as the number 80
+ * or as hex text; the version is text). Stored as JSON text so the type survives.
+ */
+export const MIXED_STATE_FIELDS = ['remoteSensX', 'remoteSensY', 'devVersion'] as const;
+
+export type NumericStateField = (typeof NUMERIC_STATE_FIELDS)[number];
+export type MixedStateField = (typeof MIXED_STATE_FIELDS)[number];
+export type StateField = NumericStateField | MixedStateField;
+export const STATE_FIELDS: readonly StateField[] = [...NUMERIC_STATE_FIELDS, ...MIXED_STATE_FIELDS];
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string | null;
+  email: string | null;
+  password_hash: string;
+  nick_name: string;
+  avatar_file_id: number | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface CodeTable {
+  id: Generated<number>;
+  identifier: string;
+  purpose: string;
+  code_hash: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+export interface PasswordGrantTable {
+  id: Generated<number>;
+  user_id: number;
+  channel: string;
+  expires_at: number;
+}
+
+type DeviceState = { [K in NumericStateField]: number | null } & { [K in MixedStateField]: string | null };
+
+export interface DeviceTable extends DeviceState {
+  id: Generated<number>;
+  user_id: number;
+  dev_code: string;
+  dev_name: string;
+  bluetooth_name: string;
+  pos_lat: number | null;
+  pos_lng: number | null;
+  updated: number | null;
+  post_count: number;
+  created_at: number;
+}
+
+export interface ContactTable {
+  id: Generated<number>;
+  user_id: number;
+  dev_id: number;
+  name: string;
+  mobile: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  feedback_type: number;
+  content_info: string;
+  file_ids: string;
+  content_reply: string;
+  created_at: number;
+  replied_at: number | null;
+}
+
+export interface FileTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface ContentTable {
+  code: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface AppVersionTable {
+  id: Generated<number>;
+  app_type: number;
+  version_code: number;
+  up_type: number;
+  up_notes: string;
+  file_id: number | null;
+  url: string | null;
+  sign: string | null;
+  created_at: number;
+}
+
+export interface CancellationTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  remarks: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  codes: CodeTable;
+  password_grants: PasswordGrantTable;
+  devices: DeviceTable;
+  contacts: ContactTable;
+  feedback: FeedbackTable;
+  files: FileTable;
+  content: ContentTable;
+  app_versions: AppVersionTable;
+  cancellations: CancellationTable;
+}
