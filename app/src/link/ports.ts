@@ -1,0 +1,145 @@
+// The link talks to the outside world only through these narrow ports, so it can be
+// driven in tests with fake timers, a fake store and the simulated controller.
+
+/** A device as the phone's Bluetooth stack reports it during discovery. */
+export interface BleDevice {
+  deviceId: string;
+  name?: string;
+  /** Signal strength when the platform reports it. */
+  rssi?: number;
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  properties: {
+    notify?: boolean;
+    indicate?: boolean;
+    write?: boolean;
+    writeWithoutResponse?: boolean;
+    read?: boolean;
+  };
+}
+
+export interface BleService {
+  uuid: string;
+  characteristics: BleCharacteristic[];
+}
+
+export interface AdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+export interface ConnectionState {
+  deviceId: string;
+  connected: boolean;
+}
+
+/** An error a BLE call failed with; `code` 10000 on iOS means the app may not use Bluetooth. */
+export interface BleError {
+  code?: number;
+  message?: string;
+}
+
+/**
+ * Bluetooth Low Energy central role. Handlers registered with `on…` replace the earlier
+ * handler of the same kind (only the latest acts); each returns a function that removes it.
+ */
+export interface BlePort {
+  /** Opens the adapter for the app (iOS preparation; also run on Android once Bluetooth is on). */
+  openAdapter(): Promise<void>;
+  /** Whether the system reports Bluetooth switched on. */
+  isEnabled(): Promise<boolean>;
+  /** Switches the adapter on (Android). */
+  requestEnable(): Promise<void>;
+  onAdapterState(handler: (state: AdapterState) => void): () => void;
+  /**
+   * Starts discovery; each report lists one or more found devices (the link looks at the
+   * first). On the web this opens the browser's device chooser and reports the chosen device.
+   */
+  startDiscovery(onFound: (devices: BleDevice[]) => void): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  onConnectionState(handler: (state: ConnectionState) => void): () => void;
+  connect(deviceId: string): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  getServices(deviceId: string): Promise<BleService[]>;
+  startNotifications(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    onValue: (bytes: Uint8Array) => void,
+  ): Promise<void>;
+  /** Writes one value; `withoutResponse` where the characteristic allows it. */
+  write(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    bytes: Uint8Array,
+    withoutResponse?: boolean,
+  ): Promise<void>;
+}
+
+/** Timers; tests pass fake ones. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export const systemClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+/** Synchronous key-value store (the frame counters are read and written every 100 ms). */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+/** The server reply envelope. */
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg?: string;
+  data?: T;
+}
+
+/** What the link needs of the HTTP client: the reply body of a 200 answer. */
+export interface HttpPort {
+  get<T = unknown>(url: string, data?: Record<string, unknown>): Promise<{ data: Envelope<T> }>;
+  post<T = unknown>(url: string, data?: unknown): Promise<{ data: Envelope<T> }>;
+}
+
+/** App-wide event bus. `off(type)` without a handler drops every handler of that type. */
+export interface BusPort {
+  on(type: string, handler: (payload?: unknown) => void): void;
+  off(type: string, handler?: (payload?: unknown) => void): void;
+  emit(type: string, payload?: unknown): void;
+}
+
+/** Loading indicator, toasts and dialogs. */
+export interface UiPort {
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  toast(options: { title: string; duration?: number; icon?: 'none' | 'success' }): void;
+  /** A modal dialog; resolves true when confirmed. */
+  modal(options: { title?: string; content: string; showCancel?: boolean; confirmText?: string }): Promise<boolean>;
+}
+
+/** Phone services the preparation step needs. */
+export interface SystemPort {
+  /** "ios", "android" or "web". */
+  platform(): 'ios' | 'android' | 'web';
+  locationServiceEnabled(): Promise<boolean>;
+  /** Android runtime permission: 1 granted, 0 refused this time, other refused for good. */
+  requestAndroidPermission(name: string): Promise<number>;
+  /** Phone position in GCJ-02 coordinates. */
+  getPosition(): Promise<{ latitude: number; longitude: number }>;
+  openAndroidSettings(action: string): void;
+  gotoAppPermissionSetting(): void;
+}

@@ -1,0 +1,58 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { router } from './router';
+import { installRouter } from './services/router';
+import { needLoginPages } from './config';
+import { loadStorage, loadToken, kv } from './platform/storage';
+import { getSystemInfo, lockPortrait, platform } from './platform/system';
+import { configureLocale, languageFromSystem, setLanguage, systemLocale } from './i18n';
+import { setTabLocale } from './services/tabs';
+import { wireHttp } from './services';
+import { useAppStore } from './stores/app';
+import { computeMetrics, setMetrics } from './services/metrics';
+import { startLaunchArguments } from './platform/launch';
+import { log } from './services/log';
+
+async function start(): Promise<void> {
+  await Promise.all([loadStorage(), loadToken()]);
+
+  const app = createApp(App);
+  const pinia = createPinia();
+  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(pinia).use(router);
+  installRouter(needLoginPages, app.runWithContext(() => useIonRouter()), (n) => router.go(-n));
+
+  // Starting language from the phone's setting, until the system information arrives.
+  configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
+  const phoneLanguage = navigator.language;
+  log('启动语言', phoneLanguage);
+  setLanguage(languageFromSystem(phoneLanguage));
+  setTabLocale(systemLocale(phoneLanguage));
+
+  const store = useAppStore(pinia);
+  wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
+
+  // App object, on launch.
+  store.initApp();
+  void getSystemInfo().then((info) => {
+    setLanguage('zh');
+    setTabLocale(systemLocale(info.language));
+    setMetrics(computeMetrics(info));
+  });
+  void lockPortrait();
+  if (store.token) store.getCartList();
+
+  await router.isReady();
+  app.mount('#app');
+  startLaunchArguments();
+}
+
+void start();

@@ -1,0 +1,29 @@
+// The phone's position, converted from WGS-84 (what GPS and browsers give) to GCJ-02.
+import gcoord from 'gcoord';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export function wgs84ToGcj02(p: Position): Position {
+  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
+  return { latitude: lat, longitude: lng };
+}
+
+export async function getPhonePosition(): Promise<Position> {
+  const { Geolocation } = await import('@capacitor/geolocation');
+  const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
+  return wgs84ToGcj02({ latitude: pos.coords.latitude, longitude: pos.coords.longitude });
+}
+
+/** Whether the location service is on; where the platform cannot tell, assume it is. */
+export async function locationServiceEnabled(): Promise<boolean> {
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    await Geolocation.checkPermissions();
+    return true;
+  } catch (e) {
+    return !/not enabled|disabled/i.test(String((e as Error)?.message ?? e));
+  }
+}

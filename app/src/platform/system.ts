@@ -1,0 +1,120 @@
+// System information, orientation, splash screen, permissions and settings screens.
+import { Capacitor } from '@capacitor/core';
+import type { SystemPort } from '@/link/ports';
+import { getPhonePosition, locationServiceEnabled } from './location';
+
+export type Platform = 'ios' | 'android' | 'web';
+
+export function platform(): Platform {
+  const p = Capacitor.getPlatform();
+  return p === 'ios' || p === 'android' ? p : 'web';
+}
+
+export interface SystemInfo {
+  platform: Platform;
+  language: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  screenHeight: number;
+}
+
+/** Height of the area the status bar covers (safe-area inset on phones, 0 in a browser). */
+function statusBarHeight(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Math.round(h);
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  let language = navigator.language || 'zh-Hans';
+  try {
+    const { Device } = await import('@capacitor/device');
+    const code = await Device.getLanguageTag();
+    language = code.value || language;
+  } catch {
+    // the browser's language stands
+  }
+  return {
+    platform: platform(),
+    language: /^zh/i.test(language) ? 'zh-Hans' : language.startsWith('en') ? 'en' : language,
+    statusBarHeight: statusBarHeight(),
+    windowWidth: window.innerWidth,
+    screenHeight: window.screen?.height || window.innerHeight,
+  };
+}
+
+export async function lockPortrait(): Promise<void> {
+  try {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  } catch {
+    // browsers outside full screen refuse orientation locks
+  }
+}
+
+export async function lockLandscape(): Promise<void> {
+  try {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'landscape' });
+  } catch {
+    // not supported here
+  }
+}
+
+export async function hideSplash(): Promise<void> {
+  try {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  } catch {
+    // no splash screen on the web
+  }
+}
+
+/** Android runtime permission: 1 granted, 0 refused this time, 2 refused for good. */
+export async function requestAndroidPermission(name: string): Promise<number> {
+  if (platform() !== 'android') return 1;
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    if (/LOCATION/.test(name)) {
+      const before = await Geolocation.checkPermissions();
+      if (before.coarseLocation === 'granted' || before.location === 'granted') return 1;
+      const after = await Geolocation.requestPermissions({ permissions: ['coarseLocation'] });
+      if (after.coarseLocation === 'granted' || after.location === 'granted') return 1;
+      return after.coarseLocation === 'denied' ? 2 : 0;
+    }
+    return 1;
+  } catch {
+    return 0;
+  }
+}
+
+export function gotoAppPermissionSetting(): void {
+  openNativeSettings('application_details');
+}
+
+export function gotoAppSetting(): void {
+  openNativeSettings('application_details');
+}
+
+export function openAndroidSettings(action: string): void {
+  openNativeSettings(action === 'ACTION_LOCATION_SOURCE_SETTINGS' ? 'location' : action);
+}
+
+function openNativeSettings(kind: string): void {
+  if (platform() === 'web') return;
+  // Capacitor's App plugin opens app URLs; the settings screens are reached through them.
+  const url = platform() === 'ios' ? 'app-settings:' : kind === 'location' ? 'android.settings.LOCATION_SOURCE_SETTINGS' : 'package:';
+  window.open(url, '_system');
+}
+
+export const systemPort: SystemPort = {
+  platform,
+  locationServiceEnabled,
+  requestAndroidPermission,
+  getPosition: getPhonePosition,
+  openAndroidSettings,
+  gotoAppPermissionSetting,
+};

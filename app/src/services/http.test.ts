@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HttpClient, isSuccessCode, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
+
+function setup(reply: Partial<HttpReply> = { statusCode: 200, data: { code: 0, msg: 'ok', data: 1 } }, token = 'tok') {
+  const sent: Parameters<Transport>[0][] = [];
+  const transport: Transport = vi.fn(async (req) => {
+    sent.push(req);
+    return { statusCode: 200, header: {}, data: undefined, ...reply } as HttpReply;
+  });
+  const hooks: HttpHooks = {
+    toast: vi.fn(),
+    logout: vi.fn(),
+    navigateToLogin: vi.fn(),
+    emit: vi.fn(),
+    stopPullDownRefresh: vi.fn(),
+    t: (k) => k,
+  };
+  const client = new HttpClient(transport, hooks);
+  const state = { token, lang: 'zh' };
+  client.setConfig((c) => ({ ...c, baseUrl: 'https://api.example.test' }));
+  client.interceptor.request(
+    makeRequestInterceptor({ token: () => state.token, language: () => state.lang, acceptPlatform: 'Android', serial: '' }),
+  );
+  return { client, sent, hooks, state };
+}
+
+const settled = async (p: Promise<unknown>) => {
+  let outcome = 'pending';
+  p.then(
+    () => (outcome = 'resolved'),
+    () => (outcome = 'rejected'),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+  return outcome;
+};
+
+describe('headers and data', () => {
+  it('sends the token as Bearer plus the language, platform and empty serial headers', async () => {
+    const { client, sent } = setup();
+    await client.get('/api/v1/wheeldevice/page', { current: 1 });
+    expect(sent[0].header).toMatchObject({
+      Authorization: 'Bearer tok',
+      'Accept-Language': 'zh',
+      'Accept-Platform': 'Android',
+      'Accept-Serial': '',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(sent[0].data).toEqual({ current: 1, ismock: 0 });
+  });
+
+  it('signed out: no Authorization header at all, the other three still sent', async () => {
+    const { client, sent } = setup(undefined, '');
+    await client.post('/login?grant_type=app', { userName: 'a' });
+    expect('Authorization' in sent[0].header).toBe(false);
+    expect(sent[0].header['Accept-Serial']).toBe('');
+    expect(sent[0].header['Accept-Language']).toBe('zh');
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].data).toEqual({ userName: 'a', ismock: 0 });
+  });
+
+  it('reads the language at the moment each request is prepared', async () => {
+    const { client, sent, state } = setup();
+    await client.get('/a');
+    state.lang = 'en';
+    await client.get('/a');
+    expect(sent.map((s) => s.header['Accept-Language'])).toEqual(['zh', 'en']);
+  });
+
+  it.each([
+    ['/api/v1/wheeldevice/page', 'https://api.example.test/api/v1/wheeldevice/page'],
+    ['/login?grant_type=app', 'https://api.example.test/login?grant_type=app'],
+    ['https://other.example.test/x', 'https://other.example.test/x'],
+    ['http://h_1.x/y', 'http://h_1.x/y'],
+  ])('address of %s', async (url, expected) => {
+    const { client, sent } = setup();
+    await client.get(url);
+    expect(sent[0].url).toBe(expected);
+  });
+
+  it('fails at once without a url and sends nothing', async () => {
+    const { client, sent } = setup();
+    await expect(client.request({})).rejects.toBeTruthy();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('an interceptor that cancels fails the request with its reason and sends nothing', async () => {
+    const { client, sent } = setup();
+    client.interceptor.request((_o, cancel) => cancel());
+    await expect(client.get('/a')).rejects.toMatchObject({ errMsg: 'handle cancel' });
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('status and login codes', () => {
+  it('delivers a 200 reply with code 1 to the caller', async () => {
+    const { client, hooks } = setup({ statusCode: 200, data: { code: 1, msg: '失败' } });
+    await expect(client.get('/a')).resolves.toMatchObject({ data: { code: 1, msg: '失败' } });
+    expect(hooks.logout).not.toHaveBeenCalled();
+  });
+
+  it.each([5, '5', -201, '-202', -203])('code %s logs out, opens the login page and never settles', async (code) => {
+    const { client, hooks } = setup({ statusCode: 200, data: { code, msg: 'x' } });
+    const outcome = await settled(client.get('/a'));
+    expect(outcome).toBe('pending');
+    expect(hooks.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录失效，请重新登录' }));
+    expect(hooks.logout).toHaveBeenCalledOnce();
+    expect(hooks.navigateToLogin).toHaveBeenCalledOnce();
+    expect(hooks.stopPullDownRefresh).toHaveBeenCalled();
+  });
+
+  it('503 shows the bare status, raises netWorkError and fails with the status message', async () => {
+    const { client, hooks } = setup({ statusCode: 503, data: '' });
+    await expect(client.get('/a')).rejects.toEqual({ statusCode: 503, errMessage: '服务不可用(503)' });
+    expect(hooks.toast).toHaveBeenCalledWith({ title: '503', icon: 'none', position: 'bottom', duration: 1500 });
+    expect(hooks.emit).toHaveBeenCalledWith('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
+  });
+
+  it('401 shows "登录失效", logs out without navigating and raises no netWorkError', async () => {
+    const { client, hooks } = setup({ statusCode: 401, data: '' });
+    await expect(client.get('/a')).rejects.toMatchObject({ statusCode: 401, errMessage: '未授权，请重新登录(401)' });
+    expect(hooks.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录失效', position: 'bottom' }));
+    expect(hooks.logout).toHaveBeenCalledOnce();
+    expect(hooks.navigateToLogin).not.toHaveBeenCalled();
+    expect(hooks.emit).not.toHaveBeenCalled();
+  });
+
+  it('a transport failure takes the failure path with an empty message', async () => {
+    const { client, hooks } = setup({ statusCode: 0, data: undefined });
+    await expect(client.get('/a')).rejects.toEqual({ statusCode: 0, errMessage: '' });
+    expect(hooks.emit).toHaveBeenCalledWith('netWorkError', expect.anything());
+  });
+
+  it('an unknown status fails with an empty message', async () => {
+    const { client } = setup({ statusCode: 418, data: '' });
+    await expect(client.get('/a')).rejects.toEqual({ statusCode: 418, errMessage: '' });
+  });
+});
+
+describe('isSuccessCode', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%s → %s', (code, ok) => expect(isSuccessCode(code)).toBe(ok));
+});

@@ -1,0 +1,272 @@
+// The app's JSON client. It adds the login and language headers, turns HTTP failures
+// into a toast and expired logins into a logout. Platform pieces (transport, toast,
+// store) are injected so the client itself is plain logic.
+
+import { API_VERSION, IS_DEV, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
+
+export type Method = 'GET' | 'POST';
+export type Headers = Record<string, string>;
+
+export interface RequestOptions {
+  url?: string;
+  baseUrl?: string;
+  data?: Record<string, unknown>;
+  header?: Headers;
+  method?: Method;
+  dataType?: string;
+  responseType?: string;
+  'Content-Type'?: string;
+}
+
+export interface HttpConfig {
+  baseUrl: string;
+  header: Headers;
+  method: Method;
+  dataType: string;
+  responseType: string;
+}
+
+export interface HttpReply<T = unknown> {
+  statusCode: number;
+  data: T;
+  header: Headers;
+}
+
+export interface HttpFailure {
+  statusCode?: number;
+  errMessage?: string;
+  errMsg?: string;
+  config?: RequestOptions;
+}
+
+/** One request on the wire; resolves with status 0 on a transport failure. */
+export type Transport = (req: {
+  url: string;
+  method: Method;
+  header: Headers;
+  data: Record<string, unknown>;
+  timeout: number;
+}) => Promise<HttpReply>;
+
+export type RequestInterceptor = (
+  options: RequestOptions & HttpConfig,
+  cancel: (reason?: string) => void,
+) => Partial<RequestOptions & HttpConfig> | void;
+export type ResponseInterceptor = (reply: HttpReply) => HttpReply;
+
+/** Services the client calls on completion. */
+export interface HttpHooks {
+  toast(options: { title: string; icon?: 'none'; position?: 'bottom' | 'center'; duration?: number }): void;
+  logout(): void;
+  navigateToLogin(): void;
+  emit(type: string, payload?: unknown): void;
+  stopPullDownRefresh(): void;
+  t(key: string): string;
+}
+
+const statusMessages: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+};
+
+const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
+
+/** Whether the envelope's code means the login is no longer valid ("5" and 5 both count). */
+export function isExpiredLoginCode(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
+}
+
+/** Loose comparison with 0 the callers use: "0" counts as success. */
+export function isSuccessCode(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0;
+}
+
+export class HttpClient {
+  config: HttpConfig = {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/json; charset=utf-8' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+  };
+
+  private requestInterceptor: RequestInterceptor = (o) => o;
+  private responseInterceptor: ResponseInterceptor = (r) => r;
+
+  readonly interceptor = {
+    request: (fn: RequestInterceptor) => {
+      this.requestInterceptor = fn;
+    },
+    response: (fn: ResponseInterceptor) => {
+      this.responseInterceptor = fn;
+    },
+  };
+
+  constructor(
+    private transport: Transport,
+    private hooks: HttpHooks,
+  ) {}
+
+  static posUrl(url: string): boolean {
+    return /https?:\/\/[\w.]+/.test(url);
+  }
+
+  setConfig(change: (config: HttpConfig) => HttpConfig): this {
+    this.config = change(this.config);
+    return this;
+  }
+
+  testNeedProductUrl(url: string): boolean {
+    return needProductUrl.includes(url);
+  }
+
+  get<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.request<T>({ ...options, url, data, method: 'GET' });
+  }
+
+  post<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.request<T>({ ...options, url, data, method: 'POST' });
+  }
+
+  request<T = unknown>(options: RequestOptions = {}): Promise<HttpReply<T>> {
+    const url = options.url;
+    const base = url && this.testNeedProductUrl(url) ? `${product_host}/api` : (options.baseUrl ?? this.config.baseUrl);
+    if (!url) return Promise.reject<HttpReply<T>>({ errMsg: 'url is required', config: options });
+
+    let address = HttpClient.posUrl(url) ? url : base + url;
+    if (API_VERSION !== 'v1') address = address.replace('/v1/', `/${API_VERSION}/`);
+
+    const header: Headers = { ...(options.header ?? this.config.header) };
+    if (options['Content-Type']) header['Content-Type'] = options['Content-Type'];
+
+    const merged: RequestOptions & HttpConfig = {
+      ...this.config,
+      ...options,
+      url: address,
+      data: { ...(options.data ?? {}) },
+      header,
+      method: options.method ?? this.config.method,
+      dataType: options.dataType ?? this.config.dataType,
+    };
+
+    let cancelled: string | null = null;
+    const changes = this.requestInterceptor(merged, (reason = 'handle cancel') => {
+      cancelled = reason;
+    });
+    if (cancelled !== null) return Promise.reject<HttpReply<T>>({ errMsg: cancelled, config: options });
+    const final = { ...merged, ...(changes ?? {}) };
+
+    return new Promise<HttpReply<T>>((resolve, reject) => {
+      void this.transport({
+        url: final.url ?? address,
+        method: final.method,
+        header: final.header,
+        data: final.data ?? {},
+        timeout: REQUEST_TIMEOUT_MS,
+      })
+        .catch((): HttpReply => ({ statusCode: 0, data: undefined, header: {} }))
+        .then((raw) => {
+          const reply = this.responseInterceptor(raw);
+          try {
+            this.complete(reply, resolve as (r: HttpReply) => void, reject);
+          } finally {
+            this.hooks.stopPullDownRefresh();
+          }
+        });
+    });
+  }
+
+  private complete(reply: HttpReply, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
+    if (reply.statusCode !== 200) {
+      const errMessage = statusMessages[reply.statusCode] ?? '';
+      if (reply.statusCode === 401) {
+        this.hooks.toast({ title: this.hooks.t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
+        this.hooks.logout();
+      } else {
+        // A transport failure has no status to show; say what happened instead.
+        const title = reply.statusCode ? String(reply.statusCode) : this.hooks.t('服务器太拥挤了~请您稍后重试');
+        this.hooks.toast({ title, icon: 'none', position: 'bottom', duration: 1500 });
+        this.hooks.emit('netWorkError', { msg: this.hooks.t('服务器太拥挤了~请您稍后重试') });
+      }
+      reject({ statusCode: reply.statusCode, errMessage: errMessage ? this.hooks.t(errMessage) : '' });
+      return;
+    }
+    const body = reply.data as { code?: unknown } | undefined;
+    if (body && typeof body === 'object' && isExpiredLoginCode(body.code)) {
+      this.hooks.toast({ title: this.hooks.t('登录失效，请重新登录'), icon: 'none' });
+      this.hooks.logout();
+      this.hooks.navigateToLogin();
+      return; // neither delivered nor failed: the caller's continuation never runs
+    }
+    resolve(reply);
+  }
+}
+
+/** The request interceptor the app installs at start-up. */
+export function makeRequestInterceptor(ctx: {
+  token(): string;
+  language(): string;
+  acceptPlatform: string;
+  serial: string;
+}): RequestInterceptor {
+  return (options) => {
+    const header: Headers = {
+      ...options.header,
+      'Accept-Language': ctx.language(),
+      'Accept-Platform': ctx.acceptPlatform,
+      'Accept-Serial': ctx.serial,
+    };
+    const token = ctx.token();
+    if (token) header.Authorization = `Bearer ${token}`;
+    else delete header.Authorization;
+    const data = IS_DEV === 2 ? { ...(options.data ?? {}), ismock: 0 } : options.data;
+    return { header, data };
+  };
+}
+
+/** fetch-based transport: JSON body for POST, query string for GET, time-out by abort. */
+export const fetchTransport: Transport = async ({ url, method, header, data, timeout }) => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    let address = url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = toQuery(data);
+      if (query) address += (address.includes('?') ? '&' : '?') + query;
+    } else {
+      body = JSON.stringify(data);
+    }
+    const res = await fetch(address, { method, headers: header, body, signal: controller.signal });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // a non-JSON body is handed over as text
+    }
+    const headers: Headers = {};
+    res.headers.forEach((v, k) => (headers[k] = v));
+    return { statusCode: res.status, data: parsed, header: headers };
+  } catch {
+    return { statusCode: 0, data: undefined, header: {} };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+export function toQuery(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&');
+}

@@ -1,0 +1,36 @@
+// Screen metrics, set once at launch. Layout units: 750 span the window width.
+import { reactive } from 'vue';
+
+export interface ScreenMetrics {
+  StatusBar: number;
+  CustomBar: number;
+  unitRatio: number;
+  StatusBarRpx: number;
+  CustomBarRpx: number;
+  screenHeight: number;
+}
+
+export function computeMetrics(info: { platform: string; statusBarHeight: number; windowWidth: number; screenHeight: number }): ScreenMetrics {
+  const StatusBar = info.statusBarHeight;
+  const CustomBar = StatusBar + (info.platform === 'android' ? 50 : 45);
+  const unitRatio = 750 / (info.windowWidth || 375);
+  return {
+    StatusBar,
+    CustomBar,
+    unitRatio,
+    StatusBarRpx: StatusBar * unitRatio,
+    CustomBarRpx: CustomBar * unitRatio,
+    screenHeight: info.screenHeight,
+  };
+}
+
+export const metrics = reactive<ScreenMetrics>(computeMetrics({ platform: 'web', statusBarHeight: 0, windowWidth: 375, screenHeight: 667 }));
+
+export function setMetrics(m: ScreenMetrics): void {
+  Object.assign(metrics, m);
+}
+
+/** Pixels for a size in layout units at the current window width. */
+export function rpx(units: number): number {
+  return units / metrics.unitRatio;
+}

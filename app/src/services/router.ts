@@ -1,0 +1,136 @@
+// Page navigation and the page helpers every page uses.
+import type { UseIonRouterResult } from '@ionic/vue';
+import { HOME_PAGE_URL, LOGIN_PAGE_URL } from '@/config';
+import { isKnownPage } from '@/router/pages';
+
+export interface Navigator {
+  push(url: string): void;
+  replace(url: string): void;
+  root(url: string): void;
+  back(delta: number): void;
+}
+
+let nav: Navigator = {
+  push: () => undefined,
+  replace: () => undefined,
+  root: () => undefined,
+  back: () => undefined,
+};
+
+function normalise(url: string): string {
+  return url.startsWith('/') ? url : '/' + url;
+}
+
+export class RouterService {
+  constructor(readonly needLoginPages: string[]) {}
+  navigateTo(url: string): void {
+    nav.push(normalise(url));
+  }
+  redirectTo(url: string): void {
+    nav.replace(normalise(url));
+  }
+  reLaunch(url: string): void {
+    nav.root(normalise(url));
+  }
+  switchTab(url: string): void {
+    nav.root(normalise(url));
+  }
+  navigateBack(delta = 1): void {
+    nav.back(delta);
+  }
+}
+
+export let Router = new RouterService([]);
+
+export function installRouter(needLoginPages: string[], ionRouter: UseIonRouterResult, historyBack: (n: number) => void): void {
+  Router = new RouterService(needLoginPages);
+  nav = {
+    push: (url) => ionRouter.push(url),
+    replace: (url) => ionRouter.replace(url),
+    root: (url) => ionRouter.navigate(url, 'root', 'replace'),
+    back: (delta) => {
+      if (delta <= 1 && ionRouter.canGoBack()) ionRouter.back();
+      else historyBack(delta);
+    },
+  };
+}
+
+/** For tests: drive navigation through a fake. */
+export function setNavigator(n: Navigator): void {
+  nav = n;
+}
+
+export function navigateToLogin(): void {
+  Router.reLaunch(LOGIN_PAGE_URL);
+}
+
+export function toHomeDiy(): void {
+  Router.switchTab(HOME_PAGE_URL[0]);
+}
+
+export function toLoginDiy(): void {
+  Router.reLaunch(LOGIN_PAGE_URL);
+}
+
+/** Navigation driven by the tapped element's data-url (default "back") and data-type. */
+export function handleJumpDiy(event: { currentTarget?: EventTarget | null; target?: EventTarget | null } | { dataset: DOMStringMap }): void {
+  const el =
+    'dataset' in event
+      ? event
+      : ((event.currentTarget ?? event.target) as (EventTarget & { dataset?: DOMStringMap }) | null);
+  const data = el?.dataset ?? {};
+  const url = data.url ?? 'back';
+  const type = data.type;
+  if (url === '' || url === '#') return;
+  switch (type) {
+    case 'switchTab':
+      Router.switchTab(url);
+      break;
+    case 'redirectTo':
+      Router.redirectTo(url);
+      break;
+    case 'reLaunch':
+      Router.reLaunch(url);
+      break;
+    case 'back':
+      Router.navigateBack(Number(url) || 1);
+      break;
+    default:
+      Router.navigateTo(url);
+  }
+}
+
+export interface LaunchTarget {
+  path: string;
+  query: string;
+}
+
+/**
+ * Launch arguments: the text after the first "?" as name=value pairs; the page named by
+ * `path` opens with the query goods_id, activity_id, sku_id and bargain_id. A path that
+ * is not a page of the app is ignored.
+ */
+export function parseLaunchArguments(text: string | null | undefined): LaunchTarget | null {
+  if (!text) return null;
+  const at = text.indexOf('?');
+  if (at < 0) return null;
+  const pairs = new Map<string, string>();
+  for (const part of text.slice(at + 1).split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    const raw = eq < 0 ? '' : part.slice(eq + 1);
+    let value = raw;
+    try {
+      value = decodeURIComponent(raw);
+    } catch {
+      // keep the raw text
+    }
+    pairs.set(name, value);
+  }
+  const path = pairs.get('path');
+  if (!path || !isKnownPage(path)) return null;
+  const fields = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'];
+  const query = fields.map((f) => `${f}=${encodeURIComponent(pairs.get(f) ?? '')}`).join('&');
+  return { path: normalise(path.split('?')[0]), query };
+}

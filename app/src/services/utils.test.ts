@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { bufferTohex, debounce } from './utils';
+
+describe('bufferTohex', () => {
+  it('gives two zero-padded digits per byte in order', () => {
+    expect(bufferTohex(new Uint8Array([0xa5, 0x5e, 0x02, 0x01, 0x00, 0xff]))).toBe('a55e020100ff');
+    expect(bufferTohex(new Uint8Array([]).buffer)).toBe('');
+  });
+});
+
+describe('debounce with immediate', () => {
+  it('runs at once, drops calls inside the wait, runs again after it', () => {
+    let now = 0;
+    const runs: number[] = [];
+    const fn = debounce((n: number) => runs.push(n), 1000, true, () => now);
+    fn(1);
+    now = 500;
+    fn(2);
+    now = 999;
+    fn(3);
+    now = 1000;
+    fn(4);
+    expect(runs).toEqual([1, 4]);
+  });
+});

@@ -1,0 +1,33 @@
+/** Two hexadecimal digits per byte, in byte order, no separators. */
+export function bufferTohex(bytes: ArrayBuffer | ArrayLike<number>): string {
+  const view = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
+  let out = '';
+  for (let i = 0; i < view.length; i++) out += (view[i] & 0xff).toString(16).padStart(2, '0');
+  return out;
+}
+
+/**
+ * With `immediate` the action runs at once unless it ran less than `wait` ms before;
+ * calls inside that time are dropped. Without it, the last call runs `wait` ms after
+ * the calls stop.
+ */
+export function debounce<A extends unknown[]>(
+  action: (...args: A) => void,
+  wait: number,
+  immediate = false,
+  now: () => number = () => Date.now(),
+): (...args: A) => void {
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (...args: A) => {
+    if (immediate) {
+      const t = now();
+      if (t - last < wait) return;
+      last = t;
+      action(...args);
+      return;
+    }
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => action(...args), wait);
+  };
+}

@@ -1,0 +1,30 @@
+// Input rules. Callers test "require" first, then the format rule, and show their own
+// message for each failure.
+
+export type Rule = 'require' | 'phone' | 'email' | 'password' | 'captcha' | 'length';
+
+const patterns = {
+  // Mainland mobile numbers: 11 digits starting with 1 and a second digit 3-9.
+  phone: /^1[3-9]\d{9}$/,
+  email: /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/,
+  // 6 to 12 letters and digits.
+  password: /^[A-Za-z0-9]{6,12}$/,
+  captcha: /^\d{4,6}$/,
+};
+
+export function validate(value: unknown, rule: Rule, arg?: string): boolean {
+  const text = value === undefined || value === null ? '' : String(value);
+  switch (rule) {
+    case 'require':
+      return text.trim().length > 0;
+    case 'phone':
+    case 'email':
+    case 'password':
+    case 'captcha':
+      return patterns[rule].test(text);
+    case 'length':
+      return text.length === Number(arg);
+    default:
+      return false;
+  }
+}

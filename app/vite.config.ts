@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// The companion server answers these prefixes; the dev server forwards them so the
+// app can talk to its own origin exactly as the production web build does.
+const serverPrefixes = ['/api', '/login', '/dev', '/files'];
+const serverTarget = process.env.LUNORA_SERVER ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [
+    vue({
+      template: {
+        compilerOptions: {
+          // cropperjs 2 ships web components
+          isCustomElement: (tag) => tag.startsWith('cropper-'),
+        },
+      },
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: serverTarget, changeOrigin: false }])),
+  },
+  build: {
+    target: 'es2020',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules register custom elements as a side effect; only
+        // the ones we import are needed.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});
