@@ -152,8 +152,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const v = err.validation[0];
       const missing = (v.params as { missingProperty?: string }).missingProperty;
       if (missing) return send(CODE_FAIL, t(l, 'missingField', { field: missing }));
-      const field = v.instancePath.replace(/^\//, '').replace(/\//g, '.') || err.validationContext || 'body';
-      return send(CODE_FAIL, t(l, 'badField', { field }));
+      const field = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+      if (!field && err.validationContext === 'body') return send(CODE_FAIL, t(l, 'bodyNotObject'));
+      return send(CODE_FAIL, t(l, 'badField', { field: field || err.validationContext || 'query' }));
     }
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

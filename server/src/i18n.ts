@@ -7,6 +7,7 @@ const MESSAGES = {
   badField: ['参数错误：{field}', 'Invalid field: {field}'],
   missingField: ['缺少参数：{field}', 'Missing field: {field}'],
   badJson: ['请求内容不是有效的 JSON', 'The request body is not valid JSON'],
+  bodyNotObject: ['请求内容必须是 JSON 对象', 'The request body must be a JSON object'],
   badContentType: ['不支持的请求内容类型', 'Unsupported content type'],
   serverError: ['服务器繁忙，请稍后重试', 'The server is busy, please try again later'],
   tooManyRequests: ['请求过于频繁，请稍后再试', 'Too many requests, please try again later'],

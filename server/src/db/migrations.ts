@@ -130,9 +130,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+export async function migrate(db: Kysely<Database>, dialect: DialectName, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    // The bookkeeping tables live in the schema the data lives in.
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => migrations(dialect) },
   });
   const { error, results } = await migrator.migrateToLatest();
