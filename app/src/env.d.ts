@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   /** Text of the About screen's rights notice. */
   readonly VITE_RIGHTS_NOTICE?: string;
+  /** English text of the About screen's rights notice; empty: the text above. */
+  readonly VITE_RIGHTS_NOTICE_EN?: string;
   /** English app name. */
   readonly VITE_APP_NAME_EN?: string;
 }
