@@ -6,7 +6,10 @@ import LogonPage from '@/pages/tabBar/logon.vue';
 import { pagePaths, tabPages } from './pages';
 
 type Loader = () => Promise<RouteComponent>;
-const loaders = import.meta.glob<RouteComponent>('../pages/*/*.vue', { import: 'default' }) as Record<string, Loader>;
+const loaders = import.meta.glob<RouteComponent>(
+  ['../pages/*/*.vue', '!../pages/tabBar/homePage.vue', '!../pages/tabBar/logon.vue', '!../pages/TabsPage.vue'],
+  { import: 'default' },
+) as Record<string, Loader>;
 
 /** "pages/xtsz/system/system" lives in src/pages/xtsz/system.vue. */
 function componentFor(path: string): RouteComponent | Loader {
