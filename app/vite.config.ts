@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -7,34 +7,40 @@ import { fileURLToPath, URL } from 'node:url';
 const serverPrefixes = ['/api', '/login', '/dev', '/files'];
 const serverTarget = process.env.LUNORA_SERVER ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
-  plugins: [
-    vue({
-      template: {
-        compilerOptions: {
-          // cropperjs 2 ships web components
-          isCustomElement: (tag) => tag.startsWith('cropper-'),
+export default defineConfig(({ mode }) => {
+  // A phone has no "own origin" to talk to: the native bundle must name its server.
+  if (mode === 'native' && !loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL) {
+    throw new Error('VITE_API_BASE_URL must be set for a native build (npm run build:native -w app).');
+  }
+  return {
+    plugins: [
+      vue({
+        template: {
+          compilerOptions: {
+            // cropperjs 2 ships web components
+            isCustomElement: (tag) => tag.startsWith('cropper-'),
+          },
+        },
+      }),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: {
+      host: '127.0.0.1',
+      port: Number(process.env.APP_PORT ?? 5173),
+      strictPort: true,
+      proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: serverTarget, changeOrigin: false }])),
+    },
+    build: {
+      target: 'es2020',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules register custom elements as a side effect; only
+          // the ones we import are needed.
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
         },
       },
-    }),
-  ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  server: {
-    host: '127.0.0.1',
-    port: Number(process.env.APP_PORT ?? 5173),
-    strictPort: true,
-    proxy: Object.fromEntries(serverPrefixes.map((p) => [p, { target: serverTarget, changeOrigin: false }])),
-  },
-  build: {
-    target: 'es2020',
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules register custom elements as a side effect; only
-        // the ones we import are needed.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
     },
-  },
+  };
 });

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { acceptPlatformFor, needLoginPages } from './index';
+
+describe('configuration', () => {
+  it('lists 46 template pages followed by the nine pages of this app that need a login', () => {
+    expect(needLoginPages).toHaveLength(55);
+    expect(new Set(needLoginPages).size).toBe(55);
+    expect(needLoginPages.slice(46)).toEqual([
+      '/pages/xtsz/generalSettings/generalSettings',
+      '/pages/xtsz/feedBack/feedBack',
+      '/pages/xtsz/cardAndSafe/cardAndSafe',
+      '/pages/xtsz/system/system',
+      '/pages/xtsz/voiceSettings/voiceSettings',
+      '/pages/xtsz/gyroSetting/gyroSetting',
+      '/pages/xtsz/cellNews/cellNews',
+      '/pages/xtsz/weAbout/weAbout',
+      '/pages/Mind/myData/myData',
+    ]);
+  });
+
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'IOS'],
+    ['web', 'IOS'],
+  ])('platform %s sends Accept-Platform %s', (p, header) => expect(acceptPlatformFor(p)).toBe(header));
+});

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useAppStore, formatSize } from './app';
+import { kv, tokenStorage } from '@/platform/storage';
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+});
+
+describe('app store', () => {
+  it('keeps the login answer as the user record but the token only in token storage', () => {
+    const store = useAppStore();
+    store.updateUserInfo({ access_token: 'secret', userId: 7, nickName: 'n' });
+    store.saveToken('secret');
+    expect(store.userInfo).toEqual({ userId: 7, nickName: 'n' });
+    expect(JSON.stringify(kv.get('userInfo'))).not.toContain('secret');
+    expect(tokenStorage.read()).toBe('secret');
+  });
+
+  it('initApp restores the saved login; logout clears it without navigating', () => {
+    const first = useAppStore();
+    first.updateUserInfo({ userId: 1 });
+    first.saveToken('t1');
+    setActivePinia(createPinia());
+    const again = useAppStore();
+    again.initApp();
+    expect(again.token).toBe('t1');
+    expect(again.userInfo).toEqual({ userId: 1 });
+    again.logout();
+    expect(again.token).toBe('');
+    expect(again.userInfo).toEqual({});
+    expect(tokenStorage.read()).toBe('');
+    expect(kv.get('userInfo')).toBeUndefined();
+  });
+
+  it('the record starts at rest and the gate starts closed', () => {
+    const store = useAppStore();
+    expect(store.ReportDataForm.remoteSensX).toBe(80);
+    expect(store.ReportDataForm.remoteSensY).toBe(80);
+    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(store.isUpdateData).toBe(false);
+  });
+
+  it.each([
+    [512, '512B'],
+    [2048, '2.00KB'],
+    [3 * 1024 * 1024, '3.00MB'],
+  ])('cache size %d shows as %s', (bytes, text) => expect(formatSize(bytes)).toBe(text));
+});
