@@ -16,7 +16,7 @@ import {
   type Clock,
   type ConnectionState,
 } from '@/link/ports';
-import { createCallQueue } from './ble-queue';
+import { BleTimeoutError, createCallQueue } from './ble-queue';
 import { CHAIR_NAME_MARKER, CHAIR_SERVICE_UUID } from './ble-uuids';
 
 /** The part of the plugin's client this adapter uses (tests pass a fake). */
@@ -78,8 +78,8 @@ export class BleCallError extends Error {
   }
 }
 
-function toBleError(e: unknown): BleCallError {
-  if (e instanceof BleCallError) return e;
+function toBleError(e: unknown): Error & { code?: number } {
+  if (e instanceof BleCallError || e instanceof BleTimeoutError) return e;
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : 'Bluetooth call failed';
   const code = (e as { code?: unknown } | null)?.code;
   if (/permission denied|unauthori[sz]ed/i.test(message)) return new BleCallError(message, 10000);
