@@ -98,8 +98,18 @@ describe('simulated Bluetooth adapter', () => {
     await linked();
     remove();
     await ble.disconnect(sim.deviceId);
+    await vi.advanceTimersByTimeAsync(10);
     expect(states).toEqual([]);
     expect(later).toEqual([{ deviceId: sim.deviceId, connected: true }]);
+  });
+
+  it('a deliberate disconnect is reported after the call has returned', async () => {
+    await linked();
+    await ble.disconnect(sim.deviceId);
+    expect(states).toEqual([{ deviceId: sim.deviceId, connected: true }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)).toEqual({ deviceId: sim.deviceId, connected: false });
+    expect(sim.isConnected()).toBe(false);
   });
 
   it('writes to an unknown characteristic fail', async () => {

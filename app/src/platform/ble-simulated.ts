@@ -115,8 +115,9 @@ export function createSimulatedBle(sim: ChairSimulator, options: SimulatedBleOpt
     async disconnect(deviceId) {
       if (deviceId !== sim.deviceId || !sim.isConnected()) return;
       sim.disconnect();
-      // As on the native stacks, a deliberate disconnect is reported too.
-      report(false);
+      // As on the native stacks, a deliberate disconnect is reported too, once the call
+      // has returned.
+      clock.setTimeout(() => report(false), 0);
     },
 
     async getServices(deviceId): Promise<BleService[]> {
