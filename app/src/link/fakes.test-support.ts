@@ -1,0 +1,272 @@
+// Small fakes of the link's ports for the link journeys: a controller that answers link,
+// query and control frames, a store, a bus, the UI and the phone services.
+import mitt from 'mitt';
+import { vi } from 'vitest';
+import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import { encodeFrame } from '@/protocol/frames';
+import {
+  systemClock,
+  type HttpPort,
+  type BleDevice,
+  type BlePort,
+  type BleService,
+  type ConnectionState,
+} from './ports';
+import { createLink } from './link';
+import { createLinkView, type LinkStore, type LinkView } from './types';
+
+export const CHAIR_ID = 'AA:BB:CC:00:11:22';
+export const CHAIR_NAME = 'QUMA-0042';
+export const SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+export const CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
+
+export type WriteMode = 'ok' | 'fail' | 'hang';
+
+export interface WrittenFrame {
+  at: number;
+  bytes: number[];
+  withoutResponse?: boolean;
+}
+
+/** A 0x07 reply: locked chair of type 0 in hub mode, gear 3, 90 % battery. */
+export function queryReply(overrides: Record<number, number> = {}): Uint8Array {
+  const payload = new Array(20).fill(0);
+  const set: Record<number, number> = {
+    5: 0x01,
+    7: 0x03,
+    8: 0x0c,
+    10: 0x02,
+    14: 0x01,
+    16: 0x5a,
+    19: 0x00,
+    23: 0x10,
+    24: 0x01,
+    ...overrides,
+  };
+  for (const [i, v] of Object.entries(set)) payload[Number(i) - 5] = v;
+  return encodeFrame(1, 0x07, payload);
+}
+
+export function controlReply(overrides: Record<number, number> = {}): Uint8Array {
+  const payload = new Array(19).fill(0);
+  const set: Record<number, number> = { 9: 0x01, 10: 0x02, 14: 0x01, 16: 0x50, ...overrides };
+  for (const [i, v] of Object.entries(set)) payload[Number(i) - 5] = v;
+  return encodeFrame(1, 0x06, payload);
+}
+
+export function linkReply(major = 0x01, minor = 0x05): Uint8Array {
+  return encodeFrame(1, 0x01, [0, 0, 0, 0, major, minor]);
+}
+
+/** A fake Bluetooth stack with one controller in range. */
+export function createFakeBle() {
+  let connectionHandler: ((s: ConnectionState) => void) | null = null;
+  let adapterHandler: ((s: { available: boolean; discovering: boolean }) => void) | null = null;
+  let found: ((d: BleDevice[]) => void) | null = null;
+  let notify: ((b: Uint8Array) => void) | null = null;
+  const state = {
+    enabled: true,
+    connected: false,
+    /** Results of successive connect calls; when empty, connecting succeeds. */
+    connectResults: [] as Array<'ok' | 'fail'>,
+    connectCalls: 0,
+    discovering: false,
+    discoveryStarts: 0,
+    services: [
+      {
+        uuid: SERVICE,
+        characteristics: [
+          { uuid: '0000ffe2-0000-1000-8000-00805f9b34fb', properties: { notify: true } },
+          { uuid: CHARACTERISTIC, properties: { notify: true, write: true, writeWithoutResponse: true } },
+          { uuid: '0000ffe3-0000-1000-8000-00805f9b34fb', properties: { write: true } },
+        ],
+      },
+    ] as BleService[],
+    notificationsFail: false,
+    writeMode: 'ok' as WriteMode,
+    /** The controller answers frames. */
+    answering: true,
+    answerLink: true,
+    queryReply: () => queryReply(),
+    controlReply: () => controlReply(),
+    replyDelayMs: 10,
+    writes: [] as WrittenFrame[],
+    disconnectCalls: [] as string[],
+    disconnectFails: false,
+  };
+
+  const deliver = (bytes: Uint8Array) => {
+    setTimeout(() => notify?.(bytes), state.replyDelayMs);
+  };
+
+  const ble: BlePort = {
+    openAdapter: vi.fn(async () => undefined),
+    isEnabled: vi.fn(async () => state.enabled),
+    requestEnable: vi.fn(async () => undefined),
+    onAdapterState(h) {
+      adapterHandler = h;
+      return () => {
+        if (adapterHandler === h) adapterHandler = null;
+      };
+    },
+    startDiscovery: vi.fn(async (onFound: (d: BleDevice[]) => void) => {
+      found = onFound;
+      state.discovering = true;
+      state.discoveryStarts++;
+    }),
+    stopDiscovery: vi.fn(async () => {
+      state.discovering = false;
+    }),
+    onConnectionState(h) {
+      connectionHandler = h;
+      return () => {
+        if (connectionHandler === h) connectionHandler = null;
+      };
+    },
+    connect: vi.fn(async () => {
+      state.connectCalls++;
+      if (state.connectResults.shift() === 'fail') throw new Error('connect failed');
+      state.connected = true;
+    }),
+    disconnect: vi.fn(async (id: string) => {
+      state.disconnectCalls.push(id);
+      if (state.disconnectFails) throw new Error('close failed');
+      state.connected = false;
+    }),
+    getServices: vi.fn(async () => state.services),
+    startNotifications: vi.fn(async (_d, _s, _c, onValue) => {
+      if (state.notificationsFail) throw { code: 10005 };
+      notify = onValue;
+    }),
+    write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array, withoutResponse?: boolean) => {
+      if (state.writeMode === 'hang') return new Promise<void>(() => undefined);
+      if (state.writeMode === 'fail' || !state.connected) return Promise.reject(new Error('write failed'));
+      state.writes.push({ at: Date.now(), bytes: Array.from(bytes), withoutResponse });
+      if (state.answering) {
+        if (bytes[4] === 0x01 && state.answerLink) deliver(linkReply());
+        if (bytes[4] === 0x07) deliver(state.queryReply());
+        if (bytes[4] === 0x06) deliver(state.controlReply());
+      }
+      return Promise.resolve();
+    }),
+  };
+
+  return {
+    ble,
+    state,
+    /** A discovery report of one device. */
+    report(device: BleDevice) {
+      found?.([device]);
+    },
+    /** The controller drops the link. */
+    drop() {
+      state.connected = false;
+      connectionHandler?.({ deviceId: CHAIR_ID, connected: false });
+    },
+    connectionReport(s: ConnectionState) {
+      connectionHandler?.(s);
+    },
+    adapter(s: { available: boolean; discovering: boolean }) {
+      adapterHandler?.(s);
+    },
+    hasAdapterHandler: () => adapterHandler !== null,
+    hasConnectionHandler: () => connectionHandler !== null,
+    /** Control frames written so far. */
+    controlFrames: () => state.writes.filter((w) => w.bytes[4] === 0x06),
+  };
+}
+
+export function createFakeStore(record: ReportDataForm = createReportDataForm()) {
+  const store = {
+    ReportDataForm: record,
+    isUpdateData: false,
+    deviceLJInfo: { devVersion: '2.0' } as Record<string, unknown>,
+    commits: 0,
+    setReportDataForm(r: ReportDataForm) {
+      store.ReportDataForm = r;
+      store.commits++;
+    },
+    setIsUpdateData(flag: boolean) {
+      store.isUpdateData = flag;
+    },
+    setDeviceLJInfo(r: Record<string, unknown>) {
+      store.deviceLJInfo = r;
+    },
+  };
+  const typed: LinkStore = store;
+  void typed;
+  return store;
+}
+
+export function createHarness(options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView> } = {}) {
+  const fake = createFakeBle();
+  const store = createFakeStore();
+  const view: LinkView = { ...createLinkView(), ...options.view };
+  const kvData = new Map<string, unknown>();
+  const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
+  const emitter = mitt<Record<string, unknown>>();
+  const events: string[] = [];
+  const bus = {
+    on: (type: string, h: (p?: unknown) => void) => emitter.on(type, h),
+    off: (type: string, h?: (p?: unknown) => void) => (h ? emitter.off(type, h) : emitter.all.delete(type)),
+    emit: (type: string, p?: unknown) => {
+      events.push(type);
+      emitter.emit(type, p);
+    },
+    count: (type: string) => emitter.all.get(type)?.length ?? 0,
+  };
+  const ui = {
+    loading: null as null | { title?: string },
+    toasts: [] as string[],
+    modals: [] as string[],
+    modalAnswer: true,
+    showLoading: vi.fn((o?: { title?: string }) => void (ui.loading = o ?? {})),
+    hideLoading: vi.fn(() => void (ui.loading = null)),
+    toast: vi.fn((o: { title: string }) => {
+      ui.loading = null;
+      ui.toasts.push(o.title);
+    }),
+    modal: vi.fn(async (o: { content: string }) => {
+      ui.modals.push(o.content);
+      return ui.modalAnswer;
+    }),
+  };
+  const system = {
+    os: options.platform ?? 'android',
+    locationOn: true,
+    permission: 1,
+    platform: () => system.os,
+    locationServiceEnabled: vi.fn(async () => system.locationOn),
+    requestAndroidPermission: vi.fn(async () => system.permission),
+    getPosition: vi.fn(async () => ({ latitude: 31.2, longitude: 121.5 })),
+    openAndroidSettings: vi.fn(),
+    gotoAppPermissionSetting: vi.fn(),
+  };
+  const http = {
+    postCode: 0 as number | string,
+    infoCode: 0 as number | string,
+    posted: [] as unknown[],
+    post: vi.fn(async (_url: string, data?: unknown) => {
+      http.posted.push(JSON.parse(JSON.stringify(data)));
+      return { data: { code: http.postCode, msg: 'x' } };
+    }),
+    get: vi.fn(async (_url: string, _data?: Record<string, unknown>) => ({
+      data: { code: http.infoCode, msg: '设备不存在', data: { id: 7, devVersion: '3.1', devName: 'chair' } },
+    })),
+  };
+  // The fake answers with fixed records, so its generic reply type is asserted here.
+  const httpPort = http as unknown as HttpPort;
+  const link = createLink({
+    ble: fake.ble,
+    clock: systemClock,
+    kv,
+    http: httpPort,
+    api: { wheeldeviceEdit: '/api/v1/wheeldevice/edit', wheeldeviceInfo: '/api/v1/wheeldevice/info' },
+    bus,
+    ui,
+    system,
+    store,
+    view,
+  });
+  return { link, fake, store, view, kv: kvData, bus, events, ui, system, http };
+}

@@ -1,0 +1,566 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
+import { SUBSCRIBE_GUARD_MS } from './link';
+
+type Harness = ReturnType<typeof createHarness>;
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Connects to the fake chair found by a search and runs until the control loop drives. */
+async function driving(h: Harness): Promise<void> {
+  h.link.connectDevice({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+  await tick(3000 + 2000 + 100);
+  expect(h.view.connect).toBe('3');
+  expect(h.link.isDriving()).toBe(true);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2024-05-06T07:08:09.010'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('search for new controllers', () => {
+  it('lists a found controller at once and shows no toast later', async () => {
+    const h = createHarness({ view: { isOpenBle: true } });
+    await h.link.searchBlue();
+    expect(h.ui.loading).toEqual({ mask: true });
+    h.fake.report({ deviceId: 'x', name: 'Headphones' });
+    expect(h.view.searchDeviceList).toHaveLength(0);
+    h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+    expect(h.view.searchDeviceList).toEqual([{ deviceId: CHAIR_ID, name: CHAIR_NAME }]);
+    expect(h.view.connect).toBe('2');
+    expect(h.ui.loading).toBeNull();
+    await tick(10000);
+    expect(h.fake.ble.stopDiscovery).toHaveBeenCalled();
+    expect(h.ui.toasts).toEqual([]);
+    expect(h.view.connect).toBe('2');
+  });
+
+  it('shows "未找到可用蓝牙" 10000 ms after a search that found nothing', async () => {
+    const h = createHarness({ view: { isOpenBle: true } });
+    await h.link.searchBlue();
+    await tick(9999);
+    expect(h.ui.toasts).toEqual([]);
+    await tick(1);
+    expect(h.ui.toasts).toEqual(['未找到可用蓝牙']);
+    expect(h.ui.loading).toBeNull();
+    expect(h.view.connect).toBe('1');
+  });
+
+  it('stopping the search cancels the time-out and later reports', async () => {
+    const h = createHarness({ view: { isOpenBle: true } });
+    await h.link.searchBlue();
+    await h.link.stopSearch();
+    h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+    await tick(20000);
+    expect(h.ui.toasts).toEqual([]);
+    expect(h.view.searchDeviceList).toEqual([]);
+    expect(h.view.connect).toBe('1');
+  });
+
+  it('does not start while the adapter is not open', async () => {
+    const h = createHarness();
+    await h.link.searchBlue();
+    expect(h.fake.ble.startDiscovery).not.toHaveBeenCalled();
+  });
+
+  it('only the handler of the latest discovery acts', async () => {
+    const h = createHarness({ view: { isOpenBle: true } });
+    await h.link.searchBlue();
+    const first = vi.mocked(h.fake.ble.startDiscovery).mock.calls[0][0];
+    await h.link.searchBlue();
+    first([{ deviceId: CHAIR_ID, name: CHAIR_NAME }]);
+    expect(h.view.searchDeviceList).toEqual([]);
+  });
+});
+
+describe('re-finding a bound device', () => {
+  it.each([
+    [CHAIR_NAME, CHAIR_NAME, true],
+    [CHAIR_NAME, CHAIR_NAME + '0', false],
+    [CHAIR_NAME, 'x' + CHAIR_NAME, false],
+    [CHAIR_NAME, 'QUMA-004', false],
+    [CHAIR_NAME, 'quma-0042', false],
+    ['CHAIR-1', 'CHAIR-1', false],
+  ])('bound as %s, reported as %s: connects %s', async (bound, reported, connects) => {
+    const h = createHarness();
+    h.link.connectDevice({ id: 7, bluetoothName: bound, devCode: 'old' });
+    await tick(0);
+    expect(h.store.ReportDataForm.id).toBe(7);
+    expect(h.ui.loading).toEqual({ title: '蓝牙匹配中...', mask: true });
+    h.fake.report({ deviceId: CHAIR_ID, name: reported });
+    await tick(0);
+    expect(h.fake.state.connectCalls).toBe(connects ? 1 : 0);
+    expect(h.view.bluetoothInfo.deviceId).toBe(connects ? CHAIR_ID : '');
+  });
+
+  it('ends after 10000 ms even when nothing at all is reported', async () => {
+    const h = createHarness();
+    h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME });
+    await tick(9999);
+    expect(h.ui.loading).not.toBeNull();
+    await tick(1);
+    expect(h.ui.loading).toBeNull();
+    expect(h.fake.ble.stopDiscovery).toHaveBeenCalled();
+    expect(h.ui.toasts).toEqual(['未找到可用蓝牙']);
+  });
+
+  it('a report that does not match arms the 10000 ms re-find time-out', async () => {
+    const h = createHarness();
+    h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME });
+    await tick(3000);
+    h.fake.report({ deviceId: 'y', name: 'QUMA-9' });
+    await tick(9999);
+    expect(h.ui.loading).not.toBeNull();
+    await tick(1);
+    expect(h.ui.loading).toBeNull();
+    expect(h.fake.ble.stopDiscovery).toHaveBeenCalled();
+    // the idle bound was cancelled by the report: no toast
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it('a second report of the controller does not start a second connection', async () => {
+    const h = createHarness();
+    h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME });
+    await tick(0);
+    h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+    h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+    await tick(0);
+    expect(h.fake.state.connectCalls).toBe(1);
+  });
+});
+
+describe('connection', () => {
+  it('connects, subscribes, links, queries and drives every 100 ms without response', async () => {
+    const h = createHarness();
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+    await tick(2999);
+    expect(h.fake.ble.getServices).not.toHaveBeenCalled();
+    await tick(1);
+    expect(h.fake.ble.getServices).toHaveBeenCalledWith(CHAIR_ID);
+    // the last notify characteristic of the FFE0 service
+    expect(h.view.bluetoothInfo.characteristicNotifyUUID).toBe('0000ffe1-0000-1000-8000-00805f9b34fb');
+    await tick(1999);
+    expect(h.fake.state.writes).toHaveLength(0);
+    await tick(1);
+    expect(h.fake.state.writes[0].bytes).toEqual([0xa5, 0x5e, 0x02, 0x01, 0x01, 0x00, 0x00, 0x07]);
+    await tick(10);
+    expect(h.view.connect).toBe('3');
+    expect(h.fake.state.writes[1].bytes).toEqual([0xa5, 0x5e, 0x02, 0x01, 0x07, 0x00, 0x00, 0x0d]);
+    await tick(10);
+    expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, electronic: 90, devVersion: '2.0', sfLock: 1 });
+    const before = h.fake.controlFrames().length;
+    await tick(1000);
+    expect(h.fake.controlFrames().length - before).toBe(10);
+    expect(h.fake.state.writes.every((w) => w.withoutResponse === true)).toBe(true);
+    expect(h.view.send).toMatch(/^a55e11[0-9a-f]{40}$/);
+    expect(h.view.sendTime).toMatch(/^2024-05-06 07:08:\d\d:\d{3}$/);
+  });
+
+  it('retries three times and closes on the fourth failure; the count is never reset', async () => {
+    const h = createHarness();
+    h.fake.state.connectResults = ['fail', 'fail', 'fail', 'fail'];
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(0);
+    expect(h.fake.state.connectCalls).toBe(4);
+    expect(h.view.connectionNum).toBe(3);
+    expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
+    expect(h.view.connect).toBe('1');
+    expect(h.ui.loading).toBeNull();
+    h.fake.state.connectResults = ['fail', 'ok'];
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(0);
+    expect(h.fake.state.connectCalls).toBe(5);
+  });
+
+  it('hides the indicator 5000 ms after a link frame that got no reply, state unchanged', async () => {
+    const h = createHarness();
+    h.fake.state.answerLink = false;
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(5000);
+    expect(h.fake.state.writes).toHaveLength(1);
+    await tick(4999);
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+    await tick(1);
+    expect(h.ui.loading).toBeNull();
+    expect(h.view.connect).toBe('1');
+    expect(h.link.isDriving()).toBe(false);
+  });
+
+  it.each([
+    ['no FFE0 service', (h: Harness) => (h.fake.state.services = [{ uuid: '180a', characteristics: [] }])],
+    [
+      'no notify characteristic',
+      (h: Harness) => (h.fake.state.services[0].characteristics = [{ uuid: 'ffe1', properties: { write: true } }]),
+    ],
+    ['notifications refused', (h: Harness) => (h.fake.state.notificationsFail = true)],
+    [
+      'service listing hangs',
+      (h: Harness) => vi.mocked(h.fake.ble.getServices).mockImplementation(() => new Promise(() => undefined)),
+    ],
+  ])('gives up 10000 ms into discovery when there is %s', async (_name, arrange) => {
+    const h = createHarness();
+    arrange(h);
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(3000 + SUBSCRIBE_GUARD_MS - 1);
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+    await tick(1);
+    expect(h.ui.loading).toBeNull();
+    expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
+    expect(h.view.connect).toBe('1');
+    expect(h.fake.state.writes).toHaveLength(0);
+  });
+});
+
+describe('replies and the gate', () => {
+  it('ignores a query reply while the gate is closed: no change, no post, no loop', async () => {
+    const h = createHarness();
+    const before = JSON.stringify(h.store.ReportDataForm);
+    h.link.handleReply(queryReply({ 7: 0x05 }));
+    await tick(1000);
+    expect(JSON.stringify(h.store.ReportDataForm)).toBe(before);
+    expect(h.http.post).not.toHaveBeenCalled();
+    expect(h.link.isDriving()).toBe(false);
+  });
+
+  it('runs one control loop however many query replies are applied', async () => {
+    const h = createHarness();
+    await driving(h);
+    h.store.isUpdateData = true;
+    h.link.handleReply(queryReply());
+    h.link.handleReply(queryReply());
+    const before = h.fake.controlFrames().length;
+    await tick(1000);
+    expect(h.fake.controlFrames().length - before).toBe(10);
+  });
+
+  it('posts every applied reply 100 ms later, marks the list entry, fetches the record, raises ControlReturn', async () => {
+    const h = createHarness({
+      view: {
+        deviceList: [
+          { id: 7, devCode: CHAIR_ID },
+          { id: 8, devCode: 'other' },
+        ],
+      },
+    });
+    h.store.isUpdateData = true;
+    h.view.bluetoothInfo.deviceId = CHAIR_ID;
+    h.store.ReportDataForm.id = 7;
+    h.link.handleReply(controlReply({ 16: 0x33 }));
+    expect(h.events).toEqual(['ControlReturn']);
+    expect(h.store.commits).toBe(1);
+    await tick(99);
+    expect(h.http.post).not.toHaveBeenCalled();
+    await tick(1);
+    expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
+    expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, undefined]);
+    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 });
+    expect(h.store.deviceLJInfo).toMatchObject({ devVersion: '3.1' });
+    expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
+  });
+
+  it('a failed post marks nothing and fetches nothing', async () => {
+    const h = createHarness({ view: { deviceList: [{ devCode: CHAIR_ID }] } });
+    vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
+    h.store.isUpdateData = true;
+    h.view.bluetoothInfo.deviceId = CHAIR_ID;
+    h.link.handleReply(queryReply());
+    await tick(200);
+    expect(h.view.deviceList[0].equipment).toBeUndefined();
+    expect(h.http.get).not.toHaveBeenCalled();
+  });
+
+  it('a control reply with lock byte 0 returns to state "3" even with the gate closed', () => {
+    const h = createHarness({ view: { connect: '4' } });
+    h.link.handleReply(controlReply({ 14: 0x00, 9: 0x02, 10: 0x10 }));
+    expect(h.view.connect).toBe('3');
+    expect(h.store.ReportDataForm.devVersion).toBe('2.10');
+    expect(h.store.ReportDataForm.sfLock).toBe(0);
+    expect(h.events).toEqual([]);
+  });
+
+  it('a short reply does nothing at all', async () => {
+    const h = createHarness({ view: { connect: '4' } });
+    h.store.isUpdateData = true;
+    h.link.handleReply(controlReply({ 14: 0x00 }).slice(0, 23));
+    h.link.handleReply(queryReply().slice(0, 24));
+    await tick(500);
+    expect(h.view.connect).toBe('4');
+    expect(h.http.post).not.toHaveBeenCalled();
+  });
+});
+
+describe('queries, info and bus', () => {
+  it('writes a query frame on inquireAbout', async () => {
+    const h = createHarness();
+    await driving(h);
+    const queries = () => h.fake.state.writes.filter((w) => w.bytes[4] === 0x07).length;
+    const before = queries();
+    h.bus.emit('inquireAbout');
+    await tick(0);
+    expect(queries()).toBe(before + 1);
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [5, false],
+  ])('getDeviceInfo with code %j stores the record: %s', async (code, stored) => {
+    const h = createHarness();
+    h.http.infoCode = code;
+    h.bus.emit('getDeviceInfo');
+    await tick(0);
+    expect(h.store.deviceLJInfo).toEqual(
+      stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
+    );
+    expect(h.events.includes('ControlReturn')).toBe(stored);
+    expect(h.ui.toasts).toEqual(stored ? [] : ['设备不存在']);
+  });
+});
+
+describe('writes', () => {
+  it('a hung write does not delay the next control frame', async () => {
+    const h = createHarness();
+    await driving(h);
+    h.fake.state.writeMode = 'hang';
+    const write = vi.mocked(h.fake.ble.write);
+    const startCalls = write.mock.calls.length;
+    for (let i = 0; i < 5; i++) {
+      const n = write.mock.calls.length;
+      await tick(100);
+      expect(write.mock.calls.length).toBe(n + 1);
+    }
+    expect(write.mock.calls.length - startCalls).toBe(5);
+    // the frames that went out are the newest ones, each one sequence apart
+    const seqs = write.mock.calls.slice(startCalls).map((c) => c[3][3]);
+    expect(seqs.every((s, i) => i === 0 || s === ((seqs[i - 1] + 1) & 0xff))).toBe(true);
+  });
+
+  it('a write in flight holds the next frames back; the newest control frame wins', async () => {
+    const h2 = createHarness();
+    await driving(h2);
+    let release: () => void = () => undefined;
+    vi.mocked(h2.fake.ble.write).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    h2.link.instructQueryData(); // in flight, unanswered
+    const n = vi.mocked(h2.fake.ble.write).mock.calls.length;
+    h2.link.instructData();
+    h2.link.instructData();
+    expect(vi.mocked(h2.fake.ble.write).mock.calls.length).toBe(n);
+    release();
+    await tick(0);
+    const calls = vi.mocked(h2.fake.ble.write).mock.calls.slice(n);
+    expect(calls).toHaveLength(1);
+    expect(calls[0][3][3]).toBe(h2.kv.get('CalculatedNum1') as number);
+  });
+
+  it('retries failed writes at most once per control tick', async () => {
+    const h = createHarness();
+    await driving(h);
+    h.fake.state.writeMode = 'fail';
+    const write = vi.mocked(h.fake.ble.write);
+    const n = write.mock.calls.length;
+    await tick(1000);
+    expect(write.mock.calls.length - n).toBeLessThanOrEqual(20);
+    expect(write.mock.calls.length - n).toBeGreaterThanOrEqual(10);
+  });
+
+  it('a query without any link makes one retry and no loop', async () => {
+    const h = createHarness();
+    h.link.instructQueryData();
+    await tick(1000);
+    expect(h.kv.get('CalculatedNum2')).toBe(1);
+    expect(h.kv.get('CalculatedNum1')).toBe(1);
+    expect(h.fake.ble.write).not.toHaveBeenCalled();
+    expect(h.link.isDriving()).toBe(false);
+  });
+});
+
+describe('closing and loss', () => {
+  it('closing clears the mark of the closed device only, empties the link and stops the loop', async () => {
+    const h = createHarness({
+      view: {
+        deviceList: [
+          { id: 1, devCode: 'other', equipment: true },
+          { id: 7, deviceId: CHAIR_ID, equipment: true },
+        ],
+      },
+    });
+    await driving(h);
+    h.store.ReportDataForm.remoteSensY = 'ff';
+    await h.link.stopCrratBLEConnection();
+    expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, false]);
+    expect(h.view.bluetoothInfo).toEqual({ deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' });
+    expect(h.view.connect).toBe('1');
+    expect(h.link.isDriving()).toBe(false);
+    expect(h.store.ReportDataForm.remoteSensY).toBe(80);
+    const n = h.fake.state.writes.length;
+    await tick(1000);
+    expect(h.fake.state.writes.length).toBe(n);
+  });
+
+  it('a failed close keeps the state but the chair gets rest frames', async () => {
+    const h = createHarness();
+    await driving(h);
+    Object.assign(h.store.ReportDataForm, {
+      remoteSensX: '0',
+      remoteSensY: 'ff',
+      SeatStatus: 3,
+      FrontWheel: 1,
+      BackWheel: 2,
+    });
+    h.fake.state.disconnectFails = true;
+    await h.link.stopCrratBLEConnection();
+    expect(h.view.connect).toBe('3');
+    expect(h.view.bluetoothInfo.deviceId).toBe(CHAIR_ID);
+    await tick(100);
+    const last = h.fake.controlFrames().at(-1)!.bytes;
+    expect(last.slice(5, 12)).toEqual([0x80, 0x80, 0x01, 0x00, 0, 0, 0]);
+  });
+
+  it.each([
+    ['ios', CHAIR_ID, '1', true],
+    ['android', '', '1', false],
+  ] as const)(
+    'loss on %s: bluetoothInfo.deviceId %j, state %s, isOpenBle kept %s',
+    async (os, id, state, keepsOpen) => {
+      const h = createHarness({
+        platform: os,
+        view: { isOpenBle: true, deviceList: [{ deviceId: CHAIR_ID, equipment: true }] },
+      });
+      await driving(h);
+      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.store.ReportDataForm.SeatStatus = 1;
+      h.fake.drop();
+      await tick(0);
+      expect(h.view.bluetoothInfo.deviceId).toBe(id);
+      expect(h.view.connect).toBe(state);
+      expect(h.view.isOpenBle).toBe(keepsOpen);
+      expect(h.view.deviceList[0].equipment).toBe(false);
+      expect(h.events).toContain('back');
+      expect(h.link.isDriving()).toBe(false);
+      expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0 });
+      expect(h.fake.state.disconnectCalls).toEqual(os === 'ios' ? [] : [CHAIR_ID]);
+    },
+  );
+
+  it('ignores a loss report about another device', async () => {
+    const h = createHarness();
+    await driving(h);
+    h.fake.connectionReport({ deviceId: 'someone-else', connected: false });
+    expect(h.link.isDriving()).toBe(true);
+    expect(h.events).not.toContain('back');
+  });
+
+  it('the first control frame after a reconnection carries the axes at rest', async () => {
+    const h = createHarness({ platform: 'ios' });
+    await driving(h);
+    h.store.ReportDataForm.remoteSensX = 'ff';
+    h.store.ReportDataForm.remoteSensY = 'ff';
+    await tick(100);
+    expect(h.fake.controlFrames().at(-1)!.bytes.slice(5, 7)).toEqual([0xff, 0xff]);
+    h.fake.drop();
+    const n = h.fake.controlFrames().length;
+    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(3000 + 2000 + 300);
+    const first = h.fake.controlFrames()[n];
+    expect(first.bytes.slice(5, 7)).toEqual([0x80, 0x80]);
+  });
+
+  it('ignores notifications of a closed link', async () => {
+    const h = createHarness();
+    await driving(h);
+    const onValue = vi.mocked(h.fake.ble.startNotifications).mock.calls[0][3];
+    await h.link.stopCrratBLEConnection();
+    h.store.isUpdateData = true;
+    onValue(queryReply());
+    await tick(500);
+    expect(h.link.isDriving()).toBe(false);
+  });
+});
+
+describe('preparation', () => {
+  it('iOS opens the adapter; code 10000 shows the refusal toast, other failures are silent', async () => {
+    const h = createHarness({ platform: 'ios' });
+    const prepared = h.link.prepare();
+    await tick(500);
+    await prepared;
+    expect(h.fake.ble.openAdapter).toHaveBeenCalled();
+    expect(h.system.requestAndroidPermission).not.toHaveBeenCalled();
+    expect(h.view.isOpenBle).toBe(true);
+    const h2 = createHarness({ platform: 'ios' });
+    vi.mocked(h2.fake.ble.openAdapter).mockRejectedValueOnce({ code: 10000 }).mockRejectedValueOnce({ code: 10001 });
+    await h2.link.initBle();
+    await h2.link.initBle();
+    expect(h2.ui.toasts).toEqual(['应用已被禁止使用蓝牙']);
+    expect(h2.view.isOpenBle).toBe(false);
+  });
+
+  it('prepare resolves after 500 ms', async () => {
+    const h = createHarness();
+    let done = false;
+    void h.link.prepare().then(() => (done = true));
+    await tick(499);
+    expect(done).toBe(false);
+    await tick(1);
+    expect(done).toBe(true);
+  });
+
+  it('Android with the location service off asks to switch it on and stops', async () => {
+    const h = createHarness();
+    h.system.locationOn = false;
+    await h.link.getPermission();
+    expect(h.ui.modals).toEqual(['需要打开系统定位开关']);
+    expect(h.system.openAndroidSettings).toHaveBeenCalledWith('ACTION_LOCATION_SOURCE_SETTINGS');
+    expect(h.system.requestAndroidPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, true, false],
+    [0, false, false],
+    [2, false, true],
+  ])('permission answer %s: adapter open %s, settings opened %s', async (answer, open, settings) => {
+    const h = createHarness();
+    h.system.permission = answer;
+    await h.link.getPermission();
+    await tick(0);
+    expect(h.view.isOpenBle).toBe(open);
+    expect(h.system.gotoAppPermissionSetting).toHaveBeenCalledTimes(settings ? 1 : 0);
+    expect(h.store.ReportDataForm.latitude).toBe(answer === 1 ? 31.2 : null);
+  });
+
+  it('Android with Bluetooth off switches it on and follows the adapter reports', async () => {
+    const h = createHarness({ view: { isOpenBle: false } });
+    h.fake.state.enabled = false;
+    await h.link.getPermission();
+    expect(h.fake.ble.requestEnable).toHaveBeenCalled();
+    expect(h.view.isOpenBle).toBe(false);
+    h.fake.state.enabled = true;
+    h.fake.adapter({ available: true, discovering: false });
+    expect(h.view.isOpenBle).toBe(true);
+    await tick(0);
+    expect(h.system.requestAndroidPermission).toHaveBeenCalledTimes(2);
+    h.fake.adapter({ available: false, discovering: false });
+    expect(h.view.isOpenBle).toBe(false);
+  });
+});
+
+describe('dispose', () => {
+  it('stops the loop, every timer and listener, and closes the connection', async () => {
+    const h = createHarness({ view: { isOpenBle: true } });
+    await driving(h);
+    await h.link.searchBlue();
+    h.link.dispose();
+    const n = h.fake.state.writes.length;
+    await tick(20000);
+    expect(h.fake.state.writes.length).toBe(n);
+    expect(h.ui.toasts).toEqual([]);
+    expect(['inquireAbout', 'getDeviceInfo', 'remoteControl'].map((e) => h.bus.count(e))).toEqual([0, 0, 0]);
+    expect(h.fake.hasConnectionHandler()).toBe(false);
+    expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
+  });
+});

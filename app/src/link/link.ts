@@ -1,0 +1,720 @@
+// The Bluetooth link of the home screen: preparation, search, re-find, connection,
+// subscription, replies, the server post after each applied reply and the 100 ms control
+// loop. It drives a wheelchair, so two rules come first: a held movement goes to rest
+// whenever the link ends, and no hung Bluetooth call may hold up the next control frame.
+import dayjs from 'dayjs';
+import {
+  CMD_CONTROL,
+  CMD_LINK,
+  CMD_QUERY,
+  CONTROL_COUNTER,
+  LINK_COUNTER,
+  QUERY_COUNTER,
+  applyLinkReply,
+  applyReport,
+  bytesToHex,
+  decodeReply,
+  encodeControlFrame,
+  encodeLinkFrame,
+  encodeQueryFrame,
+  nextSequence,
+  restMovements,
+} from '@/protocol';
+import type { AdapterState, BleDevice, BleError, ConnectionState } from './ports';
+import type { ConnectTarget, LinkDeps, LinkDeviceRow } from './types';
+
+export const NAME_MARKER = 'QUMA';
+export const SERVICE_UUID = '0000FFE0-0000-1000-8000-00805F9B34FB';
+export const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION';
+export const LOCATION_SETTINGS_ACTION = 'ACTION_LOCATION_SOURCE_SETTINGS';
+export const CREATE_TAG = 'createBle';
+
+export const PREPARE_DELAY_MS = 500;
+export const SEARCH_TIMEOUT_MS = 10000;
+export const REFIND_TIMEOUT_MS = 10000;
+export const SETTLE_MS = 3000;
+export const BEFORE_LINK_FRAME_MS = 2000;
+export const LINK_FRAME_GUARD_MS = 5000;
+export const POST_DELAY_MS = 100;
+export const CONTROL_INTERVAL_MS = 100;
+/** Service discovery, subscription and the link frame must be done within this time. */
+export const SUBSCRIBE_GUARD_MS = 10000;
+/** A connect call that has not answered by then counts as failed. */
+export const CONNECT_TIMEOUT_MS = 10000;
+/** A write still unanswered after this is given up, so the next tick can write its frame. */
+export const WRITE_TIMEOUT_MS = 80;
+/** Frames other than control frames waiting behind a write; the oldest is dropped beyond. */
+const MAX_WAITING_FRAMES = 4;
+
+export type Link = ReturnType<typeof createLink>;
+
+interface WriteJob {
+  frame: Uint8Array;
+  tag?: string;
+}
+
+function isControlFrame(frame: Uint8Array): boolean {
+  return frame.length === 23 && frame[4] === CMD_CONTROL;
+}
+
+function errorCode(e: unknown): number | undefined {
+  return e && typeof e === 'object' && 'code' in e ? Number((e as BleError).code) : undefined;
+}
+
+function isSuccessCode(code: unknown): boolean {
+  // The server answers 0 or "0" for success.
+  return code === 0 || code === '0';
+}
+
+/** Resolves like `p`, or rejects when `ms` pass first. */
+function withTimeout<T>(clock: LinkDeps['clock'], p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const h = clock.setTimeout(() => reject(new Error('timeout')), ms);
+    p.then(
+      (v) => {
+        clock.clearTimeout(h);
+        resolve(v);
+      },
+      (e) => {
+        clock.clearTimeout(h);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Calls a port method and turns a synchronous throw into a rejected promise. */
+function call<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export function createLink(deps: LinkDeps) {
+  const { ble, clock, kv, http, api, bus, ui, system, store, view } = deps;
+  const log = deps.log ?? (() => undefined);
+  const t = deps.translate ?? ((key: string) => key);
+  const formatTime = deps.formatTime ?? ((ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss:SSS'));
+
+  let disposed = false;
+
+  // --- timers -------------------------------------------------------------------------
+  // Every one-shot timer is tracked so dispose() can stop them all.
+  const timers = new Set<unknown>();
+  function after(ms: number, fn: () => void): unknown {
+    const h = clock.setTimeout(() => {
+      timers.delete(h);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(h);
+    return h;
+  }
+  function cancel(h: unknown): void {
+    if (h === undefined || h === null) return;
+    clock.clearTimeout(h);
+    timers.delete(h);
+  }
+
+  /** The control loop's repeating timer; undefined while no loop runs. */
+  let Interval: unknown;
+  /** The latest discovery time-out. */
+  let closeTimeout: unknown;
+  /** Ends a re-find during which nothing at all is reported. */
+  let refindIdleTimer: unknown;
+
+  // --- sessions -------------------------------------------------------------------------
+  // A connection attempt is a session; closing, loss or a new attempt starts a new one, so
+  // callbacks and timers of an earlier attempt do nothing (only the latest handler acts).
+  let session = 0;
+  let linked = false;
+  let settleTimer: unknown;
+  let linkFrameTimer: unknown;
+  let subscribeGuard: unknown;
+  let writeWithoutResponse = false;
+
+  function endSession(): void {
+    session++;
+    linked = false;
+    cancel(settleTimer);
+    cancel(linkFrameTimer);
+    cancel(subscribeGuard);
+    settleTimer = linkFrameTimer = subscribeGuard = undefined;
+    waitingFrames.length = 0;
+    waitingControl = null;
+  }
+
+  // Discovery reports: only the handler of the latest discovery acts.
+  let discoveryGen = 0;
+
+  function markEquipment(id: string, value: boolean): void {
+    if (!id) return;
+    view.deviceList.forEach((row: LinkDeviceRow) => {
+      if (row.deviceId === id || row.devCode === id) row.equipment = value;
+    });
+  }
+
+  /** Every movement the user can hold back to rest, committed at once. */
+  function toRest(): void {
+    const record = store.ReportDataForm;
+    restMovements(record);
+    store.setReportDataForm(record);
+  }
+
+  function stopLoop(): void {
+    if (Interval !== undefined) clock.clearInterval(Interval);
+    Interval = undefined;
+  }
+
+  function startLoop(): void {
+    if (Interval !== undefined || disposed) return;
+    Interval = clock.setInterval(() => {
+      if (!disposed) instructData();
+    }, CONTROL_INTERVAL_MS);
+    log('控制循环', 'start');
+  }
+
+  // --- preparation ------------------------------------------------------------------------
+
+  async function initBle(): Promise<void> {
+    try {
+      await call(() => ble.openAdapter());
+      if (!disposed) view.isOpenBle = true;
+    } catch (e) {
+      if (errorCode(e) === 10000) ui.toast({ title: t('应用已被禁止使用蓝牙'), duration: 2000, icon: 'none' });
+      log('蓝牙初始化', 'failed', errorCode(e));
+    }
+  }
+
+  let removeAdapterHandler: (() => void) | undefined;
+
+  function onAdapterState(state: AdapterState): void {
+    if (disposed) return;
+    if (state.available && !state.discovering) {
+      if (!view.isOpenBle) {
+        view.isOpenBle = true;
+        void getPermission();
+      }
+    } else if (!state.available && !state.discovering) {
+      view.isOpenBle = false;
+      void stopCrratBLEConnection();
+    }
+  }
+
+  async function getPermission(): Promise<void> {
+    try {
+      if (!(await system.locationServiceEnabled())) {
+        const confirmed = await ui.modal({ title: t('提示'), content: t('需要打开系统定位开关'), showCancel: false });
+        if (confirmed) system.openAndroidSettings(LOCATION_SETTINGS_ACTION);
+        return;
+      }
+      const answer = await system.requestAndroidPermission(LOCATION_PERMISSION);
+      if (answer === 0) return;
+      if (answer !== 1) {
+        system.gotoAppPermissionSetting();
+        return;
+      }
+      call(() => system.getPosition()).then(
+        (p) => {
+          store.ReportDataForm.latitude = p.latitude;
+          store.ReportDataForm.longitude = p.longitude;
+        },
+        () => undefined,
+      );
+      if (disposed) return;
+      if (await ble.isEnabled()) {
+        call(() => ble.openAdapter()).catch(() => undefined);
+        view.isOpenBle = true;
+      } else {
+        removeAdapterHandler?.();
+        removeAdapterHandler = ble.onAdapterState(onAdapterState);
+        call(() => ble.requestEnable()).catch((e) => log('蓝牙开启', 'failed', errorCode(e)));
+      }
+    } catch (e) {
+      log('权限', 'failed', e instanceof Error ? e.message : e);
+    }
+  }
+
+  function gotoAndroidPermissionSetting(action: string): void {
+    system.openAndroidSettings(action);
+  }
+
+  /** The platform's preparation, then the 500 ms wait (the preparation itself is not awaited). */
+  function prepare(): Promise<void> {
+    if (system.platform() === 'ios') void initBle();
+    else void getPermission();
+    return new Promise((resolve) => {
+      const h = clock.setTimeout(() => {
+        timers.delete(h);
+        resolve();
+      }, PREPARE_DELAY_MS);
+      timers.add(h);
+    });
+  }
+
+  // --- search and re-find ---------------------------------------------------------------
+
+  function nameOf(device: BleDevice | undefined): string {
+    return typeof device?.name === 'string' ? device.name : '';
+  }
+
+  async function searchBlue(): Promise<void> {
+    if (disposed || !view.isOpenBle) return;
+    const gen = ++discoveryGen;
+    view.searchDeviceList = [];
+    const onFound = (devices: BleDevice[]) => {
+      if (disposed || gen !== discoveryGen) return;
+      const device = devices?.[0];
+      if (!nameOf(device).includes(NAME_MARKER)) return;
+      view.searchDeviceList.push(device);
+      view.connect = '2';
+      ui.hideLoading();
+    };
+    try {
+      await call(() => ble.startDiscovery(onFound));
+    } catch (e) {
+      log('蓝牙搜索', 'start failed', errorCode(e));
+      return;
+    }
+    if (disposed || gen !== discoveryGen) return;
+    if (view.searchDeviceList.length === 0) ui.showLoading({ mask: true });
+    closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
+      void stopSearch();
+      if (view.searchDeviceList.length === 0) {
+        ui.hideLoading();
+        ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
+        view.connect = '1';
+      }
+    });
+  }
+
+  async function stopSearch(): Promise<void> {
+    try {
+      await call(() => ble.stopDiscovery());
+    } catch (e) {
+      log('停止搜索', 'failed', errorCode(e));
+      return;
+    }
+    discoveryGen++;
+    cancel(closeTimeout);
+    closeTimeout = undefined;
+    cancel(refindIdleTimer);
+    refindIdleTimer = undefined;
+  }
+
+  async function refind(target: ConnectTarget): Promise<void> {
+    const gen = ++discoveryGen;
+    const wanted = typeof target.bluetoothName === 'string' ? target.bluetoothName : '';
+    let matched = false;
+    const onFound = (devices: BleDevice[]) => {
+      if (disposed || gen !== discoveryGen) return;
+      cancel(refindIdleTimer);
+      refindIdleTimer = undefined;
+      const device = devices?.[0];
+      const name = nameOf(device);
+      // One match per re-find: a second report of the same controller must not start a
+      // second connection.
+      if (!matched && device && name.includes(NAME_MARKER) && name === wanted) {
+        matched = true;
+        ui.hideLoading();
+        view.bluetoothInfo.deviceId = device.deviceId;
+        instructLinkData();
+      }
+      closeTimeout = after(REFIND_TIMEOUT_MS, () => {
+        ui.hideLoading();
+        void stopSearch();
+      });
+    };
+    try {
+      await call(() => ble.startDiscovery(onFound));
+    } catch (e) {
+      log('蓝牙匹配', 'start failed', errorCode(e));
+      return;
+    }
+    if (disposed || gen !== discoveryGen) return;
+    if (!matched) ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
+    // Without any report the re-find would wait behind the mask for ever.
+    refindIdleTimer = after(REFIND_TIMEOUT_MS, () => {
+      refindIdleTimer = undefined;
+      if (matched) return;
+      ui.hideLoading();
+      void stopSearch();
+      ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
+    });
+  }
+
+  /** Connects to a chosen controller: a server record is re-found by name, a search result linked at once. */
+  function connectDevice(device: ConnectTarget): void {
+    if (disposed || !device) return;
+    if (device.id !== undefined && device.id !== null && device.id !== '') {
+      store.ReportDataForm.id = device.id;
+      void refind(device);
+      return;
+    }
+    view.bluetoothInfo.deviceId = device.deviceId || device.devCode || '';
+    instructLinkData();
+  }
+
+  // --- connection -------------------------------------------------------------------------
+
+  function giveUpConnecting(): void {
+    log('连接超时', 'no service, characteristic or notifications');
+    endSession();
+    ui.hideLoading();
+    void stopCrratBLEConnection();
+    view.connect = '1';
+  }
+
+  async function CreatBluetoothLink(frame: Uint8Array): Promise<void> {
+    for (;;) {
+      if (disposed) return;
+      endSession();
+      const mine = session;
+      const deviceId = view.bluetoothInfo.deviceId;
+      ui.showLoading({ title: t('连接中'), mask: true });
+      try {
+        await withTimeout(
+          clock,
+          call(() => ble.connect(deviceId)),
+          CONNECT_TIMEOUT_MS,
+        );
+      } catch (e) {
+        if (disposed || mine !== session) return;
+        log('连接失败', view.connectionNum, errorCode(e));
+        ui.hideLoading();
+        if (view.connectionNum >= 3) {
+          void stopCrratBLEConnection();
+          return;
+        }
+        view.connectionNum += 1;
+        continue;
+      }
+      if (disposed || mine !== session) return;
+      settleTimer = after(SETTLE_MS, () => {
+        settleTimer = undefined;
+        if (mine === session) void subscribe(deviceId, frame, mine);
+      });
+      return;
+    }
+  }
+
+  async function subscribe(deviceId: string, frame: Uint8Array, mine: number): Promise<void> {
+    subscribeGuard = after(SUBSCRIBE_GUARD_MS, () => {
+      subscribeGuard = undefined;
+      if (mine === session) giveUpConnecting();
+    });
+    try {
+      const services = await call(() => ble.getServices(deviceId));
+      if (mine !== session) return;
+      const service = (services ?? []).find((s) => String(s.uuid).toUpperCase().includes(SERVICE_UUID));
+      if (!service) return;
+      view.bluetoothInfo.serviceUUID = service.uuid;
+      const notifying = (service.characteristics ?? []).filter((c) => c.properties?.notify);
+      const characteristic = notifying[notifying.length - 1];
+      if (!characteristic) return;
+      view.bluetoothInfo.characteristicNotifyUUID = characteristic.uuid;
+      writeWithoutResponse = characteristic.properties.writeWithoutResponse === true;
+      await call(() =>
+        ble.startNotifications(deviceId, service.uuid, characteristic.uuid, (bytes) => {
+          if (!disposed && mine === session) handleReply(bytes);
+        }),
+      );
+      if (mine !== session) return;
+      linkFrameTimer = after(BEFORE_LINK_FRAME_MS, () => {
+        linkFrameTimer = undefined;
+        if (mine === session) handleWrite(frame, CREATE_TAG);
+      });
+    } catch (e) {
+      log('服务发现', 'failed', errorCode(e));
+    }
+  }
+
+  // --- writing ----------------------------------------------------------------------------
+  // At most one write in flight. A control frame waiting behind it is replaced by a newer
+  // one; other frames (query, link) wait in order. A write that does not answer within
+  // WRITE_TIMEOUT_MS is given up, so the next control tick always writes its own frame.
+
+  let inFlight: { id: number; timer: unknown } | null = null;
+  let writeSeq = 0;
+  let waitingControl: WriteJob | null = null;
+  const waitingFrames: WriteJob[] = [];
+  let lastRetryAt = -Infinity;
+
+  function handleWrite(frame: Uint8Array, tag?: string): void {
+    if (disposed) return;
+    const job: WriteJob = { frame, tag };
+    if (inFlight) {
+      if (isControlFrame(frame)) waitingControl = job;
+      else {
+        waitingFrames.push(job);
+        if (waitingFrames.length > MAX_WAITING_FRAMES) waitingFrames.shift();
+      }
+      return;
+    }
+    startWrite(job);
+  }
+
+  function startWrite(job: WriteJob): void {
+    const { deviceId, serviceUUID, characteristicNotifyUUID } = view.bluetoothInfo;
+    if (!deviceId || !serviceUUID || !characteristicNotifyUUID) {
+      writeFailed(job);
+      return;
+    }
+    const id = ++writeSeq;
+    const timer = clock.setTimeout(() => {
+      if (inFlight?.id !== id) return;
+      log('写入超时', bytesToHex(job.frame));
+      inFlight = null;
+      drainWrites();
+    }, WRITE_TIMEOUT_MS);
+    inFlight = { id, timer };
+    call(() => ble.write(deviceId, serviceUUID, characteristicNotifyUUID, job.frame, writeWithoutResponse)).then(
+      () => {
+        const current = inFlight?.id === id;
+        if (current) finishWrite();
+        if (!disposed) writeSucceeded(job);
+        if (current) drainWrites();
+      },
+      (e) => {
+        // A late failure of a write already given up is not retried: newer frames went out.
+        if (inFlight?.id !== id) return;
+        finishWrite();
+        log('写入失败', errorCode(e));
+        if (!disposed) writeFailed(job);
+        drainWrites();
+      },
+    );
+  }
+
+  function finishWrite(): void {
+    if (inFlight) clock.clearTimeout(inFlight.timer);
+    inFlight = null;
+  }
+
+  function drainWrites(): void {
+    if (disposed || inFlight) return;
+    const next = waitingFrames.shift() ?? waitingControl;
+    if (next === waitingControl) waitingControl = null;
+    if (next) startWrite(next);
+  }
+
+  function writeSucceeded(job: WriteJob): void {
+    if (job.tag !== CREATE_TAG) return;
+    // The link frame is out: the subscription guard has done its job.
+    cancel(subscribeGuard);
+    subscribeGuard = undefined;
+    const mine = session;
+    after(LINK_FRAME_GUARD_MS, () => {
+      if (mine === session && view.connect !== '3') ui.hideLoading();
+    });
+  }
+
+  function writeFailed(_job: WriteJob): void {
+    // A failed write is answered by a fresh control frame, at most once per control tick,
+    // so a missing link cannot turn into a tight loop.
+    const now = clock.now();
+    if (now - lastRetryAt < CONTROL_INTERVAL_MS) return;
+    lastRetryAt = now;
+    instructData();
+  }
+
+  // --- frame builders ---------------------------------------------------------------------
+
+  function instructLinkData(): void {
+    if (disposed) return;
+    const frame = encodeLinkFrame(nextSequence(kv, LINK_COUNTER));
+    void CreatBluetoothLink(frame);
+  }
+
+  function instructQueryData(): void {
+    if (disposed) return;
+    handleWrite(encodeQueryFrame(nextSequence(kv, QUERY_COUNTER)));
+  }
+
+  function instructData(): void {
+    if (disposed) return;
+    const frame = encodeControlFrame(store.ReportDataForm, nextSequence(kv, CONTROL_COUNTER));
+    view.send = bytesToHex(frame);
+    view.sendTime = formatTime(clock.now());
+    handleWrite(frame);
+    store.setIsUpdateData(true);
+  }
+
+  // --- replies ----------------------------------------------------------------------------
+
+  function handleReply(bytes: Uint8Array | ArrayLike<number>): void {
+    if (disposed) return;
+    let reply;
+    try {
+      reply = decodeReply(bytes);
+    } catch {
+      return;
+    }
+    if (!reply) return;
+    const record = store.ReportDataForm;
+    if (reply.command === CMD_LINK) {
+      linked = true;
+      cancel(subscribeGuard);
+      subscribeGuard = undefined;
+      view.connect = '3';
+      store.setIsUpdateData(true);
+      applyLinkReply(record, { devVersion: reply.devVersion });
+      instructQueryData();
+      return;
+    }
+    if (reply.command === CMD_CONTROL) {
+      record.devVersion = reply.devVersion;
+      if (store.isUpdateData) {
+        applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
+        bus.emit('ControlReturn');
+        store.setReportDataForm(record);
+        schedulePost();
+      }
+      if (reply.fields.sfLock === 0) view.connect = '3';
+      return;
+    }
+    if (reply.command === CMD_QUERY) {
+      if (!store.isUpdateData) return;
+      applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
+      store.setReportDataForm(record);
+      schedulePost();
+      startLoop();
+    }
+  }
+
+  // --- server -----------------------------------------------------------------------------
+
+  function schedulePost(): void {
+    after(POST_DELAY_MS, () => void post());
+  }
+
+  async function post(): Promise<void> {
+    const snapshot = { ...store.ReportDataForm };
+    const promise = call(() => http.post(api.wheeldeviceEdit, snapshot));
+    ui.hideLoading();
+    try {
+      await promise;
+    } catch (e) {
+      log('上报失败', e instanceof Error ? e.message : 'error');
+      return;
+    }
+    if (disposed) return;
+    markEquipment(view.bluetoothInfo.deviceId, true);
+    await getDeviceInfo();
+  }
+
+  async function getDeviceInfo(): Promise<void> {
+    if (disposed) return;
+    try {
+      const res = await call(() => http.get(api.wheeldeviceInfo, { id: store.ReportDataForm.id }));
+      if (disposed) return;
+      const body = res?.data;
+      if (body && isSuccessCode(body.code)) {
+        store.setDeviceLJInfo((body.data ?? {}) as Record<string, unknown>);
+        bus.emit('ControlReturn');
+      } else if (body?.msg) {
+        ui.toast({ title: String(body.msg), icon: 'none' });
+      }
+    } catch (e) {
+      log('设备信息', e instanceof Error ? e.message : 'error');
+    }
+  }
+
+  // --- closing and loss -------------------------------------------------------------------
+
+  async function stopCrratBLEConnection(): Promise<void> {
+    // Whatever happens to the close call, nothing held keeps moving the chair.
+    toRest();
+    const deviceId = view.bluetoothInfo.deviceId;
+    if (deviceId) {
+      try {
+        await call(() => ble.disconnect(deviceId));
+      } catch (e) {
+        log('断开失败', errorCode(e));
+        return;
+      }
+    }
+    endSession();
+    stopLoop();
+    markEquipment(deviceId, false);
+    view.bluetoothInfo.deviceId = '';
+    view.bluetoothInfo.serviceUUID = '';
+    view.bluetoothInfo.characteristicNotifyUUID = '';
+    if (!disposed) view.connect = '1';
+  }
+
+  function onConnectionState(state: ConnectionState): void {
+    if (disposed || !state || state.connected) return;
+    const current = view.bluetoothInfo.deviceId;
+    // Reports about another device than the one we link do not end our link.
+    if (!current || (state.deviceId && state.deviceId !== current)) return;
+    log('连接断开', current);
+    toRest();
+    endSession();
+    stopLoop();
+    if (system.platform() === 'ios') {
+      view.connect = '1';
+      markEquipment(current, false);
+    } else {
+      void stopCrratBLEConnection();
+      view.isOpenBle = false;
+    }
+    bus.emit('back');
+  }
+
+  // --- life -------------------------------------------------------------------------------
+
+  const onInquireAbout = () => instructQueryData();
+  const onGetDeviceInfo = () => void getDeviceInfo();
+  const onRemoteControl = () => undefined;
+  bus.on('inquireAbout', onInquireAbout);
+  bus.on('getDeviceInfo', onGetDeviceInfo);
+  bus.on('remoteControl', onRemoteControl);
+  const removeConnectionHandler = ble.onConnectionState(onConnectionState);
+
+  function dispose(): void {
+    if (disposed) return;
+    const deviceId = view.bluetoothInfo.deviceId;
+    toRest();
+    stopLoop();
+    endSession();
+    disposed = true;
+    for (const h of timers) clock.clearTimeout(h);
+    timers.clear();
+    if (inFlight) clock.clearTimeout(inFlight.timer);
+    inFlight = null;
+    discoveryGen++;
+    bus.off('inquireAbout', onInquireAbout);
+    bus.off('getDeviceInfo', onGetDeviceInfo);
+    bus.off('remoteControl', onRemoteControl);
+    removeConnectionHandler?.();
+    removeAdapterHandler?.();
+    call(() => ble.stopDiscovery()).catch(() => undefined);
+    // The link lives as long as the home screen: nobody drives the chair after it.
+    if (deviceId) call(() => ble.disconnect(deviceId)).catch(() => undefined);
+  }
+
+  return {
+    initBle,
+    getPermission,
+    gotoAndroidPermissionSetting,
+    prepare,
+    searchBlue,
+    stopSearch,
+    connectDevice,
+    CreatBluetoothLink,
+    handleWrite,
+    stopCrratBLEConnection,
+    instructLinkData,
+    instructQueryData,
+    instructData,
+    handleReply,
+    getDeviceInfo,
+    /** True between the link reply and the end of the link. */
+    isLinked: () => linked && !disposed,
+    /** True while the control loop runs. */
+    isDriving: () => Interval !== undefined,
+    dispose,
+  };
+}

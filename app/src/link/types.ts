@@ -1,0 +1,87 @@
+// What the link needs from the store and the home page, kept narrow so tests pass plain objects.
+import type { ReportDataForm } from '@/protocol/record';
+import type { BleDevice, BlePort, BusPort, Clock, HttpPort, KeyValueStore, SystemPort, UiPort } from './ports';
+
+/** The part of the app store the link reads and commits to; the pinia store fits it. */
+export interface LinkStore {
+  readonly ReportDataForm: ReportDataForm;
+  readonly isUpdateData: boolean;
+  readonly deviceLJInfo: { devVersion?: unknown } | null | undefined;
+  setReportDataForm(record: ReportDataForm): void;
+  setIsUpdateData(flag: boolean): void;
+  setDeviceLJInfo(record: Record<string, unknown>): void;
+}
+
+/** The home screen state: "1" no link, "2" search results, "3" linked, "4" ready to drive. */
+export type ConnectState = '1' | '2' | '3' | '4';
+
+/** A row of the home screen's device list (a server device record plus the local mark). */
+export interface LinkDeviceRow {
+  id?: number | string;
+  deviceId?: string;
+  devCode?: string;
+  devName?: string;
+  bluetoothName?: string;
+  equipment?: boolean;
+  [key: string]: unknown;
+}
+
+export interface BluetoothInfo {
+  deviceId: string;
+  serviceUUID: string;
+  characteristicNotifyUUID: string;
+}
+
+/** Fields of the home page the link writes; the page passes a reactive object. */
+export interface LinkView {
+  connect: ConnectState;
+  searchDeviceList: BleDevice[];
+  deviceList: LinkDeviceRow[];
+  send: string;
+  sendTime: string;
+  bluetoothInfo: BluetoothInfo;
+  connectionNum: number;
+  isOpenBle: boolean;
+}
+
+export function createLinkView(): LinkView {
+  return {
+    connect: '1',
+    searchDeviceList: [],
+    deviceList: [],
+    send: '',
+    sendTime: '',
+    bluetoothInfo: { deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' },
+    connectionNum: 0,
+    isOpenBle: false,
+  };
+}
+
+/** A device to connect to: a server record (has `id`, re-found by name) or a search result. */
+export interface ConnectTarget {
+  id?: number | string;
+  deviceId?: string;
+  devCode?: string;
+  bluetoothName?: string;
+  name?: string;
+  [key: string]: unknown;
+}
+
+export interface LinkDeps {
+  ble: BlePort;
+  clock: Clock;
+  kv: KeyValueStore;
+  http: HttpPort;
+  api: { wheeldeviceEdit: string; wheeldeviceInfo: string };
+  bus: BusPort;
+  ui: UiPort;
+  system: SystemPort;
+  store: LinkStore;
+  view: LinkView;
+  /** Diagnostic log lines: a short tag, then details. Never given the login token. */
+  log?: (tag: string, ...args: unknown[]) => void;
+  /** Message lookup for the texts the link shows (keys are the Chinese texts). */
+  translate?: (key: string) => string;
+  /** Local time text of a control frame; defaults to "YYYY-MM-DD HH:mm:ss:SSS". */
+  formatTime?: (ms: number) => string;
+}
