@@ -1,0 +1,67 @@
+// The link of the home screen against the simulated chair: the whole road from connecting to
+// driving, as `npm start` runs it.
+import mitt from 'mitt';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createLink } from '@/link/link';
+import { createFakeStore } from '@/link/fakes.test-support';
+import { systemClock, type HttpPort } from '@/link/ports';
+import { createLinkView } from '@/link/types';
+import { ChairSimulator } from '@/simulator/chair';
+import { createSimulatedBle } from './ble-simulated';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+it('links, queries and drives the simulated chair; a lost link stops the control frames', async () => {
+  const sim = new ChairSimulator({ frameTime: () => Date.now() });
+  const ble = createSimulatedBle(sim);
+  const emitter = mitt<Record<string, unknown>>();
+  const events: string[] = [];
+  const store = createFakeStore();
+  const view = createLinkView();
+  const kv = new Map<string, unknown>();
+  const http = {
+    post: async () => ({ data: { code: 0 } }),
+    get: async () => ({ data: { code: 0, data: { id: 1, devVersion: '1.5' } } }),
+  } as unknown as HttpPort;
+  const link = createLink({
+    ble,
+    clock: systemClock,
+    kv: { get: (k) => kv.get(k), set: (k, v) => void kv.set(k, v) },
+    http,
+    api: { wheeldeviceEdit: '/edit', wheeldeviceInfo: '/info' },
+    bus: {
+      on: (t, h) => emitter.on(t, h),
+      off: (t, h) => (h ? emitter.off(t, h) : emitter.all.delete(t)),
+      emit: (t, p) => {
+        events.push(t);
+        emitter.emit(t, p);
+      },
+    },
+    ui: { showLoading: () => undefined, hideLoading: () => undefined, toast: () => undefined, modal: async () => true },
+    system: {
+      platform: () => 'android',
+      locationServiceEnabled: async () => true,
+      requestAndroidPermission: async () => 1,
+      getPosition: async () => ({ latitude: 0, longitude: 0 }),
+      openAndroidSettings: () => undefined,
+      gotoAppPermissionSetting: () => undefined,
+    },
+    store,
+    view,
+  });
+
+  link.connectDevice({ deviceId: sim.deviceId });
+  await vi.advanceTimersByTimeAsync(6000);
+  expect(view.connect).toBe('3');
+  expect(store.ReportDataForm).toMatchObject({ sfLock: 1, electronic: 90, speedNum: 3, deviceType: 0 });
+  const kinds = sim.frames().map((f) => f.bytes[4]);
+  expect(kinds.slice(0, 2)).toEqual([0x01, 0x07]);
+  expect(kinds.filter((k) => k === 0x06).length).toBeGreaterThan(5);
+
+  sim.fault('lostLink', true);
+  expect(events).toContain('back');
+  const count = sim.frames().length;
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(sim.frames().length).toBe(count);
+});
