@@ -67,7 +67,7 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrate(handle.db, handle.dialect, options.databaseUrl ? options.pgSchema : undefined);
+    await migrate(handle.db, handle.dialect);
   } catch (err) {
     await handle.close();
     throw err;

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import { NUMERIC_STATE_FIELDS, MIXED_STATE_FIELDS, type Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -130,17 +130,26 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<Database>, dialect: DialectName, schema?: string): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    // The bookkeeping tables live in the schema the data lives in.
-    ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => migrations(dialect) },
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`database migration failed: ${why}`);
+/**
+ * Runs the migrations not yet recorded, in name order, each in its own transaction.
+ * (Kysely's own migrator introspects every schema of the database, which races with
+ * schemas that other processes drop; this one touches only its own table.)
+ */
+export async function migrate(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const all = migrations(dialect);
+  await sql`create table if not exists lunora_migrations (name text primary key, applied_at bigint not null)`.execute(db);
+  for (const name of Object.keys(all).sort()) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        // One process migrates at a time; the others wait and then find the work done.
+        if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(7231411)`.execute(trx);
+        const done = await sql<{ name: string }>`select name from lunora_migrations where name = ${name}`.execute(trx);
+        if (done.rows.length) return;
+        await all[name].up(trx);
+        await sql`insert into lunora_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+      });
+    } catch (err) {
+      throw new Error(`database migration ${name} failed: ${(err as Error).message}`);
+    }
   }
 }

@@ -25,8 +25,8 @@ const TRENDS: Record<string, [string, string]> = {
     `<h3>Brand promotion</h3>${EN_NOTE}<p>Lunora: your chair, in your hand.</p>`,
   ],
   SBZL: [
-    `<h3>设备租赁</h3>${ZH_NOTE}<p>设备租赁信息将在此发布。</p>`,
-    `<h3>Equipment leasing</h3>${EN_NOTE}<p>Leasing information will be published here.</p>`,
+    `<h3>设备租赁</h3>${ZH_NOTE}<p>Lunora 轮椅的租赁信息将在此发布。</p>`,
+    `<h3>Equipment leasing</h3>${EN_NOTE}<p>Leasing offers for Lunora-ready wheelchairs will be published here.</p>`,
   ],
 };
 
