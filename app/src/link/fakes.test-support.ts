@@ -198,7 +198,9 @@ export function createFakeStore(record: ReportDataForm = createReportDataForm())
   return store;
 }
 
-export function createHarness(options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView> } = {}) {
+export function createHarness(
+  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort } = {},
+) {
   const fake = createFakeBle();
   const store = createFakeStore();
   const view: LinkView = { ...createLinkView(), ...options.view };
@@ -257,7 +259,7 @@ export function createHarness(options: { platform?: 'ios' | 'android' | 'web'; v
   // The fake answers with fixed records, so its generic reply type is asserted here.
   const httpPort = http as unknown as HttpPort;
   const link = createLink({
-    ble: fake.ble,
+    ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
     http: httpPort,

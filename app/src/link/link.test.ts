@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { useAppStore } from '@/stores/app';
+import type { LinkStore } from './types';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
 import { SUBSCRIBE_GUARD_MS } from './link';
 
@@ -562,5 +564,11 @@ describe('dispose', () => {
     expect(['inquireAbout', 'getDeviceInfo', 'remoteControl'].map((e) => h.bus.count(e))).toEqual([0, 0, 0]);
     expect(h.fake.hasConnectionHandler()).toBe(false);
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
+  });
+});
+
+describe('types', () => {
+  it('the app store fits LinkStore', () => {
+    expectTypeOf<ReturnType<typeof useAppStore>>().toExtend<LinkStore>();
   });
 });

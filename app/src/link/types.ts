@@ -64,7 +64,6 @@ export interface ConnectTarget {
   devCode?: string;
   bluetoothName?: string;
   name?: string;
-  [key: string]: unknown;
 }
 
 export interface LinkDeps {

@@ -1,0 +1,130 @@
+// Journeys of the link against the simulated chair controller through its Bluetooth adapter.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedBle } from '@/platform/ble-simulated';
+import { ChairSimulator } from '@/simulator/chair';
+import { systemClock } from './ports';
+import { createHarness } from './fakes.test-support';
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function setup(platform: 'ios' | 'android' = 'android') {
+  const sim = new ChairSimulator({ clock: systemClock, frameTime: () => Date.now() });
+  const ble = createSimulatedBle(sim, { clock: systemClock });
+  const writes: number[] = [];
+  const write = ble.write.bind(ble);
+  ble.write = (...args) => {
+    writes.push(Date.now());
+    return write(...args);
+  };
+  const h = createHarness({ platform, ble, view: { isOpenBle: true } });
+  return { sim, h, writes };
+}
+
+/** Control frames that reached the chair, from `since` on. */
+const controlFrames = (sim: ChairSimulator, since = 0) =>
+  sim.frames().filter((f) => f.bytes[4] === 0x06 && f.at >= since);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('link against the simulated chair', () => {
+  it('searches, connects, drives and follows the joystick', async () => {
+    const { sim, h } = setup();
+    await h.link.searchBlue();
+    await tick(400);
+    expect(h.view.connect).toBe('2');
+    expect(h.view.searchDeviceList[0].name).toBe(sim.name);
+    await h.link.stopSearch();
+    h.link.connectDevice(h.view.searchDeviceList[0]);
+    await tick(3000 + 2000 + 200);
+    expect(h.view.connect).toBe('3');
+    expect(h.link.isDriving()).toBe(true);
+    expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, soundNum: 2, sfLock: 1, electronic: 90 });
+    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.store.setIsUpdateData(false);
+    await tick(3000);
+    expect(sim.state().speed).toBeGreaterThan(0);
+    const start = Date.now();
+    await tick(1000);
+    const frames = controlFrames(sim, start);
+    expect(frames.length).toBeGreaterThanOrEqual(9);
+    expect(frames.length).toBeLessThanOrEqual(11);
+    h.link.dispose();
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s a lost link stops the loop; the next link drives from rest',
+    async (os) => {
+      const { sim, h } = setup(os);
+      h.link.connectDevice({ deviceId: sim.deviceId });
+      await tick(5200);
+      h.store.ReportDataForm.remoteSensX = 'ff';
+      h.store.ReportDataForm.remoteSensY = 'ff';
+      await tick(300);
+      sim.fault('lostLink', true);
+      await tick(0);
+      expect(h.events).toContain('back');
+      expect(h.link.isDriving()).toBe(false);
+      expect(h.view.connect).toBe('1');
+      sim.fault('lostLink', false);
+      const since = Date.now();
+      h.link.connectDevice({ deviceId: sim.deviceId });
+      await tick(5300);
+      const first = controlFrames(sim, since)[0];
+      expect(first.bytes.slice(5, 7)).toEqual([0x80, 0x80]);
+      h.link.dispose();
+    },
+  );
+
+  it('hung writes never hold back the next tick, and frames reach the chair as soon as writes work again', async () => {
+    const { sim, h, writes } = setup();
+    h.link.connectDevice({ deviceId: sim.deviceId });
+    await tick(5200);
+    sim.fault('hungWrites', true);
+    const from = Date.now();
+    await tick(1000);
+    const attempts = writes.filter((t) => t > from);
+    expect(attempts.length).toBe(10);
+    sim.fault('hungWrites', false);
+    const healed = Date.now();
+    await tick(100);
+    expect(controlFrames(sim, healed).length).toBe(1);
+    h.link.dispose();
+  });
+
+  it('failed writes are retried at most once per tick', async () => {
+    const { sim, h, writes } = setup();
+    h.link.connectDevice({ deviceId: sim.deviceId });
+    await tick(5200);
+    sim.fault('failedWrites', true);
+    const from = Date.now();
+    await tick(1000);
+    expect(writes.filter((t) => t > from).length).toBeLessThanOrEqual(20);
+    h.link.dispose();
+  });
+
+  it.each(['shortReplies', 'malformedReplies'] as const)('%s neither throw nor stop the loop', async (fault) => {
+    const { sim, h } = setup();
+    h.link.connectDevice({ deviceId: sim.deviceId });
+    await tick(5200);
+    sim.fault(fault, true);
+    const before = JSON.stringify(h.store.ReportDataForm);
+    const from = Date.now();
+    await tick(1000);
+    expect(controlFrames(sim, from).length).toBeGreaterThanOrEqual(9);
+    if (fault === 'shortReplies') expect(JSON.stringify(h.store.ReportDataForm)).toBe(before);
+    h.link.dispose();
+  });
+
+  it('a silent controller leaves the indicator up only 5000 ms after the link frame', async () => {
+    const { sim, h } = setup();
+    sim.fault('silence', true);
+    h.link.connectDevice({ deviceId: sim.deviceId });
+    await tick(5100);
+    expect(h.ui.loading).not.toBeNull();
+    await tick(5000);
+    expect(h.ui.loading).toBeNull();
+    expect(h.view.connect).toBe('1');
+    h.link.dispose();
+  });
+});
