@@ -11,7 +11,7 @@ import './theme.css';
 import App from './App.vue';
 import { router } from './router';
 import { installRouter } from './services/router';
-import { needLoginPages } from './config';
+import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config';
 import { loadStorage, loadToken, kv } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, languageFromSystem, setLanguage, systemLocale } from './i18n';
@@ -54,6 +54,8 @@ async function start(): Promise<void> {
   void lockPortrait();
   if (store.token) store.getCartList();
 
+  // Signed out, the home tab would only send the user on to the login page: go there at once.
+  if (!store.token && ['/', HOME_PAGE_URL[0]].includes(location.pathname)) void router.replace(LOGIN_PAGE_URL + location.search);
   await router.isReady();
   app.mount('#app');
   startLaunchArguments();

@@ -7,12 +7,26 @@ import type { KeyValueStore } from '@/link/ports';
 
 const cache = new Map<string, unknown>();
 const PREFIX = 'lunora.';
+const TOKEN_KEY = 'token';
+let savedToken = '';
+
+// In a browser the page's own storage is synchronous and needs no plugin round trip.
+const native = Capacitor.isNativePlatform();
 
 async function persist(key: string, value: unknown): Promise<void> {
   try {
-    await Preferences.set({ key: PREFIX + key, value: JSON.stringify(value) });
+    if (native) await Preferences.set({ key: PREFIX + key, value: JSON.stringify(value) });
+    else localStorage.setItem(PREFIX + key, JSON.stringify(value));
   } catch {
     // storage full or unavailable: the in-memory copy still serves this run
+  }
+}
+
+function remember(key: string, value: string): void {
+  try {
+    cache.set(key, JSON.parse(value));
+  } catch {
+    cache.set(key, value);
   }
 }
 
@@ -24,35 +38,38 @@ export const kv: KeyValueStore & { remove(key: string): void } = {
   },
   remove(key) {
     cache.delete(key);
-    void Preferences.remove({ key: PREFIX + key }).catch(() => undefined);
+    if (native) void Preferences.remove({ key: PREFIX + key }).catch(() => undefined);
+    else localStorage.removeItem(PREFIX + key);
   },
 };
 
 /** Loads every saved value into memory; run once before the first page. */
 export async function loadStorage(): Promise<void> {
   try {
+    if (!native) {
+      for (let i = 0; i < localStorage.length; i++) {
+        const full = localStorage.key(i);
+        if (!full?.startsWith(PREFIX) || full === PREFIX + TOKEN_KEY) continue;
+        const value = localStorage.getItem(full);
+        if (value !== null) remember(full.slice(PREFIX.length), value);
+      }
+      return;
+    }
     const { keys } = await Preferences.keys();
     for (const full of keys) {
       if (!full.startsWith(PREFIX)) continue;
       const { value } = await Preferences.get({ key: full });
-      if (value === null) continue;
-      try {
-        cache.set(full.slice(PREFIX.length), JSON.parse(value));
-      } catch {
-        cache.set(full.slice(PREFIX.length), value);
-      }
+      if (value !== null) remember(full.slice(PREFIX.length), value);
     }
   } catch {
     // nothing saved yet
   }
 }
 
-const TOKEN_KEY = 'token';
-let savedToken = '';
 
 /** Secure storage on native; on the web the page's storage is all there is. */
 async function secureStorage() {
-  if (!Capacitor.isNativePlatform()) return null;
+  if (!native) return null;
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
   return SecureStorage;
 }
