@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '@/link/ports';
+import { bindHandle, parseNamingQuery } from './deviceName.logic';
+
+const found = { deviceId: 'sim-01', name: 'QUMA-SIM-01', rssi: -50 };
+
+function deps(reply: { code: number | string; msg?: string; data?: unknown } | Error) {
+  const posts: Array<[string, unknown]> = [];
+  return {
+    posts,
+    http: {
+      get: vi.fn(),
+      post: vi.fn(async (url: string, data?: unknown) => {
+        posts.push([url, data]);
+        if (reply instanceof Error) throw reply;
+        return { data: reply } as never;
+      }),
+    },
+    api: { wheeldeviceBD: '/bd', wheeldeviceEditName: '/name' },
+    bus: { emit: vi.fn() },
+    message: vi.fn(),
+    back: vi.fn(),
+    clock: systemClock,
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('device naming', () => {
+  it.each([
+    [{ deviceInfo: JSON.stringify(found) }, 'bind', 'QUMA-SIM-01'],
+    [{ deviceInfo: JSON.stringify(found), type: '1' }, 'bind', 'QUMA-SIM-01'],
+    [{ deviceInfo: JSON.stringify({ id: 4, devName: 'Old' }), type: '2' }, 'rename', 'Old'],
+    [{ deviceInfo: 'not json' }, 'bind', ''],
+  ])('query %o opens in %s mode with the name %s', (query, mode, name) => {
+    const s = parseNamingQuery(query);
+    expect([s.mode, s.name]).toEqual([mode, name]);
+  });
+
+  it('binds with the typed name and the advertised name; goes back, emits 500 ms later', async () => {
+    const d = deps({ code: 0, data: 12 });
+    const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
+    s.name = 'My chair';
+    await expect(bindHandle(s, d)).resolves.toBe(true);
+    expect(d.posts).toEqual([['/bd', { devCode: 'sim-01', devName: 'My chair', bluetoothName: 'QUMA-SIM-01' }]]);
+    expect(d.back).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(d.bus.emit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.bus.emit).toHaveBeenCalledWith('changeShowFunc', { status: '3', deviceInfo: found, id: 12 });
+  });
+
+  it('renames with status 1 and no id in the payload; an empty name goes out empty', async () => {
+    const d = deps({ code: 0 });
+    const s = parseNamingQuery({ deviceInfo: JSON.stringify({ id: 4, devName: 'Old' }), type: 2 });
+    s.name = '';
+    await bindHandle(s, d);
+    expect(d.posts).toEqual([['/name', { id: 4, devName: '' }]]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(d.bus.emit).toHaveBeenCalledWith('changeShowFunc', { status: '1', deviceInfo: { id: 4, devName: 'Old' } });
+  });
+
+  it.each([
+    ['a refusal', { code: 1, msg: '设备名称不能为空' }, true],
+    ['a transport failure', new Error('offline'), false],
+  ])('%s keeps the screen open and emits nothing', async (_label, reply, shown) => {
+    const d = deps(reply);
+    const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
+    await expect(bindHandle(s, d)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(d.back).not.toHaveBeenCalled();
+    expect(d.bus.emit).not.toHaveBeenCalled();
+    expect(d.message.mock.calls.length > 0).toBe(shown);
+  });
+});

@@ -1,0 +1,79 @@
+// The device naming screen: binding a found wheelchair under a name, or renaming a bound one.
+// The result goes back to the home screen by an app event once the screen has closed.
+import type { Clock, Envelope, HttpPort } from '@/link/ports';
+
+/** The event goes out this long after the screen asked to go back, so the home screen is shown. */
+export const EMIT_DELAY_MS = 500;
+export const NAME_MAX_LENGTH = 20;
+
+export type NamingMode = 'bind' | 'rename';
+
+export interface NamingDevice {
+  /** Bind mode: the phone's id of the found device and its advertised name. */
+  deviceId?: string;
+  name?: string;
+  /** Rename mode: the server record. */
+  id?: number | string;
+  devName?: string;
+  [key: string]: unknown;
+}
+
+export interface NamingState {
+  mode: NamingMode;
+  device: NamingDevice;
+  /** The name field. */
+  name: string;
+  /** Bind mode: the advertised name as received, whatever the user types. */
+  bluetoothName: string;
+}
+
+/** Reads the query once: `type` "2" renames, anything else (or nothing) binds. */
+export function parseNamingQuery(query: { deviceInfo?: unknown; type?: unknown }): NamingState {
+  const mode: NamingMode = String(query.type ?? '1') === '2' ? 'rename' : 'bind';
+  let device: NamingDevice = {};
+  if (typeof query.deviceInfo === 'string' && query.deviceInfo !== '') {
+    try {
+      const parsed: unknown = JSON.parse(query.deviceInfo);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) device = parsed as NamingDevice;
+    } catch {
+      // an unreadable parameter leaves an empty device: the server refuses what it cannot bind
+    }
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const advertised = text(device.name);
+  const initial = (mode === 'bind' ? advertised : text(device.devName)).slice(0, NAME_MAX_LENGTH);
+  return { mode, device, name: initial, bluetoothName: advertised };
+}
+
+export interface NamingDeps {
+  http: HttpPort;
+  api: { wheeldeviceBD: string; wheeldeviceEditName: string };
+  bus: { emit(type: string, payload?: unknown): void };
+  message(text: string): void;
+  back(): void;
+  clock: Clock;
+}
+
+/** `bindHandle`: sends the name as typed; on success goes back and tells the home screen. */
+export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<boolean> {
+  const request =
+    state.mode === 'bind'
+      ? () => deps.http.post<unknown>(deps.api.wheeldeviceBD, { devCode: state.device.deviceId, devName: state.name, bluetoothName: state.bluetoothName })
+      : () => deps.http.post<unknown>(deps.api.wheeldeviceEditName, { id: state.device.id, devName: state.name });
+  let body: Envelope<unknown> | undefined;
+  try {
+    body = (await request())?.data;
+  } catch {
+    // the HTTP client has reported the failure; the screen stays as it is
+    return false;
+  }
+  if (!body || !(body.code === 0 || body.code === '0')) {
+    if (body?.msg) deps.message(String(body.msg));
+    return false;
+  }
+  deps.back();
+  const payload =
+    state.mode === 'bind' ? { status: '3', deviceInfo: state.device, id: body.data } : { status: '1', deviceInfo: state.device };
+  deps.clock.setTimeout(() => deps.bus.emit('changeShowFunc', payload), EMIT_DELAY_MS);
+  return true;
+}

@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '@/link/ports';
+import { createLinkView } from '@/link/types';
+import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import {
+  createHome,
+  createHomeFields,
+  functionRow,
+  quickConnectName,
+  type DeviceRecord,
+  type HomeLinkOps,
+  type HomeView,
+} from './home.logic';
+
+const api = {
+  wheeldevicePage: '/page',
+  wheeldeviceZJ: '/zj',
+  wheeldeviceInfo: '/info',
+  wheeldeviceJB: '/jb',
+  wheeldeviceEditName: '/name',
+};
+
+type Reply = { code: number | string; msg?: string; data?: unknown };
+
+function setup(options: { token?: string; record?: Partial<ReportDataForm>; replies?: Record<string, Reply> } = {}) {
+  const view: HomeView = { ...createLinkView(), ...createHomeFields() };
+  const rec: ReportDataForm = { ...createReportDataForm(), ...options.record };
+  const store = {
+    token: options.token ?? 'tok',
+    ReportDataForm: rec,
+    deviceLJInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
+    isUpdateData: true,
+    commits: 0,
+    setReportDataForm: vi.fn(() => void store.commits++),
+    setIsUpdateData: vi.fn((f: boolean) => void (store.isUpdateData = f)),
+    setDeviceLJInfo: vi.fn((r: DeviceRecord) => void (store.deviceLJInfo = r)),
+  };
+  const replies: Record<string, Reply> = {
+    '/page': { code: 0, data: { records: [{ id: 1, devName: 'A', devCode: 'dev-a' }, { id: 2, devName: 'B', devCode: 'dev-b' }] } },
+    '/zj': { code: 0, data: { id: 2, devName: 'B' } },
+    '/info': { code: 0, data: { id: 7, devName: 'Renamed', electronic: 80 } },
+    '/jb': { code: 0 },
+    '/name': { code: 0 },
+    ...options.replies,
+  };
+  const calls: Array<[string, string, unknown]> = [];
+  const http = {
+    get: vi.fn(async (url: string, data?: unknown) => {
+      calls.push(['GET', url, data]);
+      return { data: replies[url] } as never;
+    }),
+    post: vi.fn(async (url: string, data?: unknown) => {
+      calls.push(['POST', url, data]);
+      return { data: replies[url] } as never;
+    }),
+  };
+  const link: HomeLinkOps & { [k: string]: ReturnType<typeof vi.fn> } = {
+    prepare: vi.fn(() => new Promise<void>((r) => setTimeout(r, 500))),
+    searchBlue: vi.fn(),
+    stopSearch: vi.fn(),
+    connectDevice: vi.fn(),
+    stopCrratBLEConnection: vi.fn(() => {
+      view.connect = '1';
+    }),
+    instructQueryData: vi.fn(),
+  };
+  const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() };
+  const nav = { toLogin: vi.fn(), navigateTo: vi.fn() };
+  const tabBar = { hide: vi.fn(), show: vi.fn() };
+  const bus = { emit: vi.fn() };
+  const message = vi.fn();
+  const initSlider = vi.fn();
+  const hideSplash = vi.fn();
+  const home = createHome({
+    view,
+    store,
+    link,
+    http,
+    api,
+    bus,
+    ui,
+    message,
+    clock: systemClock,
+    nav,
+    tabBar,
+    afterRender: (fn) => void Promise.resolve().then(fn),
+    initSlider,
+    hideSplash,
+  });
+  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('state switch', () => {
+  it.each(['1', '2', '3', '4', 3])('without a token status %s only goes to the login page', async (status) => {
+    const h = setup({ token: '' });
+    h.home.changeShowFunc(status, { id: 1, devCode: 'x' }, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.nav.toLogin).toHaveBeenCalledTimes(1);
+    expect(h.calls).toEqual([]);
+    for (const fn of Object.values(h.link)) expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('status 1 closes the link, fetches the list and closes both confirmations', async () => {
+    const h = setup();
+    h.view.connect = '3';
+    h.view.popupShowPowerOff = true;
+    h.view.popupShowDisconnect = true;
+    h.home.changeShowFunc(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.link.stopCrratBLEConnection).toHaveBeenCalled();
+    expect(h.view.deviceList.map((d) => d.id)).toEqual([1, 2]);
+    expect([h.view.connect, h.view.popupShowPowerOff, h.view.popupShowDisconnect]).toEqual(['1', false, false]);
+  });
+
+  it('status 2 fetches the recent device at once and searches 500 ms later only with the adapter open', async () => {
+    const h = setup();
+    h.home.changeShowFunc('2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.view.deviceZJInfo).toEqual({ id: 2, devName: 'B' });
+    h.view.isOpenBle = true;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.link.searchBlue).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.link.searchBlue).toHaveBeenCalledTimes(1);
+
+    const closed = setup();
+    closed.home.changeShowFunc('2');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(closed.link.searchBlue).not.toHaveBeenCalled();
+  });
+
+  it('status 3 connects 500 ms after preparing, fetches the record and marks the entry with the same devCode', async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    const entry = h.view.deviceList[1];
+    h.home.changeShowFunc(3, entry, entry.id);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.link.connectDevice).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.link.connectDevice).toHaveBeenCalledWith(entry);
+    expect(h.calls).toContainEqual(['GET', '/info', { id: 2 }]);
+    expect(h.store.setDeviceLJInfo).toHaveBeenCalled();
+    expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
+    expect(h.view.deviceList.map((d) => d.equipment)).toEqual([undefined, true]);
+  });
+
+  it('a just bound device (no devCode) marks no entry; the event copies its id into the record', async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    h.home.onChangeShowFunc({ status: '3', deviceInfo: { deviceId: 'sim-1', name: 'QUMA-SIM-01' }, id: 9 });
+    expect(h.rec.id).toBe(9);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.link.connectDevice).toHaveBeenCalledWith({ deviceId: 'sim-1', name: 'QUMA-SIM-01' });
+    expect(h.calls).toContainEqual(['GET', '/info', { id: 9 }]);
+    expect(h.view.deviceList.some((d) => d.equipment)).toBe(false);
+  });
+
+  it('status 3 without a device does nothing', async () => {
+    const h = setup();
+    h.home.changeShowFunc('3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.link.prepare).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ devModel: 0, sfLock: 1 }, '3', false, true],
+    [{ devModel: 1, sfLock: 0 }, '3', true, false],
+    [{ devModel: 1, sfLock: 1 }, '4', false, false],
+  ])('"遥控" with %o ends in state %s (lock prompt %s, toast %s)', async (fields, state, prompt, toast) => {
+    const h = setup({ record: fields });
+    h.view.connect = '3';
+    h.home.changeShowFunc(4);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.view.connect).toBe('3');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.view.connect).toBe(state);
+    expect(h.view.popupShowLock).toBe(prompt);
+    expect(h.ui.toast.mock.calls.length > 0).toBe(toast);
+    expect(h.link.instructQueryData).toHaveBeenCalledTimes(fields.devModel === 0 ? 0 : 1);
+  });
+
+  it('reads the lock state when the wait ends, not when the button was pressed', async () => {
+    const h = setup({ record: { devModel: 1, sfLock: 0 } });
+    h.home.changeShowFunc('4');
+    await vi.advanceTimersByTimeAsync(300);
+    h.rec.sfLock = 1; // the query reply arrives within the wait
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.view.connect).toBe('4');
+  });
+
+  it('"继续" in track mode toasts, in hub mode opens the remote control', () => {
+    const track = setup({ record: { devModel: 0 } });
+    track.home.toTelControl();
+    expect(track.ui.toast).toHaveBeenCalledWith({ title: '轮毂模式才能遥控', duration: 2000, icon: 'none' });
+    expect(track.nav.navigateTo).not.toHaveBeenCalled();
+    const hub = setup({ record: { devModel: 1 } });
+    hub.home.toTelControl();
+    expect(hub.nav.navigateTo).toHaveBeenCalledWith('/pages/Mind/teleControl/teleControl');
+  });
+});
+
+describe('lock-checked commands', () => {
+  const cases = [
+    { name: 'selectDevModel', wait: 100, field: 'devModel', from: 0, to: 1, loading: true },
+    { name: 'selectDevModel', wait: 100, field: 'devModel', from: 1, to: 0, loading: true },
+    { name: 'selectDevModel1', wait: 100, field: 'devModel1', from: 1, to: 2, loading: true },
+    { name: 'selectDevModel1', wait: 100, field: 'devModel1', from: 2, to: 1, loading: true },
+    { name: 'confirmfold', wait: 500, field: 'CollapseExpand', from: 0, to: 1, loading: false },
+  ] as const;
+
+  it.each(cases)('$name on a locked chair: $field $from → $to after $wait ms, gate closed, committed', async (c) => {
+    const h = setup({ record: { sfLock: 1, [c.field]: c.from } });
+    h.view.connect = '4';
+    h.view.foldFlag = true;
+    h.home[c.name]();
+    expect(h.link.instructQueryData).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(c.wait - 1);
+    expect(h.rec[c.field]).toBe(c.from);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.rec[c.field]).toBe(c.to);
+    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.setReportDataForm).toHaveBeenCalledWith(h.rec);
+    expect(h.ui.showLoading.mock.calls.length > 0).toBe(c.loading);
+    expect(h.view.popupShowLock).toBe(false);
+    if (c.name === 'confirmfold') expect(h.view.foldFlag).toBe(false);
+  });
+
+  it.each(cases)('$name on an unlocked chair: lock prompt, state 3, $field unchanged', async (c) => {
+    const h = setup({ record: { sfLock: 0, [c.field]: c.from } });
+    h.view.connect = '4';
+    h.view.foldFlag = true;
+    h.home[c.name]();
+    await vi.advanceTimersByTimeAsync(c.wait);
+    expect(h.rec[c.field]).toBe(c.from);
+    expect(h.view.popupShowLock).toBe(true);
+    expect(h.view.connect).toBe('3');
+    expect(h.store.setReportDataForm).not.toHaveBeenCalled();
+    expect(h.store.isUpdateData).toBe(true);
+    if (c.name === 'confirmfold') expect(h.view.foldFlag).toBe(true);
+  });
+
+  it('an unreadable lock byte counts as locked', async () => {
+    const h = setup({ record: { sfLock: Number.NaN, devModel: 0 } });
+    h.home.selectDevModel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.rec.devModel).toBe(1);
+  });
+
+  it('power-off button: locked opens the confirmation after 500 ms, unlocked the lock prompt', async () => {
+    const locked = setup({ record: { sfLock: 1 } });
+    locked.home.closeDevice();
+    expect(locked.link.instructQueryData).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([locked.view.popupShowPowerOff, locked.view.popupShowLock]).toEqual([true, false]);
+    const unlocked = setup({ record: { sfLock: 0 } });
+    unlocked.home.closeDevice();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([unlocked.view.popupShowPowerOff, unlocked.view.popupShowLock]).toEqual([false, true]);
+  });
+});
+
+describe('power-off', () => {
+  it('on a locked chair: Shutdown 1 after 500 ms without a query, link closed 1500 ms later, list fetched', async () => {
+    const h = setup({ record: { sfLock: 1 } });
+    h.view.connect = '3';
+    h.view.popupShowPowerOff = true;
+    h.home.Shutdown();
+    expect(h.link.instructQueryData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.rec.Shutdown).toBe(1);
+    expect(h.store.setReportDataForm).toHaveBeenCalled();
+    expect(h.store.setIsUpdateData).not.toHaveBeenCalled();
+    expect(h.view.popupShowPowerOff).toBe(false);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(h.link.stopCrratBLEConnection).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.link.stopCrratBLEConnection).toHaveBeenCalledTimes(1);
+    expect(h.view.connect).toBe('1');
+    expect(h.calls.filter(([, url]) => url === '/page')).toHaveLength(1);
+  });
+
+  it('on an unlocked chair: lock prompt, the confirmation stays, nothing is sent', async () => {
+    const h = setup({ record: { sfLock: 0 } });
+    h.view.popupShowPowerOff = true;
+    h.home.Shutdown();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.rec.Shutdown).toBe(0);
+    expect([h.view.popupShowPowerOff, h.view.popupShowLock]).toEqual([true, true]);
+    expect(h.link.stopCrratBLEConnection).not.toHaveBeenCalled();
+  });
+});
+
+describe('gear sheet', () => {
+  it('opening writes a query, hides the tab bar and gives the slider the current gear after render + 100 ms', async () => {
+    const h = setup({ record: { speedNum: 3 } });
+    h.home.showModel('popupShowTs');
+    expect(h.link.instructQueryData).toHaveBeenCalledTimes(1);
+    expect(h.tabBar.hide).toHaveBeenCalled();
+    expect(h.view.popupShowTs).toBe(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(h.initSlider).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.initSlider).toHaveBeenCalledWith(3);
+    expect(h.view.sIndex).toBe(3);
+  });
+
+  it('"确定" on a locked chair stores the chosen stop in speedNum and closes the sheet', async () => {
+    const h = setup({ record: { speedNum: 3, sfLock: 1 } });
+    h.home.showModel('popupShowTs');
+    await vi.advanceTimersByTimeAsync(100);
+    h.home.sliderChange(5);
+    h.home.editSlider();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(h.rec.speedNum).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.rec.speedNum).toBe(5);
+    expect(h.store.isUpdateData).toBe(false);
+    expect(h.ui.hideLoading).toHaveBeenCalled();
+    expect(h.view.popupShowTs).toBe(false);
+    expect(h.tabBar.show).toHaveBeenCalled();
+  });
+
+  it('"确定" on an unlocked chair: lock prompt, state 3, sheet closed, speedNum unchanged', async () => {
+    const h = setup({ record: { speedNum: 3, sfLock: 0 } });
+    h.view.connect = '4';
+    h.home.showModel('popupShowTs');
+    h.home.sliderChange(5);
+    h.home.editSlider();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.rec.speedNum).toBe(3);
+    expect([h.view.popupShowLock, h.view.connect, h.view.popupShowTs]).toEqual([true, '3', false]);
+  });
+
+  it('"取消" leaves speedNum unchanged and shows the tab bar', async () => {
+    const h = setup({ record: { speedNum: 3, sfLock: 1 } });
+    h.home.showModel('popupShowTs');
+    h.home.sliderChange(1);
+    h.home.cancelModel('popupShowTs');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.rec.speedNum).toBe(3);
+    expect(h.view.popupShowTs).toBe(false);
+    expect(h.tabBar.show).toHaveBeenCalled();
+  });
+});
+
+describe('list, quick connect, unbind and rename', () => {
+  it('function row by chair type', () => {
+    const keys = (deviceType: number) => functionRow({ deviceType, devModel: 0, devModel1: 1 }).map((b) => b.key);
+    expect(keys(0)).toEqual(['devModel', 'powerOff', 'speed']);
+    expect(keys(1)).toEqual(['devModel1', 'fold', 'powerOff']);
+    expect(keys(2)).toEqual(['powerOff']);
+    expect(keys(Number.NaN)).toEqual(['powerOff']);
+    expect(functionRow({ deviceType: 0, devModel: 1, devModel1: 1 })[0].label).toBe('轮毂模式');
+    expect(functionRow({ deviceType: 0, devModel: 0, devModel1: 1 })[0].label).toBe('履带模式');
+    expect(functionRow({ deviceType: 1, devModel: 0, devModel1: 2 })[0]).toMatchObject({ label: '运动模式', translate: false });
+  });
+
+  it.each([
+    [{ id: 1, devName: 'Chair' }, 'Chair'],
+    [{ id: 1, devName: '' }, '--'],
+    [{ id: 1 }, '--'],
+  ])('quick connect for %o reads %s', (device, text) => {
+    expect(quickConnectName(device)).toBe(text);
+  });
+
+  it('a failed list answer shows its msg and keeps the list', async () => {
+    const h = setup({ replies: { '/page': { code: 1, msg: '失败了' } } });
+    h.view.deviceList = [{ id: 5 }];
+    await h.home.getDeviceList();
+    expect(h.message).toHaveBeenCalledWith('失败了');
+    expect(h.view.deviceList).toEqual([{ id: 5 }]);
+  });
+
+  it('opening the unbind confirmation writes a query even without a link and keeps the entry id', async () => {
+    const h = setup();
+    h.home.showModel('unbindDev', { id: 2 });
+    expect(h.link.instructQueryData).toHaveBeenCalledTimes(1);
+    expect([h.view.unbindDev, h.view.unbindId]).toEqual([true, 2]);
+    await h.home.unbindDevFunc();
+    expect(h.calls).toContainEqual(['POST', '/jb', { id: 2 }]);
+    expect(h.calls.at(-1)?.[1]).toBe('/page');
+    expect([h.view.unbindDev, h.ui.hideLoading.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('a refused unbind shows msg, closes the confirmation and does not reload', async () => {
+    const h = setup({ replies: { '/jb': { code: 1, msg: '设备不存在' } } });
+    h.home.showModel('unbindDev', { id: 2 });
+    await h.home.unbindDevFunc();
+    expect(h.message).toHaveBeenCalledWith('设备不存在');
+    expect(h.view.unbindDev).toBe(false);
+    expect(h.calls.some(([, url]) => url === '/page')).toBe(false);
+  });
+
+  it('rename sheet starts with the linked name; an empty name is sent as typed, then the record is fetched', async () => {
+    const h = setup();
+    h.home.showModel('editName');
+    expect([h.view.editName, h.view.editNameValue]).toEqual([true, 'Chair A']);
+    expect(h.tabBar.hide).toHaveBeenCalled();
+    h.view.editNameValue = '';
+    await h.home.editNameFunc();
+    expect(h.calls).toContainEqual(['POST', '/name', { id: 7, devName: '' }]);
+    expect(h.calls).toContainEqual(['GET', '/info', { id: 7 }]);
+    expect(h.view.editName).toBe(false);
+    expect(h.tabBar.show).toHaveBeenCalled();
+    expect(h.store.deviceLJInfo?.devName).toBe('Renamed');
+  });
+
+  it('"设备列表" in the header goes back to state 1, reloads and stops discovery', async () => {
+    const h = setup();
+    h.view.connect = '2';
+    h.home.backDevice();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.view.connect).toBe('1');
+    expect(h.link.stopSearch).toHaveBeenCalled();
+    expect(h.view.deviceList).toHaveLength(2);
+  });
+
+  it('show with a token loads the list and closes the splash 200 ms later; without one goes to login', async () => {
+    const h = setup();
+    h.home.onShow();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(h.hideSplash).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.hideSplash).toHaveBeenCalled();
+    expect(h.view.deviceList).toHaveLength(2);
+    const none = setup({ token: '' });
+    none.home.onShow();
+    expect(none.nav.toLogin).toHaveBeenCalled();
+    expect(none.calls).toEqual([]);
+  });
+
+  it('dispose stops pending waits', async () => {
+    const h = setup({ record: { sfLock: 1 } });
+    h.home.Shutdown();
+    h.home.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.rec.Shutdown).toBe(0);
+  });
+});

@@ -1,0 +1,498 @@
+// The home screen's decisions: the state switch, the lock-checked commands with their waits,
+// the popups and the device endpoints. The Bluetooth link itself lives in link/; this module
+// drives it through a few of its operations. No Vue or platform import: the page passes
+// reactive objects and ports, the tests pass plain ones and fake timers.
+import type { Clock, Envelope, HttpPort } from '@/link/ports';
+import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
+import type { ReportDataForm } from '@/protocol/record';
+
+export const SPLASH_DELAY_MS = 200;
+/** Wait between the query frame and the lock check of quick commands. */
+export const SHORT_LOCK_WAIT_MS = 100;
+/** Wait of the commands that act on the chair as a whole (fold, power-off, remote control). */
+export const LONG_LOCK_WAIT_MS = 500;
+/** Control frames carry the power-off request this long before the link is closed. */
+export const SHUTDOWN_CLOSE_DELAY_MS = 1500;
+/** After the sheet is drawn, the slider is given the current gear this much later. */
+export const SLIDER_INIT_DELAY_MS = 100;
+export const TOAST_MS = 2000;
+export const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
+export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
+export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
+
+/** A device record as the server keeps it (the state record's fields plus the binding fields). */
+export type DeviceRecord = LinkDeviceRow & Partial<ReportDataForm>;
+
+export type PopupName =
+  | 'popupShowLock'
+  | 'popupShowDisconnect'
+  | 'popupShowPowerOff'
+  | 'foldFlag'
+  | 'popupShowTs'
+  | 'unbindDev'
+  | 'editName';
+
+/** The fields the page shows; the link writes its own part of them (LinkView). */
+export interface HomeView extends LinkView {
+  deviceZJInfo: DeviceRecord | null;
+  unbindId: number | string | null;
+  editNameValue: string;
+  sIndex: number;
+  foldFlag: boolean;
+  popupShowTs: boolean;
+  unbindDev: boolean;
+  editName: boolean;
+  popupShowLock: boolean;
+  popupShowDisconnect: boolean;
+  popupShowPowerOff: boolean;
+}
+
+export function createHomeFields(): Omit<HomeView, keyof LinkView> {
+  return {
+    deviceZJInfo: null,
+    unbindId: null,
+    editNameValue: '',
+    sIndex: 0,
+    foldFlag: false,
+    popupShowTs: false,
+    unbindDev: false,
+    editName: false,
+    popupShowLock: false,
+    popupShowDisconnect: false,
+    popupShowPowerOff: false,
+  };
+}
+
+/** The operations of the link the home screen calls. */
+export interface HomeLinkOps {
+  prepare(): Promise<void>;
+  searchBlue(): Promise<void> | void;
+  stopSearch(): Promise<void> | void;
+  connectDevice(device: ConnectTarget): void;
+  stopCrratBLEConnection(): Promise<void> | void;
+  instructQueryData(): void;
+}
+
+export interface HomeStore {
+  readonly token: string;
+  readonly ReportDataForm: ReportDataForm;
+  readonly deviceLJInfo: DeviceRecord | null | undefined;
+  setReportDataForm(record: ReportDataForm): void;
+  setIsUpdateData(flag: boolean): void;
+  setDeviceLJInfo(record: DeviceRecord): void;
+}
+
+export interface HomeApi {
+  wheeldevicePage: string;
+  wheeldeviceZJ: string;
+  wheeldeviceInfo: string;
+  wheeldeviceJB: string;
+  wheeldeviceEditName: string;
+}
+
+export interface HomeDeps {
+  view: HomeView;
+  store: HomeStore;
+  link: HomeLinkOps;
+  http: HttpPort;
+  api: HomeApi;
+  bus: { emit(type: string, payload?: unknown): void };
+  ui: {
+    showLoading(options?: { title?: string; mask?: boolean }): void;
+    hideLoading(): void;
+    toast(options: { title: string; duration?: number; icon?: 'none' | 'success' }): void;
+  };
+  /** The message service: shows a server's `msg`. */
+  message(text: string): void;
+  clock: Clock;
+  nav: { toLogin(): void; navigateTo(url: string): void };
+  tabBar: { hide(): void; show(): void };
+  /** Runs `fn` after the next render. */
+  afterRender(fn: () => void): void;
+  /** Gives the gear slider its starting gear. */
+  initSlider(value: number): void;
+  hideSplash(): void;
+  t?: (key: string) => string;
+}
+
+export interface FunctionButton {
+  key: 'devModel' | 'devModel1' | 'fold' | 'powerOff' | 'speed';
+  /** Message key, or a text shown as is in every language (the type 1 drive modes). */
+  label: string;
+  translate: boolean;
+}
+
+/** The function row of the linked states, in its order, by chair type. */
+export function functionRow(record: Pick<ReportDataForm, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
+  const type = Number(record.deviceType);
+  const row: FunctionButton[] = [];
+  if (type === 0) row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式', translate: true });
+  if (type === 1) {
+    row.push({ key: 'devModel1', label: Number(record.devModel1) === 1 ? '标准模式' : '运动模式', translate: false });
+    row.push({ key: 'fold', label: '一键折叠', translate: true });
+  }
+  row.push({ key: 'powerOff', label: '关机', translate: true });
+  if (type === 0) row.push({ key: 'speed', label: '速度档位调节', translate: true });
+  return row;
+}
+
+/** The name on the quick-connect line. */
+export function quickConnectName(device: DeviceRecord | null | undefined): string {
+  const name = device?.devName;
+  return typeof name === 'string' && name !== '' ? name : '--';
+}
+
+/** `sfLock` 0 means the chair is not locked; anything else (unreadable included) counts as locked. */
+export function isUnlocked(record: Pick<ReportDataForm, 'sfLock'>): boolean {
+  return record.sfLock !== null && record.sfLock !== undefined && Number(record.sfLock) === 0;
+}
+
+function ok(body: Envelope | undefined): boolean {
+  return body?.code === 0 || body?.code === '0';
+}
+
+export function createHome(deps: HomeDeps) {
+  const { view, store, link, http, api, bus, ui, clock, nav, tabBar } = deps;
+  const t = deps.t ?? ((k: string) => k);
+  let disposed = false;
+
+  const timers = new Set<unknown>();
+  function after(ms: number, fn: () => void): void {
+    const h = clock.setTimeout(() => {
+      timers.delete(h);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(h);
+  }
+
+  const record = () => store.ReportDataForm;
+  function commit(clearGate: boolean): void {
+    if (clearGate) store.setIsUpdateData(false);
+    store.setReportDataForm(store.ReportDataForm);
+  }
+
+  function showSheetTabBar(name: PopupName): void {
+    if (name === 'popupShowTs' || name === 'editName') tabBar.show();
+  }
+
+  function openLockPrompt(): void {
+    view.popupShowLock = true;
+  }
+
+  /**
+   * Writes a query frame (unless told not to), waits, then acts on the lock state the record
+   * holds at that moment, whether or not the reply has come in.
+   */
+  function lockChecked(wait: number, query: boolean, whenUnlocked: () => void, whenLocked: () => void): void {
+    if (query) link.instructQueryData();
+    after(wait, () => {
+      if (isUnlocked(record())) {
+        openLockPrompt();
+        whenUnlocked();
+      } else whenLocked();
+    });
+  }
+
+  // --- server -------------------------------------------------------------------------
+
+  async function request<T>(send: () => Promise<{ data: Envelope<T> }>): Promise<Envelope<T> | undefined> {
+    try {
+      const res = await send();
+      return res?.data;
+    } catch {
+      // the HTTP client has already shown what went wrong
+      return undefined;
+    }
+  }
+
+  async function getDeviceList(): Promise<void> {
+    const body = await request<{ records?: DeviceRecord[] }>(() => http.get(api.wheeldevicePage));
+    if (disposed || !body) return;
+    if (ok(body)) view.deviceList = Array.isArray(body.data?.records) ? body.data.records : [];
+    else if (body.msg) deps.message(String(body.msg));
+  }
+
+  async function getDeviceZJ(): Promise<void> {
+    const body = await request<DeviceRecord | null>(() => http.get(api.wheeldeviceZJ));
+    if (disposed || !body) return;
+    if (ok(body)) view.deviceZJInfo = body.data && typeof body.data === 'object' ? body.data : null;
+    else if (body.msg) deps.message(String(body.msg));
+  }
+
+  async function getDeviceInfo(id: number | string | undefined): Promise<void> {
+    if (id === undefined || id === null || id === '') return;
+    const body = await request<DeviceRecord>(() => http.get(api.wheeldeviceInfo, { id }));
+    if (disposed || !body) return;
+    if (ok(body)) {
+      store.setDeviceLJInfo(body.data ?? {});
+      bus.emit('ControlReturn');
+    } else if (body.msg) deps.message(String(body.msg));
+  }
+
+  async function unbindDevFunc(): Promise<void> {
+    ui.showLoading({ mask: true });
+    const body = await request(() => http.post(api.wheeldeviceJB, { id: view.unbindId }));
+    ui.hideLoading();
+    view.unbindDev = false;
+    if (disposed || !body) return;
+    if (ok(body)) await getDeviceList();
+    else if (body.msg) deps.message(String(body.msg));
+  }
+
+  async function editNameFunc(): Promise<void> {
+    const id = store.deviceLJInfo?.id;
+    ui.showLoading({ mask: true });
+    const body = await request(() => http.post(api.wheeldeviceEditName, { id, devName: view.editNameValue }));
+    ui.hideLoading();
+    cancelModel('editName');
+    if (disposed || !body) return;
+    if (ok(body)) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
+    else if (body.msg) deps.message(String(body.msg));
+  }
+
+  // --- the state switch ----------------------------------------------------------------
+
+  function changeShowFunc(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
+    if (disposed) return;
+    if (!store.token) {
+      nav.toLogin();
+      return;
+    }
+    const s = String(status);
+    if (s === '1') {
+      void link.stopCrratBLEConnection();
+      void getDeviceList();
+    } else if (s === '2') {
+      const ready = link.prepare();
+      void getDeviceZJ();
+      void ready.then(() => {
+        if (!disposed && view.isOpenBle) void link.searchBlue();
+      });
+    } else if (s === '3') {
+      if (!deviceInfo || typeof deviceInfo !== 'object') return;
+      const device = deviceInfo;
+      void link.prepare().then(() => {
+        if (disposed) return;
+        link.connectDevice(device);
+        void getDeviceInfo(id);
+        const code = device.devCode;
+        if (code) view.deviceList.forEach((row) => {
+          if (row.devCode === code) row.equipment = true;
+        });
+      });
+    } else if (s === '4') {
+      if (Number(record().devModel) === 0) {
+        ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
+        return;
+      }
+      lockChecked(
+        LONG_LOCK_WAIT_MS,
+        true,
+        () => (view.connect = '3'),
+        () => (view.connect = '4'),
+      );
+    }
+    if (s === '1' || s === '2') {
+      view.popupShowPowerOff = false;
+      view.popupShowDisconnect = false;
+    }
+  }
+
+  /** The app event: the payload's id becomes the record's id first. */
+  function onChangeShowFunc(payload: unknown): void {
+    const p = (payload && typeof payload === 'object' ? payload : {}) as {
+      status?: unknown;
+      deviceInfo?: DeviceRecord | null;
+      id?: number | string;
+    };
+    if (p.id !== undefined) store.ReportDataForm.id = p.id;
+    changeShowFunc(p.status, p.deviceInfo, p.id);
+  }
+
+  function backDevice(): void {
+    view.connect = '1';
+    void getDeviceList();
+    void link.stopSearch();
+  }
+
+  function toTelControl(): void {
+    if (Number(record().devModel) === 0) ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
+    else nav.navigateTo(TELE_CONTROL_URL);
+  }
+
+  /** A found device opens the naming screen in bind mode. */
+  function toBind(device: unknown): void {
+    nav.navigateTo(`${DEVICE_NAME_URL}?deviceInfo=${encodeURIComponent(JSON.stringify(device))}&type=1`);
+  }
+
+  // --- lock-checked commands -----------------------------------------------------------
+
+  function selectDevModel(): void {
+    lockChecked(
+      SHORT_LOCK_WAIT_MS,
+      true,
+      () => (view.connect = '3'),
+      () => {
+        const r = record();
+        r.devModel = Number(r.devModel) === 0 ? 1 : 0;
+        ui.showLoading({ mask: true });
+        commit(true);
+      },
+    );
+  }
+
+  function selectDevModel1(): void {
+    lockChecked(
+      SHORT_LOCK_WAIT_MS,
+      true,
+      () => (view.connect = '3'),
+      () => {
+        const r = record();
+        r.devModel1 = Number(r.devModel1) === 1 ? 2 : 1;
+        ui.showLoading({ mask: true });
+        commit(true);
+      },
+    );
+  }
+
+  function confirmfold(): void {
+    lockChecked(
+      LONG_LOCK_WAIT_MS,
+      true,
+      () => (view.connect = '3'),
+      () => {
+        const r = record();
+        r.CollapseExpand = Number(r.CollapseExpand) === 0 ? 1 : 0;
+        commit(true);
+        view.foldFlag = false;
+      },
+    );
+  }
+
+  function closeDevice(): void {
+    lockChecked(
+      LONG_LOCK_WAIT_MS,
+      true,
+      () => undefined,
+      () => (view.popupShowPowerOff = true),
+    );
+  }
+
+  function Shutdown(): void {
+    lockChecked(
+      LONG_LOCK_WAIT_MS,
+      false,
+      () => undefined,
+      () => {
+        record().Shutdown = 1;
+        commit(false);
+        view.popupShowPowerOff = false;
+        after(SHUTDOWN_CLOSE_DELAY_MS, () => {
+          void link.stopCrratBLEConnection();
+          void getDeviceList();
+        });
+      },
+    );
+  }
+
+  function editSlider(): void {
+    lockChecked(
+      SHORT_LOCK_WAIT_MS,
+      true,
+      () => {
+        view.connect = '3';
+        cancelModel('popupShowTs');
+      },
+      () => {
+        ui.showLoading({ mask: true });
+        record().speedNum = view.sIndex;
+        commit(true);
+        ui.hideLoading();
+        cancelModel('popupShowTs');
+      },
+    );
+  }
+
+  // --- popups ----------------------------------------------------------------------------
+
+  function showModel(name: PopupName, item?: DeviceRecord): void {
+    // Every popup asks the chair for its state first, linked or not.
+    link.instructQueryData();
+    if (name === 'popupShowTs') {
+      tabBar.hide();
+      view.popupShowTs = true;
+      deps.afterRender(() =>
+        after(SLIDER_INIT_DELAY_MS, () => {
+          const gear = Number(record().speedNum);
+          view.sIndex = gear;
+          deps.initSlider(gear);
+        }),
+      );
+      return;
+    }
+    if (name === 'unbindDev') view.unbindId = item?.id ?? null;
+    if (name === 'editName') {
+      tabBar.hide();
+      const devName = store.deviceLJInfo?.devName;
+      view.editNameValue = typeof devName === 'string' ? devName : '';
+    }
+    view[name] = true;
+  }
+
+  function cancelModel(name: PopupName): void {
+    view[name] = false;
+    showSheetTabBar(name);
+  }
+
+  function sliderChange(index: number): void {
+    view.sIndex = index;
+  }
+
+  // --- screen life --------------------------------------------------------------------------
+
+  function onShow(): void {
+    if (!store.token) {
+      nav.toLogin();
+      return;
+    }
+    void getDeviceList();
+    after(SPLASH_DELAY_MS, () => deps.hideSplash());
+  }
+
+  function onHide(): void {
+    void link.stopSearch();
+  }
+
+  function dispose(): void {
+    disposed = true;
+    for (const h of timers) clock.clearTimeout(h);
+    timers.clear();
+  }
+
+  return {
+    changeShowFunc,
+    onChangeShowFunc,
+    backDevice,
+    toTelControl,
+    toBind,
+    selectDevModel,
+    selectDevModel1,
+    confirmfold,
+    closeDevice,
+    Shutdown,
+    editSlider,
+    showModel,
+    cancelModel,
+    sliderChange,
+    unbindDevFunc,
+    editNameFunc,
+    getDeviceList,
+    getDeviceZJ,
+    getDeviceInfo,
+    onShow,
+    onHide,
+    dispose,
+  };
+}
+
+export type Home = ReturnType<typeof createHome>;
