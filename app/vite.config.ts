@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { hybridConfig } from './vite-plugins/hybridConfig';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
+      hybridConfig(),
       vue({
         template: {
           compilerOptions: {

@@ -12,7 +12,13 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openApp(path = '/', options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<Session> {
+/** Where the first-launch consent is remembered (the app's key-value store on the web). */
+export const PRIVACY_ACCEPTED_STORAGE_KEY = 'lunora.privacyPromptAccepted';
+
+export async function openApp(
+  path = '/',
+  options: { geolocation?: { latitude: number; longitude: number }; showPrivacyPrompt?: boolean } = {},
+): Promise<Session> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
   const browser = await chromium.launch({
@@ -30,6 +36,16 @@ export async function openApp(path = '/', options: { geolocation?: { latitude: n
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
   });
+  // Journeys start with the consent given, unless they want to see the prompt.
+  if (!options.showPrivacyPrompt) {
+    await context.addInitScript((key: string) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify('1'));
+      } catch {
+        // a page without storage (about:blank) has no prompt either
+      }
+    }, PRIVACY_ACCEPTED_STORAGE_KEY);
+  }
   const page = await context.newPage();
   const sep = path.includes('?') ? '&' : '?';
   await page.goto(`${path}${sep}ble=simulated`);

@@ -1,0 +1,174 @@
+// The code sender: which endpoint each code purpose uses, the sender's own identifier
+// checks, the one-second countdown and the send procedure. No Vue here: the control
+// wraps this and the tests drive it with fake timers and a fake client.
+import { apiUrls } from './api';
+import { firstFailure, type Check, type IdentifierMode } from './account';
+import { validate } from './validate';
+
+export interface PurposeEndpoint {
+  key: 'GetVerifyCode' | 'GetVerifyCode1' | 'GetVerifyCode2' | 'GetVerifyCode3' | 'GetVerifyCode4';
+  path: string;
+  method: 'GET' | 'POST';
+}
+
+const PURPOSES: Record<number, PurposeEndpoint> = {
+  0: { key: 'GetVerifyCode', path: apiUrls.GetVerifyCode, method: 'GET' },
+  1: { key: 'GetVerifyCode1', path: apiUrls.GetVerifyCode1, method: 'GET' },
+  2: { key: 'GetVerifyCode2', path: apiUrls.GetVerifyCode2, method: 'GET' },
+  3: { key: 'GetVerifyCode3', path: apiUrls.GetVerifyCode3, method: 'POST' },
+  4: { key: 'GetVerifyCode4', path: apiUrls.GetVerifyCode4, method: 'POST' },
+};
+
+/** Endpoint of a code purpose; a digit text counts as its number, anything unknown as sign-in. */
+export function purposeEndpoint(type: number | string | undefined): PurposeEndpoint {
+  const n = Number(type);
+  return PURPOSES[n] ?? PURPOSES[0];
+}
+
+/** The sender's checks: its phone-mode wording differs from the sign-in screens'. */
+export function senderChecks(mode: IdentifierMode, phone: string): Check[] {
+  return mode === 'phone'
+    ? [() => (validate(phone, 'require') ? null : '请输入手机号'), () => (validate(phone, 'phone') ? null : '请正确输入手机号')]
+    : [() => (validate(phone, 'require') ? null : '请输入邮箱号'), () => (validate(phone, 'email') ? null : '请输入正确的邮箱号')];
+}
+
+export const COUNTDOWN_SECONDS = 60;
+
+export interface Clock {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface SenderState {
+  beginning: boolean;
+  time: number;
+}
+
+interface Envelope {
+  code?: number | string;
+  msg?: string;
+}
+
+export interface SenderDeps {
+  clock: Clock;
+  http: {
+    get(url: string, data: Record<string, unknown>): Promise<{ data: Envelope }>;
+    post(url: string, data: Record<string, unknown>): Promise<{ data: Envelope }>;
+  };
+  ui: { showLoading(): void; hideLoading(): void; info(text: string): void };
+  t(key: string): string;
+  /** Called after every change of the state, so a view can redraw. */
+  onChange?(state: SenderState): void;
+}
+
+export interface SendInput {
+  mode: IdentifierMode;
+  phone: string;
+  type: number | string | undefined;
+}
+
+export interface CodeSender {
+  readonly state: Readonly<SenderState>;
+  /** `handleSendVerCode`: resolves when the press has been handled. */
+  handleSendVerCode(input: SendInput): Promise<void>;
+  /** Ends the countdown and every pending timer; the control calls it when its screen goes. */
+  dispose(): void;
+}
+
+// "0" and 0 both mean success
+const isSuccess = (code: unknown): boolean => code == 0;
+
+export function createCodeSender(deps: SenderDeps): CodeSender {
+  const state: SenderState = { beginning: false, time: COUNTDOWN_SECONDS };
+  let timer: unknown;
+  let hideTimer: unknown;
+  let sending = false;
+  let disposed = false;
+  const changed = () => deps.onChange?.({ ...state });
+
+  function stopTimer(): void {
+    if (timer !== undefined) deps.clock.clearInterval(timer);
+    timer = undefined;
+  }
+
+  function tick(): void {
+    if (state.time === 1) {
+      stopTimer();
+      state.time = COUNTDOWN_SECONDS;
+      state.beginning = false;
+    } else {
+      state.time -= 1;
+    }
+    changed();
+  }
+
+  function startCountdown(): void {
+    state.beginning = true;
+    state.time = COUNTDOWN_SECONDS;
+    stopTimer();
+    timer = deps.clock.setInterval(tick, 1000);
+    changed();
+  }
+
+  async function handleSendVerCode(input: SendInput): Promise<void> {
+    // A running countdown or a send still under way ignores the press entirely.
+    if (state.beginning || sending || disposed) return;
+    deps.ui.showLoading();
+    const failure = firstFailure(senderChecks(input.mode, input.phone));
+    if (failure) {
+      deps.ui.info(deps.t(failure));
+      return;
+    }
+    const endpoint = purposeEndpoint(input.type);
+    const data = { mobileOrEmail: input.phone };
+    sending = true;
+    let reply: { data: Envelope };
+    try {
+      reply = endpoint.method === 'GET' ? await deps.http.get(endpoint.path, data) : await deps.http.post(endpoint.path, data);
+    } catch {
+      // the client has reported the failure; the control stays idle
+      return;
+    } finally {
+      sending = false;
+    }
+    if (disposed) return;
+    if (isSuccess(reply.data?.code)) {
+      startCountdown();
+      deps.ui.info(deps.t('验证码发送成功'));
+    } else {
+      deps.ui.info(String(reply.data?.msg ?? ''));
+    }
+    if (hideTimer !== undefined) deps.clock.clearTimeout(hideTimer);
+    hideTimer = deps.clock.setTimeout(() => {
+      hideTimer = undefined;
+      deps.ui.hideLoading();
+    }, 1000);
+  }
+
+  function dispose(): void {
+    disposed = true;
+    stopTimer();
+    if (hideTimer !== undefined) deps.clock.clearTimeout(hideTimer);
+    hideTimer = undefined;
+    state.beginning = false;
+    state.time = COUNTDOWN_SECONDS;
+  }
+
+  return { state, handleSendVerCode, dispose };
+}
+
+/** What the control shows: the idle text, or the seconds left followed by the after-text. */
+export function senderLabel(state: SenderState, beforeText: string, afterText: string): string {
+  if (!state.beginning) return beforeText;
+  // a Latin after-text reads better with a space after the unit
+  return `${state.time}s${/^[A-Za-z]/.test(afterText) ? ' ' : ''}${afterText}`;
+}
