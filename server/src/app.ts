@@ -66,7 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allErrors: false } },
+    ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => handle.close());
 
@@ -75,9 +75,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.mode === 'development'
       ? new OutboxSender((line) => app.log.info(line), now)
       : new ProductionSender({ smtp: config.smtp, smsUrl: config.smsUrl }));
-  const sessions = sessionService(handle.db, now, config.sessionTtlMs);
+  const sessions = sessionService(handle.db, handle.hot, now, config.sessionTtlMs);
   const ctx: Ctx = {
     db: handle.db,
+    hot: handle.hot,
     dialect: handle.dialect,
     config,
     now,

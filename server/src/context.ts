@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import type { DialectName } from './db/migrations.js';
+import type { HotPath } from './db/hot.js';
 import type { CodeService } from './services/codes.js';
 import type { FileStore } from './services/files.js';
 import type { CodeSender } from './services/senders.js';
@@ -24,6 +25,7 @@ declare module 'fastify' {
 
 export interface Ctx {
   db: Kysely<Database>;
+  hot: HotPath;
   dialect: DialectName;
   config: AppConfig;
   now: () => number;

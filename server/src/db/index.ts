@@ -5,10 +5,12 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate, type DialectName } from './migrations.js';
+import { builderHotPath, postgresHotPath, sqliteHotPath, type HotPath } from './hot.js';
 
 export interface DbHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  hot: HotPath;
   close(): Promise<void>;
 }
 
@@ -56,7 +58,7 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
       ...(options.pgSchema ? { options: `-c search_path=${safeSchema(options.pgSchema)}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', close: () => db.destroy() };
+    handle = { db, dialect: 'postgres', hot: postgresHotPath(pool), close: () => db.destroy() };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const raw = new BetterSqlite3(path.join(options.dataDir, 'lunora.db'));
@@ -64,15 +66,23 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
     raw.pragma('busy_timeout = 5000');
     raw.pragma('synchronous = NORMAL');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
-    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+    handle = { db, dialect: 'sqlite', hot: builderHotPath(db), close: () => db.destroy() };
+    await runMigrations(handle);
+    // Prepared after the migrations: the statements need the tables.
+    handle.hot = sqliteHotPath(raw, builderHotPath(db));
+    return handle;
   }
+  await runMigrations(handle);
+  return handle;
+}
+
+async function runMigrations(handle: DbHandle): Promise<void> {
   try {
     await migrate(handle.db, handle.dialect);
   } catch (err) {
     await handle.close();
     throw err;
   }
-  return handle;
 }
 
 export type { Database } from './schema.js';

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { HotPath } from '../db/hot.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -14,7 +15,7 @@ export interface SessionService {
   revokeAll(userId: number): Promise<void>;
 }
 
-export function sessionService(db: Kysely<Database>, now: () => number, ttlMs: number): SessionService {
+export function sessionService(db: Kysely<Database>, hot: HotPath, now: () => number, ttlMs: number): SessionService {
   return {
     async create(userId) {
       const token = randomBytes(32).toString('base64url');
@@ -26,11 +27,7 @@ export function sessionService(db: Kysely<Database>, now: () => number, ttlMs: n
     },
     async resolve(token) {
       if (!token || token.length > 200) return null;
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'created_at', 'revoked_at'])
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const row = await hot.session(hashToken(token));
       if (!row || row.revoked_at !== null || row.created_at + ttlMs < now()) return null;
       return row.user_id;
     },

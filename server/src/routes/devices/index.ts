@@ -16,8 +16,6 @@ for (const f of MIXED_STATE_FIELDS) stateProperties[f] = { type: ['number', 'str
 
 export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const own = (req: FastifyRequest, id: number) =>
-    db.selectFrom('devices').selectAll().where('id', '=', id).where('user_id', '=', uid(req)).executeTakeFirst();
 
   app.post<{ Body: { devCode: string; devName: string; bluetoothName: string } }>(
     '/api/v1/wheeldevice/bd',
@@ -113,7 +111,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: { querystring: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema, ismock: str(8) } } },
     },
     async (req) => {
-      const row = await own(req, req.query.id);
+      const row = await ctx.hot.device(req.query.id, uid(req));
       if (!row) throw fail('deviceNotFound');
       return ok(req, deviceRecord(row));
     },
@@ -131,13 +129,8 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
       const lat = posted.latitude;
       const lng = posted.longitude;
       const position = typeof lat === 'number' && typeof lng === 'number' ? { pos_lat: lat, pos_lng: lng } : {};
-      const res = await db
-        .updateTable('devices')
-        .set((eb) => ({ ...set, ...position, updated: ctx.now(), post_count: eb('post_count', '+', 1) }))
-        .where('id', '=', posted.id)
-        .where('user_id', '=', uid(req))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw fail('deviceNotFound');
+      const changed = await ctx.hot.postState(posted.id, uid(req), { ...set, ...position, updated: ctx.now() });
+      if (changed !== 1) throw fail('deviceNotFound');
       return ok(req, null);
     },
   );

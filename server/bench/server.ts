@@ -1,0 +1,55 @@
+// The server under load: the real app plus a bare route to compare with, in one process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-bench-'));
+  const schema = process.env.BENCH_PG_SCHEMA;
+  if (process.env.DATABASE_URL && schema) {
+    const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await c.connect();
+    await c.query(`CREATE SCHEMA ${schema}`);
+    await c.end();
+  }
+  const config = loadConfig({
+    LUNORA_MODE: 'development',
+    DATA_DIR: dataDir,
+    CODES_PER_ADDRESS_PER_HOUR: '1000',
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  });
+  const app = await buildApp({ config, pgSchema: schema });
+  app.get('/bench/bare', async () => ({ code: 0, msg: 'ok', data: null }));
+  app.get('/bench/stats', async () => {
+    const r = await app.lunora.db
+      .selectFrom('devices')
+      .select((eb) => eb.fn.sum<number>('post_count').as('n'))
+      .executeTakeFirstOrThrow();
+    return { rowsUpdated: Number(r.n ?? 0) };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
+  const stop = async () => {
+    await app.close();
+    if (process.env.DATABASE_URL && schema) {
+      const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
