@@ -24,7 +24,8 @@ async function startServer(db: 'sqlite' | 'postgres'): Promise<{ child: ChildPro
   const env = { ...process.env };
   if (db === 'sqlite') delete env.DATABASE_URL;
   else env.BENCH_PG_SCHEMA = `bench_${randomBytes(4).toString('hex')}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+  const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(here, 'server.ts')], {
     env,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -106,44 +107,28 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
     const bare = await autocannon({ url: `${base}/bench/bare`, connections: CONNECTIONS, amount: BARE_REQUESTS });
 
     const before = (await json<{ rowsUpdated: number }>(`${base}/bench/stats`)).rowsUpdated;
-    let n = 0;
     let editsOk = 0;
     let editsFailed = 0;
     let infosOk = 0;
-    const result = await autocannon({
-      url: base,
-      connections: CONNECTIONS,
-      amount: PAIRS * 2,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/v1/wheeldevice/edit',
-          headers: auth,
-          setupRequest: (req) => {
-            n += 1;
-            return { ...req, body: JSON.stringify(record(n, ids[n % DEVICES])) };
-          },
-          onResponse: (status, body) => {
-            if (status >= 200 && status < 300 && (JSON.parse(body) as { code: number }).code === 0) editsOk += 1;
-            else editsFailed += 1;
-          },
-        },
-        {
-          method: 'GET',
-          headers: auth,
-          setupRequest: (req) => ({ ...req, path: `/api/v1/wheeldevice/info?id=${ids[n % DEVICES]}&ismock=0` }),
-          onResponse: (status, body) => {
-            if (status === 200 && (JSON.parse(body) as { code: number }).code === 0) infosOk += 1;
-          },
-        },
-      ],
-    });
+    // Fixed requests, built once: the load generator must not be what limits the rate.
+    const countEdit = (status: number, body: string) => {
+      if (status === 200 && body.startsWith('{"code":0,')) editsOk += 1;
+      else editsFailed += 1;
+    };
+    const countInfo = (status: number, body: string) => {
+      if (status === 200 && body.startsWith('{"code":0,')) infosOk += 1;
+    };
+    const requests = ids.flatMap((id, i) => [
+      { method: 'POST', path: '/api/v1/wheeldevice/edit', headers: auth, body: JSON.stringify(record(i, id)), onResponse: countEdit },
+      { method: 'GET', path: `/api/v1/wheeldevice/info?id=${id}&ismock=0`, headers: auth, onResponse: countInfo },
+    ]);
+    const result = await autocannon({ url: base, connections: CONNECTIONS, amount: PAIRS * 2, requests });
     const after = (await json<{ rowsUpdated: number }>(`${base}/bench/stats`)).rowsUpdated;
     const rowsUpdated = after - before;
 
     const p = `${db}.`;
-    const bareRps = { name: `${p}bare.requests_per_second`, value: Math.round(bare.requests.average) };
-    const pairRps = { name: `${p}hot_pair.requests_per_second`, value: Math.round(result.requests.average) };
+    const bareRps = { name: `${p}bare.requests_per_second`, value: Math.round(bare.requests.total / bare.duration) };
+    const pairRps = { name: `${p}hot_pair.requests_per_second`, value: Math.round(result.requests.total / result.duration) };
     return [
       { ...bareRps, unit: 'req/s' },
       { name: `${p}bare.latency_p99`, value: bare.latency.p99, unit: 'ms' },

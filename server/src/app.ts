@@ -104,19 +104,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const extraOrigins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
-  await app.register(cors, {
-    delegator: (req, cb) => {
-      const url = req.url ?? '';
-      // The agreement web pages read the public texts from wherever they are published.
-      if (url.startsWith('/api/config/info/code')) return cb(null, { origin: '*' });
-      cb(null, {
-        origin: (origin, done) => {
-          if (!origin) return done(null, false);
-          const allowed = extraOrigins.has(origin) || (config.mode === 'development' && LOCAL_DEV_ORIGIN.test(origin));
-          done(null, allowed);
-        },
-      });
+  const publicCors = { origin: '*' };
+  const appCors = {
+    origin: (origin: string | undefined, done: (err: Error | null, allow: boolean) => void) => {
+      if (!origin) return done(null, false);
+      done(null, extraOrigins.has(origin) || (config.mode === 'development' && LOCAL_DEV_ORIGIN.test(origin)));
     },
+  };
+  await app.register(cors, {
+    // The agreement web pages read the public texts from wherever they are published.
+    delegator: (req, cb) => cb(null, (req.url ?? '').startsWith('/api/config/info/code') ? publicCors : appCors),
   });
   await app.register(rateLimit, {
     global: false,
