@@ -153,7 +153,7 @@ describe('one display of the tab', () => {
   it('without a token the header is "Bearer " alone', async () => {
     const { ports } = fakes({ token: '' });
     await createPositionRunner(createPositionState(), ports, '', PATH).show();
-    expect(ports.send.mock.calls[0]?.[1]).toEqual({ Authorization: 'Bearer ' });
+    expect((ports.send.mock.calls[0] as unknown as [string, Record<string, string>])[1]).toEqual({ Authorization: 'Bearer ' });
   });
 
   it('Android with the GPS provider on: locates without a dialog', async () => {

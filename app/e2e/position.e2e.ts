@@ -1,0 +1,153 @@
+// The position tab in Chromium with a granted fake geolocation: the chairs near the phone
+// and the phone itself on the map, and a map that is measured again when the tab returns.
+import { afterEach, describe, expect, it } from 'vitest';
+import gcoord from 'gcoord';
+import type { Page } from 'playwright-core';
+import { baseURL, openApp, signIn, type Session } from './helpers';
+
+// Shanghai, as a browser reports it (WGS-84).
+const WGS84 = { latitude: 31.2304, longitude: 121.4737 };
+const [gcjLng, gcjLat] = gcoord.transform([WGS84.longitude, WGS84.latitude], gcoord.WGS84, gcoord.GCJ02);
+const PASSWORD = 'lunora2024';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ code: unknown; msg: string; data: T }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const res = await fetch(`${baseURL()}${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as { code: unknown; msg: string; data: T };
+}
+
+/** A fresh account of our own, so journeys running side by side do not share devices. */
+async function registerAccount(): Promise<{ phone: string; token: string }> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const sent = await api(`/api/login/send/register/code?mobileOrEmail=${phone}`);
+  expect(sent.code).toBe(0);
+  const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
+  const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
+  expect(code).toBeTruthy();
+  const login = await api<{ access_token: string }>('/login?grant_type=app', {
+    method: 'POST',
+    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
+  });
+  expect(login.code).toBe(0);
+  return { phone, token: login.data.access_token };
+}
+
+/** What the link does once linked: bind the chair and post its record with the phone's position. */
+async function chairPostedAt(token: string, position: { latitude: number; longitude: number }): Promise<number> {
+  const bound = await api<number>('/api/v1/wheeldevice/bd', {
+    method: 'POST',
+    token,
+    body: { devCode: 'QUMA-SIM-01', devName: '我的轮椅', bluetoothName: 'QUMA-SIM-01' },
+  });
+  expect(bound.code).toBe(0);
+  const posted = await api('/api/v1/wheeldevice/edit', { method: 'POST', token, body: { id: bound.data, ...position } });
+  expect(posted.code).toBe(0);
+  return bound.data;
+}
+
+async function openPositionTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '位置' }).or(page.getByText('位置', { exact: true }).last()).first().click();
+  await page.waitForURL(/\/pages\/tabBar\/position\/position/);
+}
+
+/** The phone marker's tip, relative to the map's centre (the map is centred on the phone). */
+async function phoneMarkerOffset(page: Page): Promise<{ dx: number; dy: number; width: number }> {
+  return page.evaluate(() => {
+    const map = document.querySelector('[data-testid="position-map"]') as HTMLElement;
+    const marker = map.querySelector('.leaflet-marker-icon.phone-marker') as HTMLElement;
+    const m = map.getBoundingClientRect();
+    const r = marker.getBoundingClientRect();
+    // The default marker's tip is 12 px from its left edge, at its bottom.
+    return { dx: r.left + 12 - (m.left + m.width / 2), dy: r.bottom - (m.top + m.height / 2), width: m.width };
+  });
+}
+
+describe('position tab', () => {
+  it('shows the linked chair and the phone, asks with the phone in GCJ-02 and one Authorization header', async () => {
+    const { phone, token } = await registerAccount();
+    // The chair's record carries the position the phone had when it linked (GCJ-02).
+    await chairPostedAt(token, { latitude: gcjLat + 0.001, longitude: gcjLng - 0.001 });
+
+    session = await openApp('/', { geolocation: WGS84 });
+    const { page } = session;
+    const asked: Array<{ url: URL; headers: Record<string, string> }> = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname === '/api/v1/wheeldevice/list') asked.push({ url, headers: req.headers() });
+    });
+    await signIn(page, phone, PASSWORD);
+    await openPositionTab(page);
+
+    const map = page.getByTestId('position-map');
+    await expect.poll(() => map.locator('img.leaflet-marker-icon.device-marker').count(), { timeout: 10000 }).toBe(1);
+    await expect(map.locator('img.leaflet-marker-icon.phone-marker').count()).resolves.toBe(1);
+    await expect(map.locator('img.leaflet-marker-icon.device-marker').getAttribute('src')).resolves.toBe('/static/location.png');
+    await expect(map.locator('img.leaflet-marker-icon.device-marker').getAttribute('alt')).resolves.toBe('我的轮椅');
+    await expect(page.getByRole('heading', { name: '位置', exact: true }).isVisible()).resolves.toBe(true);
+
+    const first = asked[0];
+    expect(first).toBeDefined();
+    expect(first!.url.searchParams.get('distance')).toBe('50');
+    expect(Number(first!.url.searchParams.get('userLat'))).toBeCloseTo(gcjLat, 6);
+    expect(Number(first!.url.searchParams.get('userLng'))).toBeCloseTo(gcjLng, 6);
+    // The converted position, not the raw one the browser gave.
+    expect(Math.abs(Number(first!.url.searchParams.get('userLng')) - WGS84.longitude)).toBeGreaterThan(0.001);
+    // The signed-in session's own token, sent as the one login header.
+    expect(first!.headers.authorization).toMatch(/^Bearer [\w-]{16,}$/);
+    expect(first!.headers['accept-platform']).toBeUndefined();
+    expect(first!.headers['accept-serial']).toBeUndefined();
+    expect(first!.url.searchParams.has('ismock')).toBe(false);
+
+    // 55 x 69 layout units at a 390 px wide window.
+    const box = await map.locator('img.leaflet-marker-icon.device-marker').boundingBox();
+    expect(box?.width).toBeCloseTo((55 * 390) / 750, 0);
+    expect(box?.height).toBeCloseTo((69 * 390) / 750, 0);
+    const { dx, dy } = await phoneMarkerOffset(page);
+    expect(Math.abs(dx)).toBeLessThan(2);
+    expect(Math.abs(dy)).toBeLessThan(2);
+  });
+
+  it('a chair farther than 50 km is not shown; the phone marker stands alone', async () => {
+    const { phone, token } = await registerAccount();
+    await chairPostedAt(token, { latitude: gcjLat + 1.5, longitude: gcjLng });
+    session = await openApp('/', { geolocation: WGS84 });
+    const { page } = session;
+    await signIn(page, phone, PASSWORD);
+    await openPositionTab(page);
+    const map = page.getByTestId('position-map');
+    await expect.poll(() => map.locator('img.leaflet-marker-icon.phone-marker').count(), { timeout: 10000 }).toBe(1);
+    await expect(map.locator('img.leaflet-marker-icon.device-marker').count()).resolves.toBe(0);
+  });
+
+  it('after the window changed while the tab was hidden, the map is measured again when it returns', async () => {
+    const { phone } = await registerAccount();
+    session = await openApp('/', { geolocation: WGS84 });
+    const { page } = session;
+    await signIn(page, phone, PASSWORD);
+    await openPositionTab(page);
+    await expect.poll(() => page.locator('img.leaflet-marker-icon.phone-marker').count(), { timeout: 10000 }).toBe(1);
+
+    await page.getByRole('tab', { name: '首页' }).or(page.getByText('首页', { exact: true }).last()).first().click();
+    await page.waitForURL(/homePage/);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.waitForTimeout(300);
+    await openPositionTab(page);
+    await expect
+      .poll(async () => {
+        const o = await phoneMarkerOffset(page);
+        return Math.abs(o.dx) < 2 && Math.abs(o.dy) < 2 && Math.round(o.width) === 360;
+      }, { timeout: 5000 })
+      .toBe(true);
+  });
+});
