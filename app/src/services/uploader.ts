@@ -6,7 +6,7 @@ import { useAppStore } from '@/stores/app';
 import { apiUrls } from './api';
 import { hideLoading, showLoading } from './display';
 import { message } from './ui';
-import { UploadImgService, type FileRecord, type UploadOptions, type UploadTransport } from './upload';
+import { UploadImgService, type UploadOptions, type UploadTransport } from './upload';
 
 export type { FileRecord } from './upload';
 

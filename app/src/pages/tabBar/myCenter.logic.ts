@@ -1,0 +1,17 @@
+// The mine tab's rules that do not need the screen.
+import { debounce } from '@/services/utils';
+
+/** "检查更新": a tap within 1000 ms of the last started check starts nothing. */
+export function makeUpdateTrigger(check: () => void, now?: () => number): () => void {
+  return debounce(check, 1000, true, now);
+}
+
+export const MENU_ROWS = [
+  { key: '账号与安全', url: '/pages/xtsz/cardAndSafe/cardAndSafe', icon: 'shield' },
+  { key: '意见反馈', url: '/pages/xtsz/feedBack/feedBack', icon: 'chat' },
+  { key: '用户协议', url: '/pages/dlzc/agreements/agreements?article_id=1', icon: 'doc' },
+  { key: '隐私政策', url: '/pages/dlzc/agreements/agreements?article_id=2', icon: 'lock' },
+  { key: '检查更新', action: 'update', icon: 'refresh' },
+  { key: '清空缓存', action: 'cache', icon: 'trash' },
+  { key: '关于我们', url: '/pages/xtsz/weAbout/weAbout', icon: 'info' },
+] as const;

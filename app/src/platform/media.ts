@@ -1,0 +1,88 @@
+// Picking pictures (camera or album) and showing them full screen. Paths handed back
+// are addresses the web view can load (blob: on the web, the plugin's web path on
+// phones), which the uploader and the cropping page read as they are.
+import { Capacitor } from '@capacitor/core';
+
+/** Web: a hidden file input; resolves with at most `count` picked files (none when cancelled). */
+function pickWithInput(count: number, capture: boolean): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (paths: string[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(paths);
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count);
+      finish(files.map((f) => URL.createObjectURL(f)));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Up to `count` pictures from the album. */
+export async function chooseImages(count: number): Promise<string[]> {
+  if (count < 1) return [];
+  if (!Capacitor.isNativePlatform()) return pickWithInput(count, false);
+  try {
+    const { Camera } = await import('@capacitor/camera');
+    if (count === 1) {
+      const { CameraResultType, CameraSource } = await import('@capacitor/camera');
+      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 80 });
+      return photo.webPath ? [photo.webPath] : [];
+    }
+    const { photos } = await Camera.pickImages({ limit: count, quality: 80 });
+    return photos.map((p) => p.webPath).filter((p): p is string => !!p).slice(0, count);
+  } catch {
+    // cancelled or refused: nothing picked
+    return [];
+  }
+}
+
+/** One photo from the camera; null when none was taken. */
+export async function takePhoto(): Promise<string | null> {
+  if (!Capacitor.isNativePlatform()) return (await pickWithInput(1, true))[0] ?? null;
+  try {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 80 });
+    return photo.webPath ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function sizeOf(src: string): Promise<{ src: string; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve({ src, width: img.naturalWidth || 800, height: img.naturalHeight || 800 });
+    img.onerror = () => resolve({ src, width: 800, height: 800 });
+    img.src = src;
+  });
+}
+
+/** Full-screen viewer on picture `index` of `list`, swiping through the rest. */
+export async function previewImages(list: string[], index = 0): Promise<void> {
+  if (!list.length) return;
+  const [{ default: PhotoSwipe }, slides] = await Promise.all([
+    import('photoswipe'),
+    Promise.all(list.map(sizeOf)),
+    import('photoswipe/style.css'),
+  ]);
+  const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 0.95 });
+  viewer.init();
+}
+
+/** `multiImagePreview(current, list, key)`: the viewer on `current`, the list of addresses or of records with `key`. */
+export function multiImagePreview(current: string, list: Array<string | Record<string, unknown>>, key?: string): Promise<void> {
+  const urls = list.map((item) => (key && typeof item === 'object' ? String(item[key] ?? '') : String(item)));
+  return previewImages(urls, Math.max(0, urls.indexOf(current)));
+}

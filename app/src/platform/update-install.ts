@@ -1,0 +1,68 @@
+// Downloading update packages and installing them. On the web the served bundle is the
+// installed app, so a verified resource package takes effect by reloading the page. In
+// the native shell a resource package (a zip of the web bundle) is unpacked into the
+// app's data folder and the web view is pointed at it.
+import { Capacitor } from '@capacitor/core';
+import type { Download } from '@/services/update';
+import { readZip } from '@/services/zip';
+
+export async function download(url: string, options: { onProgress(percent: number): void; signal: AbortSignal }): Promise<Download> {
+  const res = await fetch(url, { signal: options.signal, cache: 'no-store' });
+  const total = Number(res.headers.get('content-length')) || 0;
+  if (!res.body) return { statusCode: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    if (total) options.onProgress((received / total) * 100);
+  }
+  options.onProgress(100);
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const c of chunks) {
+    bytes.set(c, offset);
+    offset += c.length;
+  }
+  return { statusCode: res.status, bytes };
+}
+
+let pendingBasePath: string | null = null;
+
+/** Installs a verified resource package; takes effect at restart. */
+export async function installResource(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return; // the server already serves the new bundle
+  const entries = await readZip(bytes);
+  if (!entries.some((e) => e.name === 'index.html')) throw new Error('the package holds no index.html');
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const folder = `bundles/${Date.now()}`;
+  for (const e of entries) {
+    let bin = '';
+    for (let i = 0; i < e.data.length; i += 0x8000) bin += String.fromCharCode(...e.data.subarray(i, i + 0x8000));
+    await Filesystem.writeFile({ path: `${folder}/${e.name}`, data: btoa(bin), directory: Directory.Data, recursive: true });
+  }
+  const { uri } = await Filesystem.getUri({ path: folder, directory: Directory.Data });
+  pendingBasePath = uri.replace(/^file:\/\//, '');
+}
+
+/** No installer for Android packages is available to the app; the caller reports a failure. */
+export async function installFull(): Promise<void> {
+  throw new Error('installing an Android package needs a native installer, which this build does not have');
+}
+
+export async function restart(): Promise<void> {
+  if (Capacitor.isNativePlatform() && pendingBasePath) {
+    const { WebView } = await import('@capacitor/core');
+    await WebView.setServerBasePath({ path: pendingBasePath });
+    await WebView.persistServerBasePath();
+    return;
+  }
+  window.location.reload();
+}
+
+export function openUrl(url: string): void {
+  window.open(url, '_system');
+}
