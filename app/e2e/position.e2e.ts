@@ -9,6 +9,8 @@ import { baseURL, openApp, signIn, type Session } from './helpers';
 const WGS84 = { latitude: 31.2304, longitude: 121.4737 };
 const [gcjLng, gcjLat] = gcoord.transform([WGS84.longitude, WGS84.latitude], gcoord.WGS84, gcoord.GCJ02);
 const PASSWORD = 'lunora2024';
+const CHAIR = 'QUMA-SIM-01';
+const NAME = '我的轮椅';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -43,12 +45,12 @@ async function registerAccount(): Promise<{ phone: string; token: string }> {
   return { phone, token: login.data.access_token };
 }
 
-/** What the link does once linked: bind the chair and post its record with the phone's position. */
+/** Sets up a chair posted at a given place through the API (what binding and linking leave behind). */
 async function chairPostedAt(token: string, position: { latitude: number; longitude: number }): Promise<number> {
   const bound = await api<number>('/api/v1/wheeldevice/bd', {
     method: 'POST',
     token,
-    body: { devCode: 'QUMA-SIM-01', devName: '我的轮椅', bluetoothName: 'QUMA-SIM-01' },
+    body: { devCode: CHAIR, devName: NAME, bluetoothName: CHAIR },
   });
   expect(bound.code).toBe(0);
   const posted = await api('/api/v1/wheeldevice/edit', { method: 'POST', token, body: { id: bound.data, ...position } });
@@ -74,43 +76,55 @@ async function phoneMarkerOffset(page: Page): Promise<{ dx: number; dy: number; 
 }
 
 describe('position tab', () => {
-  it('shows the linked chair and the phone, asks with the phone in GCJ-02 and one Authorization header', async () => {
-    const { phone, token } = await registerAccount();
-    // The chair's record carries the position the phone had when it linked (GCJ-02).
-    await chairPostedAt(token, { latitude: gcjLat + 0.001, longitude: gcjLng - 0.001 });
-
+  it('after the chair was linked once, shows its marker and the phone, asking in GCJ-02 with one login header', async () => {
+    const { phone } = await registerAccount();
     session = await openApp('/', { geolocation: WGS84 });
     const { page } = session;
     const asked: Array<{ url: URL; headers: Record<string, string> }> = [];
+    const posted: Array<Record<string, unknown>> = [];
     page.on('request', (req) => {
       const url = new URL(req.url());
       if (url.pathname === '/api/v1/wheeldevice/list') asked.push({ url, headers: req.headers() });
+      if (url.pathname === '/api/v1/wheeldevice/edit') posted.push(req.postDataJSON() as Record<string, unknown>);
     });
     await signIn(page, phone, PASSWORD);
-    await openPositionTab(page);
 
+    // Search, bind under a name, link: the link posts the record with the phone's position.
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
+    await page.getByText(CHAIR, { exact: true }).click();
+    await page.waitForURL(/\/pages\/Mind\/deviceName\/deviceName/);
+    await page.getByRole('textbox', { name: '设备名称' }).fill(NAME);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+    await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
+    await expect.poll(() => posted.filter((b) => typeof b.latitude === 'number').length, { timeout: 5000 }).toBeGreaterThan(0);
+    const withPosition = posted.find((b) => typeof b.latitude === 'number')!;
+    expect(withPosition.latitude).toBeCloseTo(gcjLat, 6);
+    expect(withPosition.longitude).toBeCloseTo(gcjLng, 6);
+
+    await openPositionTab(page);
     const map = page.getByTestId('position-map');
-    await expect.poll(() => map.locator('img.leaflet-marker-icon.device-marker').count(), { timeout: 10000 }).toBe(1);
+    const device = map.locator('img.leaflet-marker-icon.device-marker');
+    await expect.poll(() => device.count(), { timeout: 10000 }).toBe(1);
     await expect(map.locator('img.leaflet-marker-icon.phone-marker').count()).resolves.toBe(1);
-    await expect(map.locator('img.leaflet-marker-icon.device-marker').getAttribute('src')).resolves.toBe('/static/location.png');
-    await expect(map.locator('img.leaflet-marker-icon.device-marker').getAttribute('alt')).resolves.toBe('我的轮椅');
+    await expect(device.getAttribute('src')).resolves.toBe('/static/location.png');
+    await expect(device.getAttribute('alt')).resolves.toBe(NAME);
     await expect(page.getByRole('heading', { name: '位置', exact: true }).isVisible()).resolves.toBe(true);
 
-    const first = asked[0];
-    expect(first).toBeDefined();
-    expect(first!.url.searchParams.get('distance')).toBe('50');
-    expect(Number(first!.url.searchParams.get('userLat'))).toBeCloseTo(gcjLat, 6);
-    expect(Number(first!.url.searchParams.get('userLng'))).toBeCloseTo(gcjLng, 6);
+    const first = asked[0]!;
+    expect(first.url.searchParams.get('distance')).toBe('50');
+    expect(Number(first.url.searchParams.get('userLat'))).toBeCloseTo(gcjLat, 6);
+    expect(Number(first.url.searchParams.get('userLng'))).toBeCloseTo(gcjLng, 6);
     // The converted position, not the raw one the browser gave.
-    expect(Math.abs(Number(first!.url.searchParams.get('userLng')) - WGS84.longitude)).toBeGreaterThan(0.001);
-    // The signed-in session's own token, sent as the one login header.
-    expect(first!.headers.authorization).toMatch(/^Bearer [\w-]{16,}$/);
-    expect(first!.headers['accept-platform']).toBeUndefined();
-    expect(first!.headers['accept-serial']).toBeUndefined();
-    expect(first!.url.searchParams.has('ismock')).toBe(false);
+    expect(Math.abs(Number(first.url.searchParams.get('userLng')) - WGS84.longitude)).toBeGreaterThan(0.001);
+    // The signed-in session's token as the one login header; none of the shared client's.
+    expect(first.headers.authorization).toMatch(/^Bearer [\w-]{16,}$/);
+    expect(first.headers['accept-platform']).toBeUndefined();
+    expect(first.headers['accept-serial']).toBeUndefined();
+    expect(first.url.searchParams.has('ismock')).toBe(false);
 
-    // 55 x 69 layout units at a 390 px wide window.
-    const box = await map.locator('img.leaflet-marker-icon.device-marker').boundingBox();
+    // 55 x 69 layout units at a 390 px wide window; the phone at the map's centre.
+    const box = await device.boundingBox();
     expect(box?.width).toBeCloseTo((55 * 390) / 750, 0);
     expect(box?.height).toBeCloseTo((69 * 390) / 750, 0);
     const { dx, dy } = await phoneMarkerOffset(page);
