@@ -18,6 +18,8 @@ describe('validate', () => {
     ['password', 'abc12', false],
     ['password', 'abcdef1234567', false],
     ['password', 'abc 123', false],
+    ['password', 'abcdefg', false],
+    ['password', '1234567', false],
     ['captcha', '123456', true],
     ['captcha', '12a456', false],
   ] as const)('%s(%j) is %s', (rule, value, ok) => expect(validate(value, rule)).toBe(ok));

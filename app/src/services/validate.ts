@@ -7,8 +7,8 @@ const patterns = {
   // Mainland mobile numbers: 11 digits starting with 1 and a second digit 3-9.
   phone: /^1[3-9]\d{9}$/,
   email: /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/,
-  // 6 to 12 letters and digits.
-  password: /^[A-Za-z0-9]{6,12}$/,
+  // 6 to 12 letters and digits, at least one of each (the server holds the same rule).
+  password: /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{6,12}$/,
   captcha: /^\d{4,6}$/,
 };
 
