@@ -1,0 +1,123 @@
+// The home tab with the simulated chair: search, bind under a name, link, battery, the lock
+// check of "遥控", a gear change through the sheet that reaches the control frames, and the
+// disconnect back to the device list.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, openApp, signIn, type Session } from './helpers';
+
+const PASSWORD = 'lunora2024';
+const CHAIR = 'QUMA-SIM-01';
+const NAME = '我的轮椅';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: unknown; data: T }> {
+  const res = await fetch(`${baseURL()}${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as { code: unknown; data: T };
+}
+
+/** A fresh account, so binding a chair here does not touch what other journeys see. */
+async function registerAccount(): Promise<string> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  expect((await api(`/api/login/send/register/code?mobileOrEmail=${phone}`)).code).toBe(0);
+  const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
+  const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
+  const login = await api('/login?grant_type=app', {
+    method: 'POST',
+    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
+  });
+  expect(login.code).toBe(0);
+  return phone;
+}
+
+interface Frame {
+  at: number;
+  bytes: number[];
+}
+const frames = (page: Page) => page.evaluate(() => window.lunoraSimulator!.frames() as Frame[]);
+const chair = (page: Page) => page.evaluate(() => window.lunoraSimulator!.state());
+const setLocked = (page: Page, flag: boolean) => page.evaluate((f) => window.lunoraSimulator!.setLocked(f), flag);
+
+describe('home tab with the simulated chair', () => {
+  it('binds, links, checks the lock for remote control, changes the gear and disconnects', async () => {
+    const phone = await registerAccount();
+    session = await openApp('/');
+    const { page } = session;
+    await signIn(page, phone, PASSWORD);
+
+    // Search and bind under a name of our own.
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
+    await page.getByText(CHAIR, { exact: true }).click();
+    await page.waitForURL(/\/pages\/Mind\/deviceName\/deviceName/);
+    const field = page.getByRole('textbox', { name: '设备名称' });
+    await expect(field.inputValue()).resolves.toBe(CHAIR);
+    await field.fill(NAME);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+
+    // Linked: the battery of the chair, the name in the header.
+    await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: NAME }).waitFor();
+    const shown = Number((await page.getByTestId('battery').textContent())?.replace('%', ''));
+    expect(Math.abs(shown - (await chair(page)).electronic)).toBeLessThanOrEqual(1);
+
+    // Not locked: "遥控" opens the lock prompt and stays in the chair view.
+    await setLocked(page, false);
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '遥控', exact: true }).click();
+    await page.getByText('请先锁定设备后再尝试遥控', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect(page.getByText('锁定模式', { exact: true }).count()).resolves.toBe(0);
+
+    // Locked: "遥控" leads to the lock mode view.
+    await setLocked(page, true);
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '遥控', exact: true }).click();
+    await page.getByText('锁定模式', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '继续' }).waitFor();
+
+    // Gear sheet: drag the thumb to the other end of the track and confirm.
+    const before = (await chair(page)).speedNum;
+    const target = before === 5 ? 1 : 5;
+    await page.getByRole('button', { name: '速度档位调节' }).click();
+    const slider = page.getByRole('slider', { name: '速度档位调节' });
+    await slider.waitFor();
+    await page.waitForTimeout(400); // the sheet measures its marks after being drawn
+    await expect(slider.getAttribute('aria-valuenow')).resolves.toBe(String(before));
+    const thumb = (await page.getByTestId('pavo-thumb').boundingBox())!;
+    const track = (await slider.boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    const endX = target === 5 ? track.x + track.width - 2 : track.x + 2;
+    await page.mouse.move(endX, thumb.y + thumb.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(slider.getAttribute('aria-valuenow')).resolves.toBe(String(target));
+    const seen = (await frames(page)).length;
+    await page.getByRole('dialog', { name: '滑动调节速度档位' }).getByRole('button', { name: '确定' }).click();
+    await page.waitForTimeout(800);
+    const control = (await frames(page)).slice(seen).filter((f) => f.bytes[4] === 0x06);
+    expect(control.length).toBeGreaterThan(3);
+    expect(control.at(-1)!.bytes[12]).toBe(target);
+    await expect.poll(async () => (await chair(page)).speedNum).toBe(target);
+
+    // Disconnect: back to the list, the chair's switch off.
+    await page.getByRole('button', { name: '断开连接' }).click();
+    await page.getByText('确认是否断开设备连接', { exact: true }).waitFor();
+    await page.getByRole('dialog', { name: '确认是否断开设备连接' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor();
+    const row = page.getByRole('switch', { name: `${NAME} 蓝牙` });
+    await row.waitFor();
+    await expect(row.getAttribute('aria-checked')).resolves.toBe('false');
+    const framesAfter = (await frames(page)).length;
+    await page.waitForTimeout(400);
+    expect((await frames(page)).length).toBe(framesAfter);
+  });
+});
