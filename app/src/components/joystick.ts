@@ -1,0 +1,74 @@
+// The joystick's rule: where the knob sits for a finger position and which axis bytes that
+// position means. Pure and in layout units (750 span the window width), so the page only
+// converts pixels to units before calling it.
+
+/** Pad diameter in layout units. */
+export const PAD_DIAMETER = 476;
+export const PAD_RADIUS = PAD_DIAMETER / 2;
+/** Knob diameter is 190 units. */
+export const KNOB_RADIUS = 95;
+/** The knob's top-left corner at rest: the pad's radius minus the knob's radius. */
+export const KNOB_REST = PAD_RADIUS - KNOB_RADIUS;
+/** Scale from a position on the pad to an axis byte. */
+export const BLC = 255 / PAD_DIAMETER;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface JoystickReading {
+  /** Knob centre from the pad's top-left corner, in units. */
+  centre: Point;
+  /** Knob top-left corner from the pad's top-left corner, in units (what is drawn). */
+  knob: Point;
+  /** Axis bytes, 0 to 255. */
+  x: number;
+  y: number;
+  /** The bytes as the record holds them: lower-case hexadecimal text without leading zero. */
+  remoteSensX: string;
+  remoteSensY: string;
+}
+
+/**
+ * Where the knob's centre goes for a finger at `finger` (units from the pad's top-left
+ * corner): on the finger inside the pad, otherwise on the rim in the finger's direction.
+ */
+export function knobCentre(finger: Point): Point {
+  const dx = finger.x - PAD_RADIUS;
+  const dy = finger.y - PAD_RADIUS;
+  const r = Math.hypot(dx, dy);
+  if (!Number.isFinite(r)) return { x: PAD_RADIUS, y: PAD_RADIUS };
+  if (r < PAD_RADIUS) return { x: finger.x, y: finger.y };
+  const k = PAD_RADIUS / r;
+  return { x: PAD_RADIUS + dx * k, y: PAD_RADIUS + dy * k };
+}
+
+/** One axis: the position scaled to a byte and rounded up; 1 becomes 0. */
+function scaled(pos: number): number {
+  // Positions a hair outside the pad from floating point stay on the byte's range.
+  const v = Math.min(255, Math.max(0, Math.ceil((pos * 255) / PAD_DIAMETER)));
+  return v === 1 ? 0 : v;
+}
+
+export function axisBytes(centre: Point): Point {
+  return { x: scaled(centre.x), y: 255 - scaled(centre.y) };
+}
+
+/** Lower-case hexadecimal text without leading zero ("ff", "7f", "a", "0"). */
+export function axisText(byte: number): string {
+  return byte.toString(16);
+}
+
+export function readJoystick(finger: Point): JoystickReading {
+  const centre = knobCentre(finger);
+  const { x, y } = axisBytes(centre);
+  return {
+    centre,
+    knob: { x: centre.x - KNOB_RADIUS, y: centre.y - KNOB_RADIUS },
+    x,
+    y,
+    remoteSensX: axisText(x),
+    remoteSensY: axisText(y),
+  };
+}

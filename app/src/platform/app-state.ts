@@ -1,0 +1,25 @@
+// The app going to the background. In the browser the page's own visibility events say the
+// same, so only native shells listen to the app plugin.
+import { Capacitor } from '@capacitor/core';
+
+/** Calls `fn` each time the app stops being active; returns the unsubscribe. */
+export function onAppPause(fn: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  let removed = false;
+  let remove: (() => void) | undefined;
+  void import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (!isActive) fn();
+      }),
+    )
+    .then((handle) => {
+      if (removed) void handle.remove();
+      else remove = () => void handle.remove();
+    })
+    .catch(() => undefined);
+  return () => {
+    removed = true;
+    remove?.();
+  };
+}

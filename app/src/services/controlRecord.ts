@@ -1,0 +1,37 @@
+// How a control screen writes the device record: fields changed in place, then the reply
+// gate closed and the record committed in the same step, so the next control frame carries
+// the change before any report can overwrite it.
+import { useAppStore } from '@/stores/app';
+import { bus } from '@/services/bus';
+import { hideLoading, showLoading } from '@/services/display';
+import type { ReportDataForm } from '@/protocol/record';
+import { createLockGuard, type Clock, type LockGuard } from './lockGuard';
+
+type Store = ReturnType<typeof useAppStore>;
+
+export const browserClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export function commitRecord(store: Store): void {
+  store.setIsUpdateData(false);
+  store.setReportDataForm(store.ReportDataForm);
+}
+
+/** Writes some fields of the record and commits it. */
+export function writeRecord(store: Store, fields: Partial<ReportDataForm>): void {
+  Object.assign(store.ReportDataForm, fields);
+  commitRecord(store);
+}
+
+export function storeLockGuard(store: Store): LockGuard {
+  return createLockGuard({
+    bus,
+    clock: browserClock,
+    record: () => store.ReportDataForm as unknown as Record<string, unknown>,
+    commit: () => commitRecord(store),
+    showLoading: () => showLoading({ title: '', mask: true }),
+    hideLoading,
+  });
+}
