@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import PavoSlider from './PavoSlider.vue';
+import { applyMeasure } from './pavoSlider';
+import { rpx } from '@/services/metrics';
+
+// Drives the thumb with pointer events; positions are set directly, as the DOM here has no layout.
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+function mounted() {
+  wrapper = mount(PavoSlider, { props: { sliderLevel: 6 }, attachTo: document.body });
+  const vm = wrapper.vm as unknown as { state: Parameters<typeof applyMeasure>[0] };
+  vm.state.sIndex = 2;
+  applyMeasure(vm.state, { sliderStart: 40, sliderEnd: 560, sliderXList: [100, 200, 300, 400, 500] });
+  const thumb = wrapper.get('[data-testid="pavo-thumb"]').element as HTMLElement;
+  thumb.setPointerCapture = () => undefined;
+  // pageX is measured from the screen's left edge; the rule works from the 77-unit reference.
+  const at = (x: number) => x + rpx(77);
+  const fire = (type: string, x = 0) => {
+    const e = new PointerEvent(type, { pointerId: 1, bubbles: true });
+    Object.defineProperty(e, 'pageX', { value: at(x) });
+    thumb.dispatchEvent(e);
+  };
+  return { wrapper, vm, fire };
+}
+
+describe('PavoSlider', () => {
+  it('reports the stop on release and snaps the thumb', async () => {
+    const { wrapper, vm, fire } = mounted();
+    fire('pointerdown', 300);
+    fire('pointermove', 430);
+    fire('pointerup', 430);
+    expect(wrapper.emitted('chang')).toEqual([[4]]);
+    expect(vm.state.sLeft).toBe(400);
+  });
+
+  it('a lost pointer capture ends the drag once; the later up reports nothing more', () => {
+    const { wrapper, fire } = mounted();
+    fire('pointerdown', 200);
+    fire('pointermove', 330);
+    fire('lostpointercapture');
+    fire('pointerup', 330);
+    expect(wrapper.emitted('chang')).toEqual([[3]]);
+  });
+
+  it('moves without a press do nothing', () => {
+    const { wrapper, vm, fire } = mounted();
+    fire('pointermove', 500);
+    fire('pointerup', 500);
+    expect(wrapper.emitted('chang')).toBeUndefined();
+    expect(vm.state.sIndex).toBe(2);
+  });
+
+  it('arrow keys step the gear and report it', async () => {
+    const { wrapper } = mounted();
+    await wrapper.get('[role="slider"]').trigger('keydown', { key: 'ArrowRight' });
+    expect(wrapper.emitted('chang')).toEqual([[3]]);
+    expect(wrapper.get('[role="slider"]').attributes('aria-valuenow')).toBe('3');
+  });
+});
