@@ -69,6 +69,20 @@ describe('home tab with the simulated chair', () => {
     const shown = Number((await page.getByTestId('battery').textContent())?.replace('%', ''));
     expect(Math.abs(shown - (await chair(page)).electronic)).toBeLessThanOrEqual(1);
 
+    // The device menu: battery and version from the chair's server record.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '电池信息' }).click();
+    const percent = page.getByTestId('battery-percent');
+    await percent.waitFor();
+    expect(Math.abs(Number((await percent.textContent())?.replace('%', '')) - shown)).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '设备版本' }).click();
+    await expect.poll(() => page.getByTestId('device-version').last().textContent()).toMatch(/^\d+\.\d+$/);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+    await page.getByText('剩余电量', { exact: true }).waitFor();
+
     // Not locked: "遥控" opens the lock prompt and stays in the chair view.
     await setLocked(page, false);
     await page.waitForTimeout(400);
