@@ -92,22 +92,29 @@ export async function requestAndroidPermission(name: string): Promise<number> {
 }
 
 export function gotoAppPermissionSetting(): void {
-  openNativeSettings('application_details');
+  void openNativeSettings('app');
 }
 
 export function gotoAppSetting(): void {
-  openNativeSettings('application_details');
+  void openNativeSettings('app');
 }
 
 export function openAndroidSettings(action: string): void {
-  openNativeSettings(action === 'ACTION_LOCATION_SOURCE_SETTINGS' ? 'location' : action);
+  void openNativeSettings(action === 'ACTION_LOCATION_SOURCE_SETTINGS' ? 'location' : 'app');
 }
 
-function openNativeSettings(kind: string): void {
+/** The system settings screen of this app, or the location-source screen (Android). */
+async function openNativeSettings(kind: 'app' | 'location'): Promise<void> {
   if (platform() === 'web') return;
-  // Capacitor's App plugin opens app URLs; the settings screens are reached through them.
-  const url = platform() === 'ios' ? 'app-settings:' : kind === 'location' ? 'android.settings.LOCATION_SOURCE_SETTINGS' : 'package:';
-  window.open(url, '_system');
+  try {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({
+      optionAndroid: kind === 'location' ? AndroidSettings.Location : AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+  } catch {
+    // the settings screen could not be opened; the user can open it by hand
+  }
 }
 
 export const systemPort: SystemPort = {
