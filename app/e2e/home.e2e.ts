@@ -8,6 +8,7 @@ import { baseURL, openApp, signIn, type Session } from './helpers';
 const PASSWORD = 'lunora2024';
 const CHAIR = 'QUMA-SIM-01';
 const NAME = '我的轮椅';
+const RENAMED = '客厅的轮椅';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -25,17 +26,17 @@ async function api<T = unknown>(path: string, init: { method?: string; body?: un
 }
 
 /** A fresh account, so binding a chair here does not touch what other journeys see. */
-async function registerAccount(): Promise<string> {
+async function registerAccount(): Promise<{ phone: string; token: string }> {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   expect((await api(`/api/login/send/register/code?mobileOrEmail=${phone}`)).code).toBe(0);
   const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
   const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
-  const login = await api('/login?grant_type=app', {
+  const login = await api<{ access_token: string }>('/login?grant_type=app', {
     method: 'POST',
     body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
   });
   expect(login.code).toBe(0);
-  return phone;
+  return { phone, token: login.data.access_token };
 }
 
 interface Frame {
@@ -48,7 +49,7 @@ const setLocked = (page: Page, flag: boolean) => page.evaluate((f) => window.lun
 
 describe('home tab with the simulated chair', () => {
   it('binds, links, checks the lock for remote control, changes the gear and disconnects', async () => {
-    const phone = await registerAccount();
+    const { phone } = await registerAccount();
     session = await openApp('/');
     const { page } = session;
     await signIn(page, phone, PASSWORD);
@@ -122,16 +123,55 @@ describe('home tab with the simulated chair', () => {
     expect(control.at(-1)!.bytes[12]).toBe(target);
     await expect.poll(async () => (await chair(page)).speedNum).toBe(target);
 
+    // Unlocked from the chair while ready to drive: back to the chair view.
+    await setLocked(page, false);
+    await page.getByText('剩余电量', { exact: true }).waitFor();
+    await expect(page.getByText('锁定模式', { exact: true }).count()).resolves.toBe(0);
+
+    // Rename through the header's name.
+    await page.getByRole('button', { name: NAME }).click();
+    const rename = page.getByRole('dialog', { name: '设备名称' }).getByRole('textbox');
+    await expect(rename.inputValue()).resolves.toBe(NAME);
+    await rename.fill(RENAMED);
+    await page.getByRole('dialog', { name: '设备名称' }).getByRole('button', { name: '完成' }).click();
+    await page.getByRole('button', { name: RENAMED }).waitFor();
+
     // Disconnect: back to the list, the chair's switch off.
     await page.getByRole('button', { name: '断开连接' }).click();
     await page.getByText('确认是否断开设备连接', { exact: true }).waitFor();
     await page.getByRole('dialog', { name: '确认是否断开设备连接' }).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor();
-    const row = page.getByRole('switch', { name: `${NAME} 蓝牙` });
+    const row = page.getByRole('switch', { name: `${RENAMED} 蓝牙` });
     await row.waitFor();
     await expect(row.getAttribute('aria-checked')).resolves.toBe('false');
     const framesAfter = (await frames(page)).length;
     await page.waitForTimeout(400);
     expect((await frames(page)).length).toBe(framesAfter);
+  });
+
+  it('re-finds a bound chair by its name, powers it off and returns to the list', async () => {
+    const { phone, token } = await registerAccount();
+    const bound = await fetch(`${baseURL()}/api/v1/wheeldevice/bd`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ devCode: 'bound-elsewhere', devName: NAME, bluetoothName: CHAIR }),
+    });
+    expect(((await bound.json()) as { code: unknown }).code).toBe(0);
+    session = await openApp('/');
+    const { page } = session;
+    await signIn(page, phone, PASSWORD);
+    await page.getByText(NAME, { exact: true }).click();
+    await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
+
+    await page.getByRole('button', { name: '关机' }).click();
+    await page.getByText('确认是否断开设备连接并关机', { exact: true }).waitFor();
+    const seen = (await frames(page)).length;
+    await page.getByRole('dialog', { name: '确认是否断开设备连接并关机' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor({ timeout: 5000 });
+    const offFrames = (await frames(page)).slice(seen).filter((f) => f.bytes[4] === 0x06 && f.bytes[14] === 1);
+    expect(offFrames.length).toBeGreaterThan(5);
+    const after = await chair(page);
+    expect(after.poweringOff || !after.poweredOn).toBe(true);
+    await expect(page.getByRole('switch', { name: `${NAME} 蓝牙` }).getAttribute('aria-checked')).resolves.toBe('false');
   });
 });

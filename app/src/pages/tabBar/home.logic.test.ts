@@ -432,6 +432,19 @@ describe('list, quick connect, unbind and rename', () => {
     expect(none.calls).toEqual([]);
   });
 
+  it('when a link ends every connected mark goes, also one set by devCode at the tap', async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    h.home.changeShowFunc(3, h.view.deviceList[0], 1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.view.deviceList[0].equipment).toBe(true);
+    h.home.onConnectChange('1', '2');
+    expect(h.view.deviceList[0].equipment).toBe(true);
+    h.home.onConnectChange('3', '1');
+    h.home.onConnectChange('1', '3');
+    expect(h.view.deviceList.map((d) => d.equipment)).toEqual([false, false]);
+  });
+
   it('dispose stops pending waits', async () => {
     const h = setup({ record: { sfLock: 1 } });
     h.home.Shutdown();

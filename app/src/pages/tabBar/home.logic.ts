@@ -450,6 +450,15 @@ export function createHome(deps: HomeDeps) {
 
   // --- screen life --------------------------------------------------------------------------
 
+  /**
+   * Called on every change of `connect`. Once a link has ended nothing is linked, so no entry
+   * keeps its connected mark (an entry marked by its devCode when it was tapped is not found
+   * by the close, which looks for the phone's id of the chair).
+   */
+  function onConnectChange(now: string, before: string): void {
+    if ((before === '3' || before === '4') && now === '1') view.deviceList.forEach((row) => (row.equipment = false));
+  }
+
   function onShow(): void {
     if (!store.token) {
       nav.toLogin();
@@ -489,6 +498,7 @@ export function createHome(deps: HomeDeps) {
     getDeviceList,
     getDeviceZJ,
     getDeviceInfo,
+    onConnectChange,
     onShow,
     onHide,
     dispose,
