@@ -1,6 +1,6 @@
 // The home tab with the simulated chair: search, bind under a name, link, battery, the lock
 // check of "遥控", a gear change through the sheet that reaches the control frames, and the
-// disconnect back to the device list.
+// disconnect back to the device list; re-finding a bound chair, power-off and untying by a swipe.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, openApp, signIn, type Session } from './helpers';
@@ -149,7 +149,7 @@ describe('home tab with the simulated chair', () => {
     expect((await frames(page)).length).toBe(framesAfter);
   });
 
-  it('re-finds a bound chair by its name, powers it off and returns to the list', async () => {
+  it('re-finds a bound chair by its name, powers it off, returns to the list and unties it by a swipe', async () => {
     const { phone, token } = await registerAccount();
     const bound = await fetch(`${baseURL()}/api/v1/wheeldevice/bd`, {
       method: 'POST',
@@ -173,5 +173,21 @@ describe('home tab with the simulated chair', () => {
     const after = await chair(page);
     expect(after.poweringOff || !after.poweredOn).toBe(true);
     await expect(page.getByRole('switch', { name: `${NAME} 蓝牙` }).getAttribute('aria-checked')).resolves.toBe('false');
+
+    // Swipe the row left to untie the chair from the account.
+    const box = (await page.getByText(NAME, { exact: true }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + box.width);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width - i * 25);
+    await touch('touchEnd', box.x);
+    await page.getByRole('button', { name: '解绑' }).click();
+    await page.getByText('确定要解绑当前设备吗？', { exact: true }).waitFor();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText(NAME, { exact: true }).count()).toBe(0);
+    const list = await fetch(`${baseURL()}/api/v1/wheeldevice/page`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await list.json()) as { data: { records: unknown[] } }).data.records).toEqual([]);
   });
 });
