@@ -4,12 +4,7 @@ import type { Page } from 'playwright-core';
 import { baseURL, openApp, recordRequests, signIn, type Session } from './helpers';
 
 let session: Session | undefined;
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && session) {
-    const p = session.page;
-    console.log('DEBUG url', p.url(), 'toast', await p.getByTestId('toast').textContent({ timeout: 200 }).catch(() => null));
-    await p.screenshot({ path: `/tmp/fail-${ctx.task.name.slice(0, 10)}.png` });
-  }
+afterEach(async () => {
   await session?.close();
   session = undefined;
 });
@@ -65,6 +60,14 @@ async function openAccountAndSecurity(page: Page): Promise<void> {
   await page.goto('/pages/xtsz/cardAndSafe/cardAndSafe?ble=simulated');
   await page.waitForURL(/cardAndSafe/);
   await page.getByRole('heading', { name: '账号与安全' }).waitFor();
+  await settled(page);
+}
+
+/** Taps a row that opens another screen and waits until that screen has settled. */
+async function openRow(page: Page, name: string, url: RegExp): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.waitForURL(url);
+  await settled(page);
 }
 
 describe('account journeys', () => {
@@ -90,6 +93,7 @@ describe('account journeys', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await waitForToast(page, '请勾选协议');
     await page.getByRole('switch', { name: '请勾选协议' }).click();
+    await toast(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
   });
@@ -138,9 +142,8 @@ describe('account journeys', () => {
     const { page } = session;
     await signIn(page, phone, 'abc12345');
     await openAccountAndSecurity(page);
-    await page.getByRole('button', { name: '修改密码' }).click();
-    await page.getByRole('button', { name: '旧密码验证修改' }).click();
-    await page.waitForURL(/oldSetting/);
+    await openRow(page, '修改密码', /changePwd\/changePwd/);
+    await openRow(page, '旧密码验证修改', /oldSetting/);
     await page.getByPlaceholder('请输入旧密码').fill('abc12345');
     await page.getByPlaceholder('请输入新密码').fill('def12345');
     await page.getByPlaceholder('请再次输入新密码').fill('def12346');
@@ -152,17 +155,15 @@ describe('account journeys', () => {
     await settled(page);
     await signIn(page, phone, 'def12345');
     await openAccountAndSecurity(page);
-    await page.getByRole('button', { name: '修改密码' }).click();
-    await page.getByRole('button', { name: '手机号验证修改' }).click();
-    await page.waitForURL(/changePwdPhoneCode/);
+    await openRow(page, '修改密码', /changePwd\/changePwd/);
+    await openRow(page, '手机号验证修改', /changePwdPhoneCode/);
     await expect(page.getByTestId('bound-identifier').textContent()).resolves.toBe(phone);
     const sends = recordRequests(page, '/api/user/editPassword');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await waitForToast(page, '验证码发送成功');
     expect(sends).toEqual(['/api/user/editPassword/send']);
     await page.getByRole('textbox', { name: '请输入验证码' }).fill(await outboxCode(phone, 'change-phone'));
-    await page.getByRole('button', { name: '下一步' }).click();
-    await page.waitForURL(/changePwdPhone\/changePwdPhone/);
+    await openRow(page, '下一步', /changePwdPhone\/changePwdPhone/);
     await page.getByPlaceholder('请输入新密码').fill('ghi12345');
     await page.getByPlaceholder('请再次输入新密码').fill('ghi12345');
     await page.getByRole('button', { name: '完成' }).click();
@@ -177,16 +178,14 @@ describe('account journeys', () => {
     const { page } = session;
     await signIn(page, phone, 'abc12345');
     await openAccountAndSecurity(page);
-    await page.getByRole('button', { name: '注销账号' }).click();
-    await page.getByRole('button', { name: '填写注销申请' }).click();
-    await page.waitForURL(/logOutReason/);
+    await openRow(page, '注销账号', /CancelAccount/);
+    await openRow(page, '填写注销申请', /logOutReason/);
     await page.getByRole('radio', { name: '其他' }).click();
     await page.getByRole('button', { name: '下一步' }).click();
     await waitForToast(page, '请输入注销原因');
     const reason = '换了新手机 & 100%?';
     await page.getByRole('textbox', { name: '请填写注销原因' }).fill(reason);
-    await page.getByRole('button', { name: '下一步' }).click();
-    await page.waitForURL(/logOutRisk/);
+    await openRow(page, '下一步', /logOutRisk/);
     await page.getByRole('button', { name: '我已清楚风险，确定继续' }).click();
     const applied = page.waitForRequest((r) => r.url().endsWith('/api/user/logout/apply'));
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
