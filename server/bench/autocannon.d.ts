@@ -1,6 +1,6 @@
 // Just the part of autocannon's interface the benchmark uses (the package has no types).
 declare module 'autocannon' {
-  interface RequestSpec {
+  export interface RequestSpec {
     method?: string;
     path?: string;
     headers?: Record<string, string>;

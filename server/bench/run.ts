@@ -4,18 +4,33 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type RequestSpec } from 'autocannon';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 20000);
 const BARE_REQUESTS = Number(process.env.BENCH_BARE_REQUESTS ?? 60000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DEVICES = 10;
+
+interface Run {
+  rate: number;
+  p99: number;
+  errors: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
 
 interface Figure {
   name: string;
   value: number;
   unit: string;
+  /** Each round's figure; `value` is their median. */
+  rounds?: number[];
   numerator?: { name: string; value: number };
   denominator?: { name: string; value: number };
 }
@@ -102,38 +117,64 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
       ids.push(r.data);
     }
 
-    // Warm both paths before measuring.
-    await autocannon({ url: `${base}/bench/bare`, connections: 10, amount: 5000 });
-    const bare = await autocannon({ url: `${base}/bench/bare`, connections: CONNECTIONS, amount: BARE_REQUESTS });
+    const bare = { ok: 0, failed: 0 };
+    const edits = { ok: 0, failed: 0 };
+    const infos = { ok: 0, failed: 0 };
+    const counter = (c: { ok: number; failed: number }) => (status: number, body: string) => {
+      if (status === 200 && body.startsWith('{"code":0,')) c.ok += 1;
+      else c.failed += 1;
+    };
+    // Both runs use the same client setup (fixed requests, built once, every answer read and
+    // checked), so the ratio compares the server's work and not two ways of loading it.
+    const bareRequests = [{ method: 'GET', path: '/bench/bare', onResponse: counter(bare) }];
+    const pairRequests = ids.flatMap((id, i) => [
+      { method: 'POST', path: '/api/v1/wheeldevice/edit', headers: auth, body: JSON.stringify(record(i, id)), onResponse: counter(edits) },
+      { method: 'GET', path: `/api/v1/wheeldevice/info?id=${id}&ismock=0`, headers: auth, onResponse: counter(infos) },
+    ]);
+    // autocannon's own duration only ends on its once-a-second tick, which would understate a
+    // short run's rate by up to a second: the rate here is answers over the time to the last one.
+    const load = async (requests: Array<RequestSpec & { onResponse: (status: number, body: string) => void }>, amount: number, connections = CONNECTIONS): Promise<Run> => {
+      const started = performance.now();
+      let last = started;
+      const withClock = requests.map((r) => ({
+        ...r,
+        onResponse: (status: number, body: string) => {
+          last = performance.now();
+          r.onResponse(status, body);
+        },
+      }));
+      const r = await autocannon({ url: base, connections, amount, requests: withClock });
+      return {
+        rate: r.requests.total / ((last - started) / 1000),
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts + r.non2xx,
+      };
+    };
 
     const before = (await json<{ rowsUpdated: number }>(`${base}/bench/stats`)).rowsUpdated;
-    let editsOk = 0;
-    let editsFailed = 0;
-    let infosOk = 0;
-    // Fixed requests, built once: the load generator must not be what limits the rate.
-    const countEdit = (status: number, body: string) => {
-      if (status === 200 && body.startsWith('{"code":0,')) editsOk += 1;
-      else editsFailed += 1;
-    };
-    const countInfo = (status: number, body: string) => {
-      if (status === 200 && body.startsWith('{"code":0,')) infosOk += 1;
-    };
-    const requests = ids.flatMap((id, i) => [
-      { method: 'POST', path: '/api/v1/wheeldevice/edit', headers: auth, body: JSON.stringify(record(i, id)), onResponse: countEdit },
-      { method: 'GET', path: `/api/v1/wheeldevice/info?id=${id}&ismock=0`, headers: auth, onResponse: countInfo },
-    ]);
-    const result = await autocannon({ url: base, connections: CONNECTIONS, amount: PAIRS * 2, requests });
+    // Warm both paths (JIT, statement caches) before measuring.
+    await load(bareRequests, 5000, 10);
+    await load(pairRequests, 4000, 10);
+    // Rounds alternate the two runs, so that other load on the machine hits both alike.
+    const bareRuns: Run[] = [];
+    const pairRuns: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bareRuns.push(await load(bareRequests, BARE_REQUESTS));
+      pairRuns.push(await load(pairRequests, PAIRS * 2));
+    }
     const after = (await json<{ rowsUpdated: number }>(`${base}/bench/stats`)).rowsUpdated;
     const rowsUpdated = after - before;
 
     const p = `${db}.`;
-    const bareRps = { name: `${p}bare.requests_per_second`, value: Math.round(bare.requests.total / bare.duration) };
-    const pairRps = { name: `${p}hot_pair.requests_per_second`, value: Math.round(result.requests.total / result.duration) };
+    const rates = (runs: Run[]) => runs.map((r) => Math.round(r.rate));
+    const p99s = (runs: Run[]) => runs.map((r) => r.p99);
+    const bareRps = { name: `${p}bare.requests_per_second`, value: median(rates(bareRuns)) };
+    const pairRps = { name: `${p}hot_pair.requests_per_second`, value: median(rates(pairRuns)) };
     return [
-      { ...bareRps, unit: 'req/s' },
-      { name: `${p}bare.latency_p99`, value: bare.latency.p99, unit: 'ms' },
-      { ...pairRps, unit: 'req/s' },
-      { name: `${p}hot_pair.latency_p99`, value: result.latency.p99, unit: 'ms' },
+      { ...bareRps, unit: 'req/s', rounds: rates(bareRuns) },
+      { name: `${p}bare.latency_p99`, value: median(p99s(bareRuns)), unit: 'ms', rounds: p99s(bareRuns) },
+      { ...pairRps, unit: 'req/s', rounds: rates(pairRuns) },
+      { name: `${p}hot_pair.latency_p99`, value: median(p99s(pairRuns)), unit: 'ms', rounds: p99s(pairRuns) },
       {
         name: `${p}hot_pair_to_bare.rate_ratio`,
         value: Math.round((pairRps.value / bareRps.value) * 1000) / 1000,
@@ -141,13 +182,20 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
         numerator: pairRps,
         denominator: bareRps,
       },
-      { name: `${p}hot_pair.edits_answered_ok`, value: editsOk, unit: 'requests' },
-      { name: `${p}hot_pair.edits_refused`, value: editsFailed, unit: 'requests' },
-      { name: `${p}hot_pair.infos_answered_ok`, value: infosOk, unit: 'requests' },
+      { name: `${p}bare.answers_refused`, value: bare.failed, unit: 'requests' },
+      { name: `${p}hot_pair.edits_answered_ok`, value: edits.ok, unit: 'requests' },
+      { name: `${p}hot_pair.edits_refused`, value: edits.failed, unit: 'requests' },
+      { name: `${p}hot_pair.infos_answered_ok`, value: infos.ok, unit: 'requests' },
+      { name: `${p}hot_pair.infos_refused`, value: infos.failed, unit: 'requests' },
       { name: `${p}hot_pair.rows_updated`, value: rowsUpdated, unit: 'rows' },
-      { name: `${p}hot_pair.lost_writes`, value: editsOk - rowsUpdated, unit: 'writes' },
-      { name: `${p}hot_pair.errors`, value: result.errors + result.timeouts + result.non2xx, unit: 'requests' },
+      { name: `${p}hot_pair.lost_writes`, value: edits.ok - rowsUpdated, unit: 'writes' },
+      {
+        name: `${p}errors`,
+        value: [...bareRuns, ...pairRuns].reduce((n, r) => n + r.errors, 0),
+        unit: 'requests',
+      },
       { name: `${p}connections`, value: CONNECTIONS, unit: 'connections' },
+      { name: `${p}rounds`, value: ROUNDS, unit: 'rounds' },
     ];
   } finally {
     child.stdin?.end();
@@ -169,7 +217,7 @@ async function main(): Promise<void> {
   const checks = [
     ['sqlite hot pair >= 0.4 x bare rate', get('sqlite.hot_pair_to_bare.rate_ratio') >= 0.4],
     [`sqlite hot pair p99 < 20 ms at ${CONNECTIONS} connections`, get('sqlite.hot_pair.latency_p99') < 20],
-    ...backends.map((b) => [`${b}: no lost writes`, get(`${b}.hot_pair.lost_writes`) === 0 && get(`${b}.hot_pair.edits_refused`) === 0] as const),
+    ...backends.map((b) => [`${b}: no lost writes`, get(`${b}.hot_pair.lost_writes`) === 0 && get(`${b}.hot_pair.edits_refused`) === 0 && get(`${b}.errors`) === 0] as const),
   ] as const;
   for (const [label, pass] of checks) console.log(`${pass ? 'PASS' : 'FAIL'}  ${label}`);
   console.log(`written to ${out}`);
