@@ -21,12 +21,12 @@ import { useAppStore } from './stores/app';
 import { computeMetrics, setMetrics } from './services/metrics';
 import { startLaunchArguments } from './platform/launch';
 import { log } from './services/log';
-import { chooseBleAdapter } from './platform/ble';
+import { bleAdapterKind } from './platform/ble-kind';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
-  // rewrites it (the simulated chair is picked by "?ble=simulated").
-  chooseBleAdapter();
+  // rewrites it (the simulated chair is picked by "?ble=simulated"); its code loads later.
+  bleAdapterKind();
   await Promise.all([loadStorage(), loadToken()]);
 
   const app = createApp(App);

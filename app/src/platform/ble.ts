@@ -1,12 +1,13 @@
 // Which Bluetooth adapter runs: a setting, else what the platform offers.
-import { Capacitor } from '@capacitor/core';
 import type { BlePort } from '@/link/ports';
 import { ChairSimulator } from '@/simulator/chair';
 import { simulatorControl } from '@/simulator/control';
 import { createCapacitorBle } from './ble-capacitor';
 import { createSimulatedBle } from './ble-simulated';
+import { bus } from '@/services/bus';
+import { bleAdapterKind, resetBleAdapterKind, type BleAdapterKind } from './ble-kind';
 
-export type BleAdapterKind = 'native' | 'web' | 'simulated';
+export { pickBleAdapterKind, bleAdapterKind, type AdapterInputs, type BleAdapterKind } from './ble-kind';
 
 export interface ChosenBle {
   kind: BleAdapterKind;
@@ -15,48 +16,20 @@ export interface ChosenBle {
   simulator?: ChairSimulator;
 }
 
-export interface AdapterInputs {
-  /** `VITE_BLE_ADAPTER`. */
-  setting?: string;
-  /** The page's query string (`?ble=simulated`). */
-  search?: string;
-  nativePlatform: boolean;
-  webBluetooth: boolean;
-}
-
-const KINDS: readonly string[] = ['native', 'web', 'simulated'];
-
-function asKind(value: string | null | undefined): BleAdapterKind | null {
-  const v = (value ?? '').trim().toLowerCase();
-  return KINDS.includes(v) ? (v as BleAdapterKind) : null;
-}
-
-/** The page's `ble` parameter wins over the build setting; unknown values are ignored. */
-export function pickBleAdapterKind(inputs: AdapterInputs): BleAdapterKind {
-  const fromUrl = asKind(new URLSearchParams(inputs.search ?? '').get('ble'));
-  if (fromUrl) return fromUrl;
-  const fromSetting = asKind(inputs.setting);
-  if (fromSetting) return fromSetting;
-  if (inputs.nativePlatform) return 'native';
-  if (inputs.webBluetooth) return 'web';
-  return 'simulated';
-}
-
 let chosen: ChosenBle | null = null;
 
 /** One adapter per page; in simulated mode also one simulator, exposed as `window.lunoraSimulator`. */
 export function chooseBleAdapter(): ChosenBle {
   if (chosen) return chosen;
-  const kind = pickBleAdapterKind({
-    setting: import.meta.env.VITE_BLE_ADAPTER,
-    search: typeof location === 'undefined' ? '' : location.search,
-    nativePlatform: Capacitor.isNativePlatform(),
-    webBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator && Boolean(navigator.bluetooth),
-  });
+  const kind = bleAdapterKind();
   if (kind === 'simulated') {
     const simulator = new ChairSimulator();
-    if (typeof window !== 'undefined') window.lunoraSimulator = simulatorControl(simulator);
-    chosen = { kind, ble: createSimulatedBle(simulator), simulator };
+    const debug = createDebugHooks(createSimulatedBle(simulator));
+    if (typeof window !== 'undefined') {
+      window.lunoraSimulator = simulatorControl(simulator);
+      window.lunoraDebug = debug.hooks;
+    }
+    chosen = { kind, ble: debug.ble, simulator };
   } else {
     chosen = { kind, ble: createCapacitorBle({ web: kind === 'web' }) };
   }
@@ -66,5 +39,64 @@ export function chooseBleAdapter(): ChosenBle {
 /** Tests only: forget the chosen adapter. */
 export function resetBleAdapterChoice(): void {
   chosen = null;
-  if (typeof window !== 'undefined') delete window.lunoraSimulator;
+  resetBleAdapterKind();
+  if (typeof window !== 'undefined') {
+    delete window.lunoraSimulator;
+    delete window.lunoraDebug;
+  }
+}
+
+/** The app events whose handler counts the leak checks watch. */
+const WATCHED_EVENTS = ['inquireAbout', 'ControlReturn', 'back', 'changeShowFunc', 'getDeviceInfo', 'remoteControl'] as const;
+
+/**
+ * Simulated mode only: what benchmarks and fault journeys read or set on the page as
+ * `window.lunoraDebug`. `busHandlers()` counts the handlers of the app events (leak checks);
+ * `setWriteFailureRate(rate, seed)` makes that share of writes fail at random, frame by
+ * frame (the simulator's own `failedWrites` fails every write while it is on).
+ */
+export interface DebugHooks {
+  busHandlers(): Record<string, number>;
+  setWriteFailureRate(rate: number, seed?: number): void;
+  /** Writes failed by `setWriteFailureRate` so far. */
+  failedWrites(): number;
+}
+
+function createDebugHooks(inner: BlePort): { ble: BlePort; hooks: DebugHooks } {
+  let rate = 0;
+  let state = 1;
+  let failed = 0;
+  // mulberry32: a seeded draw, so a run can be repeated
+  const draw = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let x = Math.imul(state ^ (state >>> 15), 1 | state);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  const ble: BlePort = {
+    ...inner,
+    write(...args) {
+      if (rate > 0 && draw() < rate) {
+        failed++;
+        return Promise.reject(new Error('write failed'));
+      }
+      return inner.write(...args);
+    },
+  };
+  const hooks: DebugHooks = {
+    busHandlers: () => Object.fromEntries(WATCHED_EVENTS.map((type) => [type, bus.count(type)])),
+    setWriteFailureRate(value, seed = 1) {
+      rate = Math.max(0, Math.min(1, Number(value) || 0));
+      state = seed | 0;
+    },
+    failedWrites: () => failed,
+  };
+  return { ble, hooks };
+}
+
+declare global {
+  interface Window {
+    /** Simulated mode only: see `DebugHooks`. */
+    lunoraDebug?: DebugHooks;
+  }
 }

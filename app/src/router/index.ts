@@ -1,20 +1,18 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import TabsPage from '@/pages/TabsPage.vue';
-import HomePage from '@/pages/tabBar/homePage.vue';
 import LogonPage from '@/pages/tabBar/logon.vue';
 import { pagePaths, tabPages } from './pages';
 
 type Loader = () => Promise<RouteComponent>;
 const loaders = import.meta.glob<RouteComponent>(
-  ['../pages/*/*.vue', '!../pages/tabBar/homePage.vue', '!../pages/tabBar/logon.vue', '!../pages/TabsPage.vue'],
+  ['../pages/*/*.vue', '!../pages/tabBar/logon.vue', '!../pages/TabsPage.vue'],
   { import: 'default' },
 ) as Record<string, Loader>;
 
 /** "pages/xtsz/system/system" lives in src/pages/xtsz/system.vue. */
 function componentFor(path: string): RouteComponent | Loader {
   const [, folder, name] = path.split('/');
-  if (path === 'pages/tabBar/homePage/homePage') return HomePage;
   if (path === 'pages/tabBar/logon/logon') return LogonPage;
   const loader = loaders[`../pages/${folder}/${name}.vue`];
   if (!loader) throw new Error(`page file missing for ${path}`);
