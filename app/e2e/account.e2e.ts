@@ -65,8 +65,17 @@ async function openAccountAndSecurity(page: Page): Promise<void> {
 
 /** Taps a row that opens another screen and waits until that screen has settled. */
 async function openRow(page: Page, name: string, url: RegExp): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
-  await page.waitForURL(url);
+  // A tap that lands while the page stack is still finishing a transition is dropped by
+  // the stack, as on a phone; tap again then.
+  for (let attempt = 0; ; attempt++) {
+    await page.getByRole('button', { name, exact: true }).click();
+    try {
+      await page.waitForURL(url, { timeout: 3000 });
+      break;
+    } catch (e) {
+      if (attempt === 2) throw e;
+    }
+  }
   await settled(page);
 }
 
