@@ -52,6 +52,9 @@ export async function setup(project: TestProject): Promise<void> {
       WEB_DIR: join(root, 'app', 'dist'),
       UPDATE_SIGNING_KEY: process.env.E2E_SIGNING_KEY ?? '',
       DATABASE_URL: '',
+      // Every journey comes from 127.0.0.1: the per-address limits would throttle the suite.
+      RATE_LIMIT_ALLOWLIST: '127.0.0.1,::1,::ffff:127.0.0.1',
+      CODES_PER_ADDRESS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

@@ -117,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(rateLimit, {
     global: false,
+    allowList: config.rateLimitAllowList,
     errorResponseBuilder: () => Object.assign(new AppError('tooManyRequests'), { statusCode: 429 }),
   });
   await app.register(multipart, {
@@ -124,9 +125,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // Protected routes: a missing, unknown or revoked token answers code 5 before anything is read.
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback style, so that a session this process has just read lets the request on at once.
+  app.addHook('onRequest', (req, reply, done) => {
     const auth = req.routeOptions.config?.auth;
-    if (!auth) return;
+    if (!auth) return done();
     let token: string | undefined;
     if (auth === 'user-token') {
       const h = req.headers['user-token'];
@@ -135,11 +137,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       token = m?.[1];
     }
-    const userId = await sessions.resolve(token);
-    if (userId === null) {
-      return reply.send({ code: CODE_LOGIN, msg: t(lang(req), 'loginExpired'), data: null });
-    }
-    req.userId = userId;
+    const admit = (userId: number | null) => {
+      if (userId === null) {
+        reply.send({ code: CODE_LOGIN, msg: t(lang(req), 'loginExpired'), data: null });
+        return;
+      }
+      req.userId = userId;
+      done();
+    };
+    const known = sessions.resolveKnown(token);
+    if (known !== undefined) return admit(known);
+    sessions.resolve(token).then(admit, done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -24,6 +24,8 @@ export interface AppConfig {
   sessionTtlMs: number;
   maxUploadBytes: number;
   codesPerAddressPerHour: number;
+  /** Client addresses the per-address request limits do not apply to (test runs from one address). */
+  rateLimitAllowList: string[];
 }
 
 export class ConfigError extends Error {}
@@ -121,5 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     sessionTtlMs: intSetting(env, 'SESSION_TTL_DAYS', 30) * 86400_000,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 10) * 1024 * 1024,
     codesPerAddressPerHour: intSetting(env, 'CODES_PER_ADDRESS_PER_HOUR', 30),
+    rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   };
 }
