@@ -97,7 +97,13 @@ describe('home tab with the simulated chair', () => {
     await page.waitForTimeout(400);
     await page.getByRole('button', { name: '遥控', exact: true }).click();
     await page.getByText('锁定模式', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '继续' }).waitFor();
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.waitForURL(/\/pages\/Mind\/teleControl\/teleControl/);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+    await page.getByText('锁定模式', { exact: true }).waitFor();
+    // the remote-control page has gone once its own gear button has
+    await expect.poll(() => page.getByRole('button', { name: '速度档位调节' }).count()).toBe(1);
 
     // Gear sheet: drag the thumb to the other end of the track and confirm.
     const before = (await chair(page)).speedNum;
