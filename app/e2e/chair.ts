@@ -204,7 +204,8 @@ export async function openRemoteControl(page: Page) {
   await page.waitForURL(/\/pages\/Mind\/teleControl\/teleControl/);
   const pad = page.locator('[aria-label="遥控"]:not(ion-title):not(h1)').last();
   await pad.waitFor();
-  await page.waitForTimeout(300); // the pad measures its place after the first render
+  // the page slides in; the pad measures its place at each touch, the test needs it still
+  await page.waitForTimeout(1000);
   return pad;
 }
 

@@ -93,6 +93,7 @@ describe('fault journeys with the simulated chair', () => {
     const s = await start();
     const r = await releaseJourney(s, 20);
     expect(r.releases).toBe(20);
+    expect(r.moving).toBeGreaterThanOrEqual(20); // each gesture was held across a frame
     expect(r.max).toBeLessThanOrEqual(110);
   }, 60000);
 });

@@ -192,7 +192,7 @@ export async function releaseJourney(s: ChairSession, count: number) {
   const rel = (await releases(page)).slice(from);
   const control = controlFrames(await framesSince(page, t0));
   const lat = releaseLatencies(rel, control);
-  return { releases: rel.length, median: median(lat), max: Math.max(...lat), p99: quantile(lat, 0.99) };
+  return { moving: control.filter((f) => !atRest(f)).length, releases: rel.length, median: median(lat), max: Math.max(...lat), p99: quantile(lat, 0.99) };
 }
 
 export { round };

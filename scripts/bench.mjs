@@ -1,0 +1,122 @@
+// npm run bench: every benchmark of the project, one table. Builds the app and the bare
+// reference page, measures start-up and bundle sizes, runs the long cadence and fault journeys
+// against the simulated chair (through the end-to-end server setup), runs the server's load
+// benchmark, and writes bench/results.json (everything) and app/bench/results.json (the
+// app's figures). Lengths can be shortened for a quick look, e.g.
+//   BENCH_CYCLES=20 BENCH_CADENCE_MS=10000 npm run bench
+// Steps can be picked: `npm run bench -- startup journeys server`.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureInstalled, findChromium, gitHead, root, run, updateKeyPair } from './lib.mjs';
+
+ensureInstalled();
+const only = process.argv.slice(2);
+const want = (step) => only.length === 0 || only.includes(step);
+const chromium = findChromium();
+const keys = updateKeyPair();
+const work = mkdtempSync(join(tmpdir(), 'lunora-bench-'));
+const figures = [];
+const problems = [];
+
+function step(name) {
+  console.log(`\n=== ${name}`);
+}
+
+step('production build of the app');
+const appBuilt =
+  run('npx', ['vite', 'build'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: keys.publicRaw, VITE_API_BASE_URL: '' },
+  }) === 0;
+if (!appBuilt) problems.push('app build failed: no start-up or journey figures');
+
+if (appBuilt && want('startup')) {
+  step('bare Ionic reference page');
+  if (run('npx', ['vite', 'build', '-c', 'bench/bare/vite.config.ts']) !== 0) problems.push('bare page build failed');
+  else {
+    step('start-up (median of 10, cold contexts)');
+    const { benchStartup } = await import('../bench/startup.mjs');
+    try {
+      figures.push(
+        ...(await benchStartup({ chromiumPath: chromium, appDist: join(root, 'app', 'dist'), bareDist: join(root, 'bench', 'bare', 'dist'), runs: 10 })).map(
+          (f) => ({ group: 'startup', ...f }),
+        ),
+      );
+    } catch (e) {
+      problems.push(`start-up: ${e.message}`);
+    }
+  }
+}
+
+if (appBuilt && want('journeys')) {
+  step('cadence and fault journeys against the simulated chair (long)');
+  const out = join(work, 'journeys.json');
+  const status = run('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, BENCH_OUT: out, CHROMIUM_PATH: chromium, E2E_SIGNING_KEY: keys.privatePem, E2E_PUBLIC_KEY: keys.publicRaw },
+  });
+  if (existsSync(out)) figures.push(...JSON.parse(readFileSync(out, 'utf8')).map((f) => ({ group: 'journeys', ...f })));
+  if (status !== 0) problems.push('a journey did not finish: its figures are missing from the table (see the vitest output above)');
+}
+
+if (want('protocol')) {
+  const file = join(root, 'app', 'src', 'protocol', 'protocol.property.test.ts');
+  const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const runs = Math.max(0, ...[...text.matchAll(/numRuns:\s*([\d_]+)/g)].map((m) => Number(m[1].replace(/_/g, ''))));
+  figures.push({ group: 'protocol', name: 'protocol.property.numRuns', value: runs, unit: 'frames', target: '>= 100000', note: 'fast-check property test, runs in npm test' });
+}
+
+if (want('server')) {
+  step('server load (npm run bench -w server)');
+  const file = join(root, 'server', 'bench', 'results.json');
+  const started = Date.now();
+  const status = run('npm', ['run', 'bench', '-w', 'server']);
+  if (status !== 0) problems.push('server benchmark failed');
+  if (existsSync(file)) {
+    const fresh = (await import('node:fs')).statSync(file).mtimeMs >= started;
+    if (!fresh) problems.push('server/bench/results.json was not rewritten by this run');
+    const server = JSON.parse(readFileSync(file, 'utf8'));
+    figures.push(...server.map((f) => ({ group: 'server', ...f, name: f.name.startsWith('server.') ? f.name : `server.${f.name}` })));
+  } else problems.push('server/bench/results.json missing');
+}
+
+rmSync(work, { recursive: true, force: true });
+
+// ---- results ---------------------------------------------------------------------------------
+
+const meta = { commit: gitHead(), at: new Date().toISOString(), node: process.versions.node };
+mkdirSync(join(root, 'bench'), { recursive: true });
+writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify({ ...meta, figures, problems }, null, 2) + '\n');
+mkdirSync(join(root, 'app', 'bench'), { recursive: true });
+writeFileSync(
+  join(root, 'app', 'bench', 'results.json'),
+  JSON.stringify({ ...meta, figures: figures.filter((f) => f.group === 'journeys' || f.group === 'startup') }, null, 2) + '\n',
+);
+
+/** Whether a figure meets its target, when it has one that reads as a comparison. */
+function verdict(f) {
+  const t = String(f.target ?? '').trim();
+  if (!t) return '';
+  const v = Number(f.value);
+  let m;
+  if ((m = t.match(/^<=\s*([\d.]+)/))) return v <= Number(m[1]) ? 'met' : 'MISSED';
+  if ((m = t.match(/^<\s*([\d.]+)/))) return v < Number(m[1]) ? 'met' : 'MISSED';
+  if ((m = t.match(/^>=\s*([\d.]+)/))) return v >= Number(m[1]) ? 'met' : 'MISSED';
+  if ((m = t.match(/^>\s*([\d.]+)/))) return v > Number(m[1]) ? 'met' : 'MISSED';
+  if ((m = t.match(/^([\d.]+)\.\.([\d.]+)$/))) return v >= Number(m[1]) && v <= Number(m[2]) ? 'met' : 'MISSED';
+  if ((m = t.match(/^([\d.]+)$/))) return Math.abs(v - Number(m[1])) <= (f.unit === 'ms' ? 5 : 0) ? 'met' : 'MISSED';
+  return '';
+}
+
+const rows = figures.map((f) => [f.name, String(f.value), f.unit ?? '', f.target ?? '', verdict(f)]);
+const head = ['figure', 'value', 'unit', 'target', ''];
+const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (r) => r.map((c, i) => (i === 1 ? c.padStart(width[i]) : c.padEnd(width[i]))).join('  ');
+console.log('\n' + line(head));
+console.log(width.map((w) => '-'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));
+const missed = figures.filter((f) => verdict(f) === 'MISSED').length;
+console.log(`\n${figures.length} figures, ${missed} targets missed; bench/results.json written.`);
+if (problems.length) console.log(`Problems: ${problems.join('; ')}`);
+process.exit(problems.length ? 1 : 0);
