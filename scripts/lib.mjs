@@ -1,8 +1,8 @@
 // Shared helpers of the start, test and bench entry points. Plain Node, no dependencies:
 // these run before anything is installed.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { createHash, generateKeyPairSync } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,17 +22,16 @@ export function ensureInstalled() {
     process.exit(1);
   }
   const lock = join(root, 'package-lock.json');
-  const stamp = join(root, 'node_modules', '.lunora-install');
-  const want = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'no-lock';
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  // npm rewrites node_modules/.package-lock.json on every install: when it is at least as
+  // new as the lock file, what the lock file names is installed.
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && existsSync(lock) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('Installing packages (npm ci)…');
   const status = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   if (status !== 0) {
     console.error('npm could not install the packages; see the messages above.');
     process.exit(status);
   }
-  mkdirSync(dirname(stamp), { recursive: true });
-  writeFileSync(stamp, want);
 }
 
 function onPath(name) {
