@@ -242,6 +242,20 @@ describe('lock-checked commands', () => {
     if (c.name === 'confirmfold') expect(h.view.foldFlag).toBe(true);
   });
 
+  it.each(['selectDevModel', 'selectDevModel1'] as const)(
+    '%s on a chair that stops answering: the indicator goes after 3000 ms',
+    async (name) => {
+      const h = setup({ record: { sfLock: 1 } });
+      h.home[name]();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.ui.showLoading).toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(h.ui.hideLoading).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.ui.hideLoading).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('an unreadable lock byte counts as locked', async () => {
     const h = setup({ record: { sfLock: Number.NaN, devModel: 0 } });
     h.home.selectDevModel();

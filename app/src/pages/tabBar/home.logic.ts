@@ -3,6 +3,7 @@
 // drives it through a few of its operations. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
 import type { Clock, Envelope, HttpPort } from '@/link/ports';
+import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
 import type { ReportDataForm } from '@/protocol/record';
 
@@ -327,6 +328,15 @@ export function createHome(deps: HomeDeps) {
 
   // --- lock-checked commands -----------------------------------------------------------
 
+  /**
+   * The indicator goes when the chair's answer is posted; a chair that stops answering must
+   * not leave the screen blocked under it.
+   */
+  function holdLoadingForAnswer(): void {
+    ui.showLoading({ mask: true });
+    after(CONTROL_RETURN_LIMIT_MS, () => ui.hideLoading());
+  }
+
   function selectDevModel(): void {
     lockChecked(
       SHORT_LOCK_WAIT_MS,
@@ -335,7 +345,7 @@ export function createHome(deps: HomeDeps) {
       () => {
         const r = record();
         r.devModel = Number(r.devModel) === 0 ? 1 : 0;
-        ui.showLoading({ mask: true });
+        holdLoadingForAnswer();
         commit(true);
       },
     );
@@ -349,7 +359,7 @@ export function createHome(deps: HomeDeps) {
       () => {
         const r = record();
         r.devModel1 = Number(r.devModel1) === 1 ? 2 : 1;
-        ui.showLoading({ mask: true });
+        holdLoadingForAnswer();
         commit(true);
       },
     );
