@@ -92,15 +92,15 @@ async function watchPointerUp(page: Page): Promise<void> {
 /** The control's centre once the page has finished sliding in. */
 async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
   const el = page.getByTestId(testId);
-  let last = '';
+  const seen: string[] = [];
   await expect
     .poll(
       async () => {
         const box = await el.boundingBox();
-        const seen = JSON.stringify(box);
-        const still = box !== null && seen === last;
-        last = seen;
-        if (!still) await page.waitForTimeout(150);
+        seen.push(JSON.stringify(box));
+        const recent = seen.slice(-3);
+        const still = box !== null && recent.length === 3 && recent.every((b) => b === recent[0]);
+        if (!still) await page.waitForTimeout(120);
         return still;
       },
       { timeout: 5000 },
@@ -217,8 +217,8 @@ describe('wheel adjustment', () => {
     await page.mouse.move(knob.x, knob.y);
     await page.mouse.down();
     await page.mouse.move(knob.x, knob.y - 20, { steps: 4 });
-    await page.getByText('前轮上升中...', { exact: true }).waitFor();
     const raising = await waitFrames(page, before, (f) => f.bytes[10] === 1, 'FrontWheel 1');
+    await page.getByText('前轮上升中...', { exact: true }).waitFor({ timeout: 2000 });
     expect(raising.bytes[11]).toBe(0);
     const upAt = await now(page);
     await page.mouse.up();
