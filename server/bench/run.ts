@@ -15,6 +15,8 @@ const DEVICES = 10;
 
 interface Run {
   rate: number;
+  /** Server CPU time per answer, µs. */
+  cpuPerRequest: number;
   p99: number;
   errors: number;
 }
@@ -134,6 +136,7 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
     // autocannon's own duration only ends on its once-a-second tick, which would understate a
     // short run's rate by up to a second: the rate here is answers over the time to the last one.
     const load = async (requests: Array<RequestSpec & { onResponse: (status: number, body: string) => void }>, amount: number, connections = CONNECTIONS): Promise<Run> => {
+      const cpuBefore = (await json<{ micros: number }>(`${base}/bench/cpu`)).micros;
       const started = performance.now();
       let last = started;
       const withClock = requests.map((r) => ({
@@ -144,8 +147,10 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
         },
       }));
       const r = await autocannon({ url: base, connections, amount, requests: withClock });
+      const cpuAfter = (await json<{ micros: number }>(`${base}/bench/cpu`)).micros;
       return {
         rate: r.requests.total / ((last - started) / 1000),
+        cpuPerRequest: (cpuAfter - cpuBefore) / r.requests.total,
         p99: r.latency.p99,
         errors: r.errors + r.timeouts + r.non2xx,
       };
@@ -168,12 +173,15 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
     const p = `${db}.`;
     const rates = (runs: Run[]) => runs.map((r) => Math.round(r.rate));
     const p99s = (runs: Run[]) => runs.map((r) => r.p99);
+    const cpus = (runs: Run[]) => runs.map((r) => Math.round(r.cpuPerRequest));
     const bareRps = { name: `${p}bare.requests_per_second`, value: median(rates(bareRuns)) };
     const pairRps = { name: `${p}hot_pair.requests_per_second`, value: median(rates(pairRuns)) };
     return [
       { ...bareRps, unit: 'req/s', rounds: rates(bareRuns) },
       { name: `${p}bare.latency_p99`, value: median(p99s(bareRuns)), unit: 'ms', rounds: p99s(bareRuns) },
       { ...pairRps, unit: 'req/s', rounds: rates(pairRuns) },
+      { name: `${p}bare.server_cpu_per_request`, value: median(cpus(bareRuns)), unit: 'µs', rounds: cpus(bareRuns) },
+      { name: `${p}hot_pair.server_cpu_per_request`, value: median(cpus(pairRuns)), unit: 'µs', rounds: cpus(pairRuns) },
       { name: `${p}hot_pair.latency_p99`, value: median(p99s(pairRuns)), unit: 'ms', rounds: p99s(pairRuns) },
       {
         name: `${p}hot_pair_to_bare.rate_ratio`,

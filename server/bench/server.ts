@@ -30,6 +30,11 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
     return { rowsUpdated: Number(r.n ?? 0) };
   });
+  // The server's own CPU time (user + system, µs), to tell its work from the client's.
+  app.get('/bench/cpu', async () => {
+    const u = process.cpuUsage();
+    return { micros: u.user + u.system };
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');

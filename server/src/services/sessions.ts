@@ -11,11 +11,70 @@ export interface SessionService {
   create(userId: number): Promise<string>;
   /** The user id of a live session, or null. */
   resolve(token: string | undefined): Promise<number | null>;
+  /**
+   * The same answer without waiting when this process read the session moments ago:
+   * the user id, null for a token that is not valid, undefined when only `resolve` can tell.
+   */
+  resolveKnown(token: string | undefined): number | null | undefined;
   revoke(token: string): Promise<void>;
   revokeAll(userId: number): Promise<void>;
 }
 
-export function sessionService(db: Kysely<Database>, hot: HotPath, now: () => number, ttlMs: number): SessionService {
+/** How long a session read stays usable without asking the database again. */
+export const SESSION_CACHE_MS = 2000;
+const SESSION_CACHE_MAX = 10000;
+
+interface KnownSession {
+  userId: number;
+  createdAt: number;
+  /** Monotonic time until which the read may be reused. */
+  freshUntil: number;
+}
+
+/**
+ * Every protected request resolves its token; the chair posts its state many times a second.
+ * Session reads are reused for a short while, keyed by the token's hash like the table. Expiry
+ * is still checked on every request, and revocations through this service take effect at once:
+ * they empty the cache before and after their write, no read is reused while one is under way,
+ * and a read that overlapped a revocation is never kept. (Another process writing sessions
+ * directly would be seen within SESSION_CACHE_MS; only this service writes them.)
+ */
+export function sessionService(
+  db: Kysely<Database>,
+  hot: HotPath,
+  now: () => number,
+  ttlMs: number,
+  clock: () => number = () => performance.now(),
+): SessionService {
+  const known = new Map<string, KnownSession>();
+  let generation = 0;
+  let revoking = 0;
+
+  const live = (k: KnownSession) => (k.createdAt + ttlMs < now() ? null : k.userId);
+  const lookup = (token: string | undefined): { hash: string; hit?: KnownSession } | null => {
+    if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    if (revoking > 0) return { hash };
+    const hit = known.get(hash);
+    if (hit && hit.freshUntil <= clock()) {
+      known.delete(hash);
+      return { hash };
+    }
+    return { hash, hit };
+  };
+  const revokeWith = async (write: () => Promise<unknown>) => {
+    revoking += 1;
+    generation += 1;
+    known.clear();
+    try {
+      await write();
+    } finally {
+      generation += 1;
+      known.clear();
+      revoking -= 1;
+    }
+  };
+
   return {
     async create(userId) {
       const token = randomBytes(32).toString('base64url');
@@ -25,27 +84,46 @@ export function sessionService(db: Kysely<Database>, hot: HotPath, now: () => nu
         .execute();
       return token;
     },
+    resolveKnown(token) {
+      const l = lookup(token);
+      if (!l) return null;
+      return l.hit ? live(l.hit) : undefined;
+    },
     async resolve(token) {
-      if (!token || token.length > 200) return null;
-      const row = await hot.session(hashToken(token));
+      const l = lookup(token);
+      if (!l) return null;
+      if (l.hit) return live(l.hit);
+      const seen = generation;
+      const row = await hot.session(l.hash);
       if (!row || row.revoked_at !== null || row.created_at + ttlMs < now()) return null;
+      if (seen === generation && revoking === 0) {
+        if (known.size >= SESSION_CACHE_MAX) {
+          const oldest = known.keys().next().value;
+          if (oldest !== undefined) known.delete(oldest);
+        }
+        known.set(l.hash, { userId: row.user_id, createdAt: row.created_at, freshUntil: clock() + SESSION_CACHE_MS });
+      }
       return row.user_id;
     },
     async revoke(token) {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: now() })
-        .where('token_hash', '=', hashToken(token))
-        .where('revoked_at', 'is', null)
-        .execute();
+      await revokeWith(() =>
+        db
+          .updateTable('sessions')
+          .set({ revoked_at: now() })
+          .where('token_hash', '=', hashToken(token))
+          .where('revoked_at', 'is', null)
+          .execute(),
+      );
     },
     async revokeAll(userId) {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: now() })
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
+      await revokeWith(() =>
+        db
+          .updateTable('sessions')
+          .set({ revoked_at: now() })
+          .where('user_id', '=', userId)
+          .where('revoked_at', 'is', null)
+          .execute(),
+      );
     },
   };
 }
