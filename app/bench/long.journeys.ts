@@ -98,7 +98,7 @@ describe('long journeys', () => {
     record([
       { name: 'failedWrites.median', value: round(r.median), unit: 'ms', target: '100', failedWrites: r.failed, frames: r.frames, expectedFrames: Math.round(r.expectedFrames) },
       { name: 'failedWrites.p99', value: round(r.p99), unit: 'ms', target: '90..110' },
-      { name: 'failedWrites.max', value: round(r.max), unit: 'ms', target: '<= 150' },
+      { name: 'failedWrites.max', value: round(r.max), unit: 'ms', target: '<= 215 (a write and its one retry both failing loses that frame)' },
       { name: 'failedWrites.min', value: round(r.min), unit: 'ms', target: '> 20 (no burst)' },
     ]);
   });

@@ -63,7 +63,9 @@ describe('fault journeys with the simulated chair', () => {
     expect(r.failed).toBeGreaterThan(0);
     expect(r.median).toBeGreaterThanOrEqual(90);
     expect(r.median).toBeLessThanOrEqual(110);
-    expect(r.max).toBeLessThanOrEqual(150);
+    // Each failed write gets one retry in its tick; only a write and its retry both failing
+    // (1 tick in 100 at this rate) costs a frame, never two in a row.
+    expect(r.max).toBeLessThanOrEqual(215);
     // a failed write is retried once; the chair sees no more frames than the loop's ticks
     expect(r.frames).toBeLessThanOrEqual(Math.ceil(r.expectedFrames) + 2);
     expect(r.min).toBeGreaterThan(20);

@@ -370,6 +370,23 @@ describe('writes', () => {
     expect(write.mock.calls.length - n).toBeGreaterThanOrEqual(10);
   });
 
+  it('every failing tick gets its one retry, however close it comes after the last retry', async () => {
+    const h = createHarness();
+    await driving(h);
+    const write = vi.mocked(h.fake.ble.write);
+    // The first write of each tick fails, after 5 ms or 1 ms in turn (failures come back
+    // at uneven times); each tick's retry must still go out, and it succeeds.
+    let calls = 0;
+    write.mockImplementation(() => {
+      const n = calls++;
+      if (n % 2 === 1) return Promise.resolve();
+      return new Promise<void>((_, reject) => setTimeout(() => reject(new Error('busy')), n % 4 === 0 ? 5 : 1));
+    });
+    const n = write.mock.calls.length;
+    await tick(1000);
+    expect(write.mock.calls.length - n).toBe(20);
+  });
+
   it('a query without any link makes one retry and no loop', async () => {
     const h = createHarness();
     h.link.instructQueryData();

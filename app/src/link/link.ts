@@ -169,8 +169,11 @@ export function createLink(deps: LinkDeps) {
 
   function startLoop(): void {
     if (Interval !== undefined || disposed) return;
+    retryAvailable = true;
     Interval = clock.setInterval(() => {
-      if (!disposed) instructData();
+      if (disposed) return;
+      retryAvailable = true;
+      instructData();
     }, CONTROL_INTERVAL_MS);
     log('控制循环', 'start');
   }
@@ -439,7 +442,8 @@ export function createLink(deps: LinkDeps) {
   let writeSeq = 0;
   let waitingControl: WriteJob | null = null;
   const waitingFrames: WriteJob[] = [];
-  let lastRetryAt = -Infinity;
+  /** One retry of a failed write is allowed per control tick. */
+  let retryAvailable = true;
 
   function handleWrite(frame: Uint8Array, tag?: string): void {
     if (disposed) return;
@@ -511,11 +515,10 @@ export function createLink(deps: LinkDeps) {
   }
 
   function writeFailed(_job: WriteJob): void {
-    // A failed write is answered by a fresh control frame, at most once per control tick,
-    // so a missing link cannot turn into a tight loop.
-    const now = clock.now();
-    if (now - lastRetryAt < CONTROL_INTERVAL_MS) return;
-    lastRetryAt = now;
+    // A failed write is answered by one fresh control frame per control tick, so a missing
+    // link cannot turn into a tight loop; without a running loop there is one retry in all.
+    if (!retryAvailable) return;
+    retryAvailable = false;
     instructData();
   }
 
