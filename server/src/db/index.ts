@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate, type DialectName } from './migrations.js';
+import { startCheckpointer } from './checkpointer.js';
 import { builderHotPath, postgresHotPath, sqliteHotPath, type HotPath } from './hot.js';
 
 export interface DbHandle {
@@ -20,7 +21,18 @@ export interface DbOptions {
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string;
   pgPoolMax?: number;
+  /** SQLite: checkpoint from a worker thread (default) instead of on the serving connection. */
+  backgroundCheckpoint?: boolean;
+  /** Problems that do not stop the database (default: a process warning). */
+  onWarning?: (message: string) => void;
 }
+
+/** How often the worker copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** Without the worker, the serving connection checkpoints at SQLite's usual log size. */
+const AUTOCHECKPOINT_PAGES = 1000;
+/** With it, only a log grown this far (the worker being stuck) makes the connection do it. */
+const BACKSTOP_PAGES = 10000;
 
 // PostgreSQL answers bigint (timestamps in ms, counts) as text by default; every bigint we
 // keep fits a double exactly.
@@ -61,13 +73,31 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
     handle = { db, dialect: 'postgres', hot: postgresHotPath(pool), close: () => db.destroy() };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const raw = new BetterSqlite3(path.join(options.dataDir, 'lunora.db'));
+    const file = path.join(options.dataDir, 'lunora.db');
+    const raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');
     raw.pragma('busy_timeout = 5000');
     raw.pragma('synchronous = NORMAL');
+    raw.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
     handle = { db, dialect: 'sqlite', hot: builderHotPath(db), close: () => db.destroy() };
     await runMigrations(handle);
+    if (options.backgroundCheckpoint ?? true) {
+      const warn = options.onWarning ?? ((m: string) => process.emitWarning(m));
+      raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      const checkpointer = startCheckpointer(file, CHECKPOINT_EVERY_MS, {
+        onError: warn,
+        onLost: () => {
+          if (raw.open) raw.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+        },
+      });
+      // The worker's connection goes first, so that closing the serving one, the last,
+      // folds the log into the file and removes it.
+      handle.close = async () => {
+        await checkpointer.stop();
+        await db.destroy();
+      };
+    }
     // Prepared after the migrations: the statements need the tables.
     handle.hot = sqliteHotPath(raw, builderHotPath(db));
     return handle;
