@@ -1,7 +1,6 @@
 // System information, orientation, splash screen, permissions and settings screens.
 import { Capacitor } from '@capacitor/core';
 import type { SystemPort } from '@/link/ports';
-import { getPhonePosition, locationServiceEnabled } from './location';
 
 export type Platform = 'ios' | 'android' | 'web';
 
@@ -119,9 +118,10 @@ async function openNativeSettings(kind: 'app' | 'location'): Promise<void> {
 
 export const systemPort: SystemPort = {
   platform,
-  locationServiceEnabled,
+  // The coordinate conversion loads with the first position, not with the first screen.
+  locationServiceEnabled: async () => (await import('./location')).locationServiceEnabled(),
   requestAndroidPermission,
-  getPosition: getPhonePosition,
+  getPosition: async () => (await import('./location')).getPhonePosition(),
   openAndroidSettings,
   gotoAppPermissionSetting,
 };
