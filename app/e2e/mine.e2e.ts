@@ -167,6 +167,7 @@ describe('emergency contacts of the bound simulated chair', () => {
     await page.getByTestId('toast').waitFor({ state: 'detached' });
     await page.waitForTimeout(600);
     await swipeLeft(page, (await entry.boundingBox())!);
+    expect(page.url()).toMatch(/emergencyContact/);
     await page.getByText('删除', { exact: true }).click();
     await page.getByText('确定要删除当前紧急联系人？', { exact: true }).waitFor();
     await page.getByRole('button', { name: '确定', exact: true }).click();
