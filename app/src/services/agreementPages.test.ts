@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The standalone agreement pages under public/hybrid/html, run as they are: their markup
-// and inline script, with the server answer faked.
+// and the scripts they load from their own folder, with the server answer faked.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,7 +22,14 @@ function openPage(name: string, apiBase?: string): PageApi {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   document.title = doc.title;
   document.body.innerHTML = doc.body.innerHTML;
-  const script = [...doc.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join('\n');
+  // config.js is written by the build (tested below); the harness sets its one value itself.
+  const script = [...doc.querySelectorAll('script')]
+    .map((s) => {
+      const src = s.getAttribute('src');
+      if (src === null) return s.textContent ?? '';
+      return src === 'config.js' ? '' : readFileSync(`${dir}${src}`, 'utf8');
+    })
+    .join('\n');
   const w = window as PageWindow;
   w.lunoraAgreementPageManual = true;
   w.LUNORA_API_BASE = apiBase;
