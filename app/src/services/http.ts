@@ -64,6 +64,7 @@ export interface HttpHooks {
   t(key: string): string;
 }
 
+/** Message key of the HTTP statuses the app names; other statuses have none. */
 const statusMessages: Record<number, string> = {
   400: '请求错误(400)',
   401: '未授权，请重新登录(401)',
@@ -77,6 +78,11 @@ const statusMessages: Record<number, string> = {
   504: '网络超时(504)',
   505: 'HTTP版本不受支持(505)',
 };
+
+/** Message key for an HTTP status the app names (e.g. 404 → "请求出错(404)"), undefined otherwise. */
+export function statusMessage(status: number): string | undefined {
+  return statusMessages[status];
+}
 
 const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
 
@@ -187,7 +193,7 @@ export class HttpClient {
 
   private complete(reply: HttpReply, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
     if (reply.statusCode !== 200) {
-      const errMessage = statusMessages[reply.statusCode] ?? '';
+      const errMessage = statusMessage(reply.statusCode) ?? '';
       if (reply.statusCode === 401) {
         this.hooks.toast({ title: this.hooks.t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
         this.hooks.logout();

@@ -2,6 +2,8 @@
 // the user's chairs near it and turn the answer into map markers. Pure: every platform
 // service, the server request and the dialogs come in through `PositionPorts`.
 
+import { statusMessage } from '@/services/http';
+
 export interface LatLng {
   latitude: number;
   longitude: number;
@@ -66,23 +68,9 @@ export function createPositionState(): PositionState {
   return { center: { ...DEFAULT_CENTER }, covers: [] };
 }
 
-const STATUS_TEXTS: Record<number, string> = {
-  400: '请求错误(400)',
-  401: '未授权，请重新登录(401)',
-  403: '拒绝访问(403)',
-  404: '请求出错(404)',
-  408: '请求超时(408)',
-  500: '服务器错误(500)',
-  501: '服务未实现(501)',
-  502: '网络错误(502)',
-  503: '服务不可用(503)',
-  504: '网络超时(504)',
-  505: 'HTTP版本不受支持(505)',
-};
-
 /** Message key for an HTTP status other than 200. */
 export function statusTextKey(status: number): string {
-  return STATUS_TEXTS[status] ?? '服务器错误!';
+  return statusMessage(status) ?? '服务器错误!';
 }
 
 /** The request address: base, endpoint path and the three query fields. */
