@@ -125,11 +125,15 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const posted = req.body;
-      const set = stateColumns(posted);
+      const set: Record<string, unknown> = stateColumns(posted);
       const lat = posted.latitude;
       const lng = posted.longitude;
-      const position = typeof lat === 'number' && typeof lng === 'number' ? { pos_lat: lat, pos_lng: lng } : {};
-      const changed = await ctx.hot.postState(posted.id, uid(req), { ...set, ...position, updated: ctx.now() });
+      if (typeof lat === 'number' && typeof lng === 'number') {
+        set.pos_lat = lat;
+        set.pos_lng = lng;
+      }
+      set.updated = ctx.now();
+      const changed = await ctx.hot.postState(posted.id, uid(req), set);
       if (changed !== 1) throw fail('deviceNotFound');
       return ok(req, null);
     },
