@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { baseURL, openApp, signIn, type Session } from './helpers';
+import { baseURL, openApp, recordRequests, signIn, type Session } from './helpers';
 
 const PASSWORD = 'lunora2024';
 const CHAIR = 'QUMA-SIM-01';
@@ -243,6 +243,23 @@ describe('feedback', () => {
     await expect(toggle.getAttribute('aria-expanded')).resolves.toBe('true');
     await toggle.click();
     await expect(toggle.getAttribute('aria-expanded')).resolves.toBe('false');
+    // A tap on a picture opens the full-screen viewer on that picture.
+    const second = await pics.nth(1).getAttribute('src');
+    await item.locator('.pictures button').nth(1).click();
+    await page.locator('.pswp').waitFor();
+    await page.locator(`.pswp img.pswp__img[src="${second}"]`).first().waitFor();
+  });
+});
+
+describe('mine tab', () => {
+  it('signed out it asks nothing and shows the default picture and "用户昵称"', async () => {
+    session = await openApp('/pages/tabBar/myCenter/myCenter');
+    const { page } = session;
+    const asked = recordRequests(page, '/api/user');
+    await page.getByText('用户昵称', { exact: true }).waitFor();
+    await expect(page.getByTestId('profile-row').locator('img').getAttribute('src')).resolves.toBe('/static/images/26.png');
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
   });
 });
 
@@ -250,7 +267,9 @@ describe('profile', () => {
   it('changes the avatar through the cropping page and the nickname; the mine tab shows both', async () => {
     const { page } = await signedIn();
     await openMineTab(page);
-    await expect(page.getByText('用户昵称', { exact: true }).count()).resolves.toBeGreaterThanOrEqual(0);
+    // A new account: the nickname the server gave it and the default picture.
+    await page.getByTestId('profile-row').getByText(/^用户\d{6}$/).waitFor();
+    await expect(page.getByTestId('profile-row').locator('img').getAttribute('src')).resolves.toBe('/static/images/26.png');
     await page.getByTestId('profile-row').click();
     await page.waitForURL(/myData/);
 

@@ -2,6 +2,7 @@
 // are addresses the web view can load (blob: on the web, the plugin's web path on
 // phones), which the uploader and the cropping page read as they are.
 import { Capacitor } from '@capacitor/core';
+import { t } from '@/i18n';
 
 /** Web: a hidden file input; resolves with at most `count` picked files (none when cancelled). */
 function pickWithInput(count: number, capture: boolean): Promise<string[]> {
@@ -77,7 +78,7 @@ export async function previewImages(list: string[], index = 0): Promise<void> {
     Promise.all(list.map(sizeOf)),
     import('photoswipe/style.css'),
   ]);
-  const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 0.95 });
+  const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 0.95, closeTitle: t('返回') });
   viewer.init();
 }
 
