@@ -21,6 +21,7 @@ import { useAppStore } from './stores/app';
 import { computeMetrics, setMetrics } from './services/metrics';
 import { startLaunchArguments } from './platform/launch';
 import { log } from './services/log';
+import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 
 async function start(): Promise<void> {
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
   setLanguage(languageFromSystem(phoneLanguage));
   setTabLocale(systemLocale(phoneLanguage));
 
+  installCacheService();
   const store = useAppStore(pinia);
   wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
 

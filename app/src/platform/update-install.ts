@@ -40,17 +40,28 @@ export async function installResource(bytes: Uint8Array<ArrayBuffer>): Promise<v
   const { Filesystem, Directory } = await import('@capacitor/filesystem');
   const folder = `bundles/${Date.now()}`;
   for (const e of entries) {
-    let bin = '';
-    for (let i = 0; i < e.data.length; i += 0x8000) bin += String.fromCharCode(...e.data.subarray(i, i + 0x8000));
-    await Filesystem.writeFile({ path: `${folder}/${e.name}`, data: btoa(bin), directory: Directory.Data, recursive: true });
+    await Filesystem.writeFile({ path: `${folder}/${e.name}`, data: toBase64(e.data), directory: Directory.Data, recursive: true });
   }
   const { uri } = await Filesystem.getUri({ path: folder, directory: Directory.Data });
   pendingBasePath = uri.replace(/^file:\/\//, '');
 }
 
-/** No installer for Android packages is available to the app; the caller reports a failure. */
-export async function installFull(): Promise<void> {
-  throw new Error('installing an Android package needs a native installer, which this build does not have');
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/**
+ * Hands a verified Android package to the system installer (the user confirms there; the
+ * app needs REQUEST_INSTALL_PACKAGES). Elsewhere there is nothing to install.
+ */
+export async function installFull(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') throw new Error('full packages install on Android only');
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const { uri } = await Filesystem.writeFile({ path: 'update/lunora.apk', data: toBase64(bytes), directory: Directory.Cache, recursive: true });
+  const { FileOpener } = await import('@capawesome-team/capacitor-file-opener');
+  await FileOpener.openFile({ path: uri, mimeType: 'application/vnd.android.package-archive' });
 }
 
 export async function restart(): Promise<void> {
