@@ -13,7 +13,7 @@ import { t } from './i18n.js';
 import { codeService } from './services/codes.js';
 import { fileStore } from './services/files.js';
 import { OutboxSender, ProductionSender, type CodeSender } from './services/senders.js';
-import { sessionService } from './services/sessions.js';
+import { SESSION_CACHE_MS, sessionService } from './services/sessions.js';
 import { lang, type AuthKind, type Ctx } from './context.js';
 import authRoutes from './routes/auth/index.js';
 import userRoutes from './routes/user/index.js';
@@ -75,7 +75,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.mode === 'development'
       ? new OutboxSender((line) => app.log.info(line), now)
       : new ProductionSender({ smtp: config.smtp, smsUrl: config.smsUrl }));
-  const sessions = sessionService(handle.db, handle.hot, now, config.sessionTtlMs);
+  // Several processes share one PostgreSQL database: a revocation made in one must end the
+  // token in all of them at once, so session reads are reused only on the embedded database.
+  const sessions = sessionService(
+    handle.db,
+    handle.hot,
+    now,
+    config.sessionTtlMs,
+    undefined,
+    handle.dialect === 'sqlite' ? SESSION_CACHE_MS : 0,
+  );
   const ctx: Ctx = {
     db: handle.db,
     hot: handle.hot,

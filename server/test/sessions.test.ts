@@ -128,4 +128,15 @@ describe('session reads and revocation racing', () => {
     expect(await sessions.resolve(token)).toBeNull();
     expect(await sessions.resolve(other)).toBe(8);
   });
+
+  it('without reuse (several processes on one database) another process\'s revocation counts at once', async () => {
+    const reads = heldReads();
+    const here = sessionService(handle.db, reads.hot, Date.now, 30 * DAY, undefined, 0);
+    const there = sessionService(handle.db, handle.hot, Date.now, 30 * DAY, undefined, 0);
+    const token = await here.create(7);
+    expect(await here.resolve(token)).toBe(7);
+    await there.revoke(token);
+    expect(here.resolveKnown(token)).toBeUndefined();
+    expect(await here.resolve(token)).toBeNull();
+  });
 });

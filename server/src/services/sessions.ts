@@ -46,6 +46,7 @@ export function sessionService(
   now: () => number,
   ttlMs: number,
   clock: () => number = () => performance.now(),
+  cacheMs: number = SESSION_CACHE_MS,
 ): SessionService {
   const known = new Map<string, KnownSession>();
   let generation = 0;
@@ -102,7 +103,7 @@ export function sessionService(
           const oldest = known.keys().next().value;
           if (oldest !== undefined) known.delete(oldest);
         }
-        known.set(l.hash, { userId: row.user_id, createdAt: row.created_at, freshUntil: clock() + SESSION_CACHE_MS });
+        known.set(l.hash, { userId: row.user_id, createdAt: row.created_at, freshUntil: clock() + cacheMs });
       }
       return row.user_id;
     },
