@@ -1,45 +1,13 @@
 // Account journeys against the development server: codes come from its outbox.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, openApp, recordRequests, signIn, type Session } from './helpers';
+import { openApp, outboxCode, randomPhone, recordRequests, registerAccount, signIn, type Session } from './helpers';
 
 let session: Session | undefined;
 afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-const randomPhone = (): string => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-async function outboxCode(to: string, purpose: string): Promise<string> {
-  for (let i = 0; i < 40; i++) {
-    const res = await fetch(`${baseURL()}/dev/outbox?to=${encodeURIComponent(to)}`);
-    const body = (await res.json()) as { data: Array<{ code: string; purpose: string }> };
-    const hit = body.data.filter((e) => e.purpose === purpose).at(-1);
-    if (hit) return hit.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no ${purpose} code for ${to}`);
-}
-
-async function api<T = unknown>(path: string, init?: RequestInit): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${baseURL()}${path}`, { ...init, headers: { 'Content-Type': 'application/json', ...(init?.headers ?? {}) } });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
-/** A fresh account through the API, for journeys that change account data. */
-async function registerAccount(password = 'abc12345'): Promise<string> {
-  const phone = randomPhone();
-  const sent = await api(`/api/login/send/register/code?mobileOrEmail=${phone}`);
-  expect(sent.code).toBe(0);
-  const code = await outboxCode(phone, 'register');
-  const reg = await api('/login?grant_type=app', {
-    method: 'POST',
-    body: JSON.stringify({ loginType: 'PHONE_EMAIL_RESGIT', userName: phone, code, password }),
-  });
-  expect(reg.code).toBe(0);
-  return phone;
-}
 
 const toast = (page: Page) => page.getByTestId('toast');
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -124,7 +92,7 @@ describe('account journeys', () => {
   });
 
   it('recovers a password and signs in with the new one', async () => {
-    const phone = await registerAccount('abc12345');
+    const { phone } = await registerAccount('abc12345');
     session = await openApp('/');
     const { page } = session;
     await page.waitForURL(/logon/);
@@ -146,7 +114,7 @@ describe('account journeys', () => {
   });
 
   it('changes the password with the old one, then with a code, each ending on the login page', async () => {
-    const phone = await registerAccount('abc12345');
+    const { phone } = await registerAccount('abc12345');
     session = await openApp('/');
     const { page } = session;
     await signIn(page, phone, 'abc12345');
@@ -182,7 +150,7 @@ describe('account journeys', () => {
   });
 
   it('submits a cancellation with reason "其他" and a text', async () => {
-    const phone = await registerAccount();
+    const { phone } = await registerAccount('abc12345');
     session = await openApp('/');
     const { page } = session;
     await signIn(page, phone, 'abc12345');

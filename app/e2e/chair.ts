@@ -2,11 +2,10 @@
 // long benchmarks: a fresh account, search and bind, connect and disconnect from the list,
 // the remote control's joystick by touch, and what the page can tell about itself (frames the
 // chair received, timers, app-event handlers, heap).
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { PRIVACY_ACCEPTED_STORAGE_KEY, baseURL, signIn, type Session } from './helpers';
+import type { CDPSession, Page } from 'playwright-core';
+import { openSignedInFresh, type Session } from './helpers';
 
 export const CHAIR = 'QUMA-SIM-01';
-export const PASSWORD = 'lunora2024';
 export const REST = 0x80;
 /** Frame bytes: A5 5E <length> <sequence> <command> <payload…>; the axes lead the payload. */
 export const CMD_CONTROL = 0x06;
@@ -16,30 +15,6 @@ const AXIS_Y = 6;
 export interface Frame {
   at: number;
   bytes: number[];
-}
-
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: unknown; data: T }> {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as { code: unknown; data: T };
-}
-
-/** A fresh account, so the chairs bound here do not show up in other journeys. */
-export async function registerAccount(): Promise<string> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const sent = await api(`/api/login/send/register/code?mobileOrEmail=${phone}`);
-  if (sent.code !== 0) throw new Error(`register code: ${JSON.stringify(sent)}`);
-  const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
-  const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
-  const login = await api('/login?grant_type=app', {
-    method: 'POST',
-    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
-  });
-  if (login.code !== 0) throw new Error(`register: ${JSON.stringify(login)}`);
-  return phone;
 }
 
 /**
@@ -132,49 +107,35 @@ export interface ChairSession extends Session {
 
 /** Signs a fresh account in, with the probes installed and the simulated chair on the page. */
 export async function openSignedIn(): Promise<ChairSession> {
-  const phone = await registerAccount();
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
-  // as the journeys' phone (helpers.openApp), with the probes in before the app's scripts
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: baseURL(),
-  });
-  await context.addInitScript(probeScript);
-  await context.addInitScript((key: string) => {
-    try {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify('1'));
-    } catch {
-      // about:blank has no storage and no prompt
-    }
-  }, PRIVACY_ACCEPTED_STORAGE_KEY);
-  const page = await context.newPage();
-  await page.goto('/?ble=simulated');
-  await signIn(page, phone, PASSWORD);
+  const session = await openSignedInFresh({ initScript: probeScript });
+  const { page, context } = session;
   const cdp = await context.newCDPSession(page);
   await page.waitForFunction(() => Boolean(window.lunoraSimulator && window.lunoraDebug));
-  return { browser, context, page, close: () => browser.close(), cdp, phone };
+  return { ...session, cdp };
 }
 
-/** Search, bind the simulated chair under its own name and wait for the link. */
-export async function bindAndLink(page: Page, name = CHAIR): Promise<void> {
+/**
+ * Search, pick the simulated chair and bind it under `name`, back on the home tab; resolves to
+ * the name the naming screen offered.
+ */
+export async function bindChair(page: Page, name = CHAIR): Promise<string> {
   await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
+  await page.getByText('搜索设备并连接', { exact: true }).waitFor();
   await page.getByText(CHAIR, { exact: true }).click();
   await page.waitForURL(/\/pages\/Mind\/deviceName\/deviceName/);
   const field = page.getByRole('textbox', { name: '设备名称' });
+  const offered = await field.inputValue();
   await field.fill(name);
   await page.getByRole('button', { name: '完成' }).click();
   await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+  return offered;
+}
+
+/** Search, bind the simulated chair under its own name (or `name`) and wait for the link. */
+export async function bindAndLink(page: Page, name = CHAIR): Promise<string> {
+  const offered = await bindChair(page, name);
   await waitLinked(page);
+  return offered;
 }
 
 export async function waitLinked(page: Page): Promise<void> {

@@ -3,19 +3,13 @@
 // the wheel sliders, and settings that reach the chair only while it is locked.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, openApp, signIn, type Session } from './helpers';
+import { atRest, bindAndLink, type Frame } from './chair';
+import { openSignedInFresh, type Session } from './helpers';
 
-const PASSWORD = 'lunora2024';
-const CHAIR = 'QUMA-SIM-01';
 const NAME = '我的轮椅';
 const CONTROL_PERIOD_MS = 100;
 /** Bluetooth write and page scheduling on a loaded test machine. */
 const SLACK_MS = 60;
-
-interface Frame {
-  at: number;
-  bytes: number[];
-}
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -23,44 +17,11 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: unknown; data: T }> {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as { code: unknown; data: T };
-}
-
-/** A fresh account of our own: binding a chair changes account data. */
-async function registerAccount(): Promise<string> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await api(`/api/login/send/register/code?mobileOrEmail=${phone}`)).code).toBe(0);
-  const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
-  const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
-  const login = await api('/login?grant_type=app', {
-    method: 'POST',
-    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
-  });
-  expect(login.code).toBe(0);
-  return phone;
-}
-
-/** Signs in, finds and binds the simulated chair, and waits for the link. */
+/** Signs a fresh account in, finds and binds the simulated chair, and waits for the link. */
 async function connected(): Promise<Page> {
-  const phone = await registerAccount();
-  session = await openApp('/');
-  const { page } = session;
-  await signIn(page, phone, PASSWORD);
-  await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
-  await page.getByText('搜索设备并连接', { exact: true }).waitFor();
-  await page.getByText(CHAIR, { exact: true }).click();
-  await page.waitForURL(/\/pages\/Mind\/deviceName\/deviceName/);
-  await page.getByRole('textbox', { name: '设备名称' }).fill(NAME);
-  await page.getByRole('button', { name: '完成' }).click();
-  await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
-  await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
-  return page;
+  session = await openSignedInFresh();
+  await bindAndLink(session.page, NAME);
+  return session.page;
 }
 
 async function openRemoteControl(page: Page): Promise<void> {
@@ -111,7 +72,6 @@ async function centreOf(page: Page, testId: string): Promise<{ x: number; y: num
 }
 
 const axes = (f: Frame) => [f.bytes[5], f.bytes[6]];
-const atRest = (f: Frame) => f.bytes[5] === 0x80 && f.bytes[6] === 0x80;
 
 async function waitFrames(page: Page, since: number, test: (f: Frame) => boolean, what: string): Promise<Frame> {
   let found: Frame | undefined;

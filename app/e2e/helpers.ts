@@ -1,7 +1,7 @@
 // Opening the app in a phone viewport in headless Chromium, and small helpers the
 // journeys share.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const baseURL = (): string => inject('baseURL');
 
@@ -17,7 +17,12 @@ export const PRIVACY_ACCEPTED_STORAGE_KEY = 'lunora.privacyPromptAccepted';
 
 export async function openApp(
   path = '/',
-  options: { geolocation?: { latitude: number; longitude: number }; showPrivacyPrompt?: boolean } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    showPrivacyPrompt?: boolean;
+    /** Runs in every page before the app's own scripts (e.g. probes). */
+    initScript?: () => void;
+  } = {},
 ): Promise<Session> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
@@ -36,6 +41,7 @@ export async function openApp(
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   // Journeys start with the consent given, unless they want to see the prompt.
   if (!options.showPrivacyPrompt) {
     await context.addInitScript((key: string) => {
@@ -70,4 +76,69 @@ export async function signIn(page: Page, user = '13800138000', password = 'demo1
   await page.getByRole('switch', { name: '请勾选协议' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+}
+
+// ---- fresh accounts -------------------------------------------------------------------------
+
+/** The password of the journeys' fresh accounts. */
+export const PASSWORD = 'lunora2024';
+
+export const randomPhone = (): string => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** A JSON request to the server, with the login header when a token is given. */
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ code: unknown; msg: string; data: T }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const res = await fetch(`${baseURL()}${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as { code: unknown; msg: string; data: T };
+}
+
+/** The newest development code sent to `to` for `purpose`, waiting up to 4 s for it. */
+export async function outboxCode(to: string, purpose: string): Promise<string> {
+  for (let i = 0; i < 40; i++) {
+    const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${encodeURIComponent(to)}`);
+    const hit = outbox.data.filter((e) => e.purpose === purpose).at(-1);
+    if (hit) return hit.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no ${purpose} code for ${to}`);
+}
+
+/**
+ * A fresh account registered through the API, for journeys that change account data (so
+ * journeys running side by side do not share chairs or settings).
+ */
+export async function registerAccount(password = PASSWORD): Promise<{ phone: string; token: string }> {
+  const phone = randomPhone();
+  const sent = await api(`/api/login/send/register/code?mobileOrEmail=${phone}`);
+  expect(sent.code).toBe(0);
+  const code = await outboxCode(phone, 'register');
+  const login = await api<{ access_token: string }>('/login?grant_type=app', {
+    method: 'POST',
+    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password, code },
+  });
+  expect(login.code).toBe(0);
+  return { phone, token: login.data.access_token };
+}
+
+/** A fresh account, the app opened on the phone and signed in with it on the home tab. */
+export async function openSignedInFresh(
+  options: Parameters<typeof openApp>[1] = {},
+): Promise<Session & { phone: string; token: string }> {
+  const { phone, token } = await registerAccount();
+  const session = await openApp('/', options);
+  try {
+    await signIn(session.page, phone, PASSWORD);
+  } catch (e) {
+    await session.close();
+    throw e;
+  }
+  return { ...session, phone, token };
 }

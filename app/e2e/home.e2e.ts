@@ -3,10 +3,9 @@
 // disconnect back to the device list; re-finding a bound chair, power-off and untying by a swipe.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, openApp, signIn, type Session } from './helpers';
+import { CHAIR, bindAndLink, chairState as chair, connectBound, frames } from './chair';
+import { PASSWORD, api, openApp, openSignedInFresh, registerAccount, signIn, type Session } from './helpers';
 
-const PASSWORD = 'lunora2024';
-const CHAIR = 'QUMA-SIM-01';
 const NAME = '我的轮椅';
 const RENAMED = '客厅的轮椅';
 
@@ -16,56 +15,17 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: unknown; data: T }> {
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as { code: unknown; data: T };
-}
-
-/** A fresh account, so binding a chair here does not touch what other journeys see. */
-async function registerAccount(): Promise<{ phone: string; token: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await api(`/api/login/send/register/code?mobileOrEmail=${phone}`)).code).toBe(0);
-  const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
-  const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
-  const login = await api<{ access_token: string }>('/login?grant_type=app', {
-    method: 'POST',
-    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
-  });
-  expect(login.code).toBe(0);
-  return { phone, token: login.data.access_token };
-}
-
-interface Frame {
-  at: number;
-  bytes: number[];
-}
-const frames = (page: Page) => page.evaluate(() => window.lunoraSimulator!.frames() as Frame[]);
-const chair = (page: Page) => page.evaluate(() => window.lunoraSimulator!.state());
 const setLocked = (page: Page, flag: boolean) => page.evaluate((f) => window.lunoraSimulator!.setLocked(f), flag);
 
 describe('home tab with the simulated chair', () => {
   it('binds, links, checks the lock for remote control, changes the gear and disconnects', async () => {
-    const { phone } = await registerAccount();
-    session = await openApp('/');
+    session = await openSignedInFresh();
     const { page } = session;
-    await signIn(page, phone, PASSWORD);
 
-    // Search and bind under a name of our own.
-    await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
-    await page.getByText(CHAIR, { exact: true }).click();
-    await page.waitForURL(/\/pages\/Mind\/deviceName\/deviceName/);
-    const field = page.getByRole('textbox', { name: '设备名称' });
-    await expect(field.inputValue()).resolves.toBe(CHAIR);
-    await field.fill(NAME);
-    await page.getByRole('button', { name: '完成' }).click();
-    await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+    // Search and bind under a name of our own (the naming screen offers the chair's own), link.
+    expect(await bindAndLink(page, NAME)).toBe(CHAIR);
 
     // Linked: the battery of the chair, the name in the header.
-    await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: NAME }).waitFor();
     const shown = Number((await page.getByTestId('battery').textContent())?.replace('%', ''));
     expect(Math.abs(shown - (await chair(page)).electronic)).toBeLessThanOrEqual(1);
@@ -157,17 +117,16 @@ describe('home tab with the simulated chair', () => {
 
   it('re-finds a bound chair by its name, powers it off, returns to the list and unties it by a swipe', async () => {
     const { phone, token } = await registerAccount();
-    const bound = await fetch(`${baseURL()}/api/v1/wheeldevice/bd`, {
+    const bound = await api('/api/v1/wheeldevice/bd', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ devCode: 'bound-elsewhere', devName: NAME, bluetoothName: CHAIR }),
+      token,
+      body: { devCode: 'bound-elsewhere', devName: NAME, bluetoothName: CHAIR },
     });
-    expect(((await bound.json()) as { code: unknown }).code).toBe(0);
+    expect(bound.code).toBe(0);
     session = await openApp('/');
     const { page } = session;
     await signIn(page, phone, PASSWORD);
-    await page.getByText(NAME, { exact: true }).click();
-    await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
+    await connectBound(page, NAME);
 
     await page.getByRole('button', { name: '关机' }).click();
     await page.getByText('确认是否断开设备连接并关机', { exact: true }).waitFor();
@@ -193,7 +152,7 @@ describe('home tab with the simulated chair', () => {
     await page.getByText('确定要解绑当前设备吗？', { exact: true }).waitFor();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText(NAME, { exact: true }).count()).toBe(0);
-    const list = await fetch(`${baseURL()}/api/v1/wheeldevice/page`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(((await list.json()) as { data: { records: unknown[] } }).data.records).toEqual([]);
+    const list = await api<{ records: unknown[] }>('/api/v1/wheeldevice/page', { token });
+    expect(list.data.records).toEqual([]);
   });
 });

@@ -3,13 +3,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import gcoord from 'gcoord';
 import type { Page } from 'playwright-core';
-import { baseURL, openApp, signIn, type Session } from './helpers';
+import { CHAIR, bindAndLink } from './chair';
+import { PASSWORD, api, openApp, openSignedInFresh, registerAccount, signIn, type Session } from './helpers';
 
 // Shanghai, as a browser reports it (WGS-84).
 const WGS84 = { latitude: 31.2304, longitude: 121.4737 };
 const [gcjLng, gcjLat] = gcoord.transform([WGS84.longitude, WGS84.latitude], gcoord.WGS84, gcoord.GCJ02);
-const PASSWORD = 'lunora2024';
-const CHAIR = 'QUMA-SIM-01';
 const NAME = '我的轮椅';
 
 let session: Session | undefined;
@@ -17,33 +16,6 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ code: unknown; msg: string; data: T }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const res = await fetch(`${baseURL()}${path}`, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as { code: unknown; msg: string; data: T };
-}
-
-/** A fresh account of our own, so journeys running side by side do not share devices. */
-async function registerAccount(): Promise<{ phone: string; token: string }> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const sent = await api(`/api/login/send/register/code?mobileOrEmail=${phone}`);
-  expect(sent.code).toBe(0);
-  const outbox = await api<Array<{ code: string; purpose: string }>>(`/dev/outbox?to=${phone}`);
-  const code = outbox.data.filter((m) => m.purpose === 'register').at(-1)?.code;
-  expect(code).toBeTruthy();
-  const login = await api<{ access_token: string }>('/login?grant_type=app', {
-    method: 'POST',
-    body: { loginType: 'PHONE_EMAIL_RESGIT', userName: phone, password: PASSWORD, code },
-  });
-  expect(login.code).toBe(0);
-  return { phone, token: login.data.access_token };
-}
 
 /** Sets up a chair posted at a given place through the API (what binding and linking leave behind). */
 async function chairPostedAt(token: string, position: { latitude: number; longitude: number }): Promise<number> {
@@ -90,13 +62,7 @@ describe('position tab', () => {
     await signIn(page, phone, PASSWORD);
 
     // Search, bind under a name, link: the link posts the record with the phone's position.
-    await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
-    await page.getByText(CHAIR, { exact: true }).click();
-    await page.waitForURL(/\/pages\/Mind\/deviceName\/deviceName/);
-    await page.getByRole('textbox', { name: '设备名称' }).fill(NAME);
-    await page.getByRole('button', { name: '完成' }).click();
-    await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
-    await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
+    await bindAndLink(page, NAME);
     await expect.poll(() => posted.filter((b) => typeof b.latitude === 'number').length, { timeout: 5000 }).toBeGreaterThan(0);
     const withPosition = posted.find((b) => typeof b.latitude === 'number')!;
     expect(withPosition.latitude).toBeCloseTo(gcjLat, 6);
@@ -145,10 +111,8 @@ describe('position tab', () => {
   });
 
   it('after the window changed while the tab was hidden, the map is measured again when it returns', async () => {
-    const { phone } = await registerAccount();
-    session = await openApp('/', { geolocation: WGS84 });
+    session = await openSignedInFresh({ geolocation: WGS84 });
     const { page } = session;
-    await signIn(page, phone, PASSWORD);
     await openPositionTab(page);
     await expect.poll(() => page.locator('img.leaflet-marker-icon.phone-marker').count(), { timeout: 10000 }).toBe(1);
 
