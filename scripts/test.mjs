@@ -56,6 +56,7 @@ function vitest(name, cwd, args = [], env = {}) {
 if (want('lint')) check('lint', 'npx', ['eslint', '.']);
 if (want('typecheck')) {
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
+  check('typecheck journeys and benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'app/e2e/tsconfig.json']);
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 }
 if (want('unit')) vitest('app unit tests', join(root, 'app'));

@@ -69,7 +69,7 @@ function probeScript(): void {
     if (!id) ids.set(fn as object, (id = nextId++));
     return id;
   };
-  EventTarget.prototype.addEventListener = function (type: string, fn: unknown, opts?: unknown) {
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: unknown, opts?: unknown) {
     if (this === window || this === document) {
       let set = listeners.get(this);
       if (!set) listeners.set(this, (set = new Set()));
@@ -77,7 +77,7 @@ function probeScript(): void {
     }
     return add.call(this, type, fn as EventListener, opts as AddEventListenerOptions);
   } as typeof EventTarget.prototype.addEventListener;
-  EventTarget.prototype.removeEventListener = function (type: string, fn: unknown, opts?: unknown) {
+  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: unknown, opts?: unknown) {
     listeners.get(this)?.delete(key(type, fn, opts));
     return remove.call(this, type, fn as EventListener, opts as EventListenerOptions);
   } as typeof EventTarget.prototype.removeEventListener;

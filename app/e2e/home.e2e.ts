@@ -143,7 +143,7 @@ describe('home tab with the simulated chair', () => {
     const box = (await page.getByText(NAME, { exact: true }).boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const y = box.y + box.height / 2;
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.x + box.width);
     for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + box.width - i * 25);
