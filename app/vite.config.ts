@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { hybridConfig } from './vite-plugins/hybridConfig';
+import { hybridConfig } from './vite-plugins/hybridConfig.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the

@@ -64,6 +64,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // A linked chair posts its state about ten times a second: a line per request would bury
+    // everything else. Errors and the server's own lines are still logged.
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
