@@ -39,6 +39,7 @@ describe('logOutFunc', () => {
 
   it('a failing revoke changes nothing for the user', async () => {
     const steps: string[] = [];
+    const revoke = vi.fn(() => Promise.reject(new Error('offline')));
     logOutFunc({
       token: () => 't',
       logout: () => steps.push('logout'),
@@ -47,9 +48,10 @@ describe('logOutFunc', () => {
       info: (text) => steps.push(text),
       t: (k) => k,
       setTimeout: (fn, ms) => setTimeout(fn, ms),
-      revoke: () => Promise.reject(new Error('offline')),
+      revoke,
     });
     await vi.advanceTimersByTimeAsync(1000);
+    expect(revoke).toHaveBeenCalledWith('t');
     expect(steps).toEqual(['logout', '退出成功']);
   });
 });
