@@ -195,6 +195,7 @@ describe('full package on Android', () => {
     const run = updater.handleConfirm();
     updater.handleCancel();
     await run;
+    expect(download).toHaveBeenCalledTimes(1);
     expect(deps.message).toHaveBeenCalledWith('取消下载');
     expect(deps.installFull).not.toHaveBeenCalled();
     expect(updater.state.isShow).toBe(false);
