@@ -100,6 +100,7 @@ describe('link against the simulated chair', () => {
     const from = Date.now();
     await tick(1000);
     expect(writes.filter((t) => t > from).length).toBeLessThanOrEqual(20);
+    expect(writes.filter((t) => t > from).length).toBeGreaterThanOrEqual(10);
     h.link.dispose();
   });
 
