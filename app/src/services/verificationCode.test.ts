@@ -67,6 +67,7 @@ describe('handleSendVerCode', () => {
   it('does not use the sign-in screens\' wording for a bad number', async () => {
     const { sender, shown } = setup();
     await sender.handleSendVerCode(phone('1380013800'));
+    expect(shown).toEqual(['请正确输入手机号']);
     expect(shown).not.toContain('请输入正确的手机号');
   });
 
