@@ -4,7 +4,6 @@
 import { useAppStore } from '@/stores/app';
 import { bus } from '@/services/bus';
 import { hideLoading, showLoading } from '@/services/display';
-import type { ReportDataForm } from '@/protocol/record';
 import { createLockGuard, type Clock, type LockGuard } from './lockGuard';
 
 type Store = ReturnType<typeof useAppStore>;
@@ -17,12 +16,6 @@ export const browserClock: Clock = {
 export function commitRecord(store: Store): void {
   store.setIsUpdateData(false);
   store.setReportDataForm(store.ReportDataForm);
-}
-
-/** Writes some fields of the record and commits it. */
-export function writeRecord(store: Store, fields: Partial<ReportDataForm>): void {
-  Object.assign(store.ReportDataForm, fields);
-  commitRecord(store);
 }
 
 export function storeLockGuard(store: Store): LockGuard {
