@@ -337,33 +337,23 @@ export function createHome(deps: HomeDeps) {
     after(CONTROL_RETURN_LIMIT_MS, () => ui.hideLoading());
   }
 
-  function selectDevModel(): void {
+  /** A drive-mode switch on a locked chair: flips the field between its two values. */
+  function switchMode(field: 'devModel' | 'devModel1', first: number, second: number): void {
     lockChecked(
       SHORT_LOCK_WAIT_MS,
       true,
       () => (view.connect = '3'),
       () => {
         const r = record();
-        r.devModel = Number(r.devModel) === 0 ? 1 : 0;
+        r[field] = Number(r[field]) === first ? second : first;
         holdLoadingForAnswer();
         commit(true);
       },
     );
   }
 
-  function selectDevModel1(): void {
-    lockChecked(
-      SHORT_LOCK_WAIT_MS,
-      true,
-      () => (view.connect = '3'),
-      () => {
-        const r = record();
-        r.devModel1 = Number(r.devModel1) === 1 ? 2 : 1;
-        holdLoadingForAnswer();
-        commit(true);
-      },
-    );
-  }
+  const selectDevModel = (): void => switchMode('devModel', 0, 1);
+  const selectDevModel1 = (): void => switchMode('devModel1', 1, 2);
 
   function confirmfold(): void {
     lockChecked(
