@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -272,6 +273,25 @@ describe.each(BACKENDS)('upgrading data on %s', (backend) => {
         await c.end();
       }
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('with REDIS_URL naming a Redis that does not answer', () => {
+  it('refuses the rate-limited routes and keeps the others working', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as net.AddressInfo).port;
+        srv.close(() => resolve(p));
+      });
+    });
+    const s = await startServer('sqlite', { REDIS_URL: `redis://127.0.0.1:${port}/0` });
+    try {
+      const login = await call(s.app, 'POST', LOGIN, { body: { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' } });
+      expect(login).toMatchObject({ code: 1, msg: '服务器繁忙，请稍后重试' });
+      expect((await call(s.app, 'GET', '/api/config/info/code', { query: { code: 'yhxy' } })).code).toBe(0);
+    } finally {
+      await s.close();
     }
   });
 });
