@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { sql } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, sendCode, startServer, type Backend, type TestServer } from './helpers.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
-import { migrate, migrations } from '../src/db/migrations.js';
+import { migrations } from '../src/db/migrations.js';
 import { generateSigningKeyText } from '../src/services/signing.js';
 
 const LOGIN = '/login?grant_type=app';
@@ -117,6 +118,8 @@ describe.each(BACKENDS)('under abuse on %s', (backend) => {
     expect((await changed).code).toBe(0);
     const tokens = (await Promise.all(logins)).filter((r) => r.code === 0).map((r) => r.data!.access_token);
     for (const token of [first, ...tokens]) expect((await info(s, token)).code).toBe(5);
+    // Past the per-account count of the refused old-password logins.
+    s.clock.t += 15 * 60 * 1000 + 1;
     expect((await passwordLogin(s, 'next1234')).code).toBe(0);
   });
 
@@ -186,9 +189,7 @@ async function firstMigrationOnly(backend: Backend) {
   };
   if (backend === 'postgres') await admin(`CREATE SCHEMA ${schema}`);
   const opts = { dataDir: dir, databaseUrl: backend === 'postgres' ? url : undefined, pgSchema: schema, backgroundCheckpoint: false };
-  // openDatabase migrates fully: lay the old tables down in a schema/file of our own first.
-  const { Kysely, PostgresDialect, SqliteDialect } = await import('kysely');
-  const BetterSqlite3 = (await import('better-sqlite3')).default;
+  // openDatabase would migrate fully: the old tables are laid down by hand.
   const dialect = backend === 'postgres' ? 'postgres' : 'sqlite';
   const db =
     backend === 'postgres'
@@ -226,7 +227,6 @@ describe.each(BACKENDS)('upgrading data on %s', (backend) => {
         expect(contacts.map((c) => c.dev_id)).toEqual([1, 1, 4, 5]);
         // And a third bind now cannot make one.
         await expect(dev(6, 1, 'X').execute(handle.db)).rejects.toThrow();
-        await migrate(handle.db, handle.dialect);
       } finally {
         await handle.close();
       }

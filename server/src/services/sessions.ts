@@ -88,8 +88,8 @@ export function sessionService(
       const tokenHash = hashToken(token);
       await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now(), revoked_at: null }).execute();
       if (tokenVersion === undefined) return token;
-      // Read after the insert: a password change that this read does not see has not begun its
-      // revocation yet, and that revocation will find the new row. One that it sees ends it here.
+      // Read after the insert. A password change whose new version this read misses moves it
+      // later and only then revokes, so its revocation finds this row; one it sees ends it here.
       const user = await db.selectFrom('users').select('token_version').where('id', '=', userId).executeTakeFirst();
       if (user?.token_version !== tokenVersion) {
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
