@@ -78,6 +78,15 @@ describe('smoothing', () => {
     expect(-a.step(FULL, 2501)!.y / R).toBeCloseTo(1 - Math.exp(-1), 6);
   });
 
+  it('bringing the finger back to the centre stops at once, without a dead zone too', () => {
+    const a = assist({ smoothingMs: 500 });
+    run(a, () => FULL, 3000);
+    expect(a.step({ x: 0.02 * R, y: -0.04 * R }, 3020)).toBeNull();
+    // just outside the centre it is a slow-down like any other, eased from rest
+    const eased = a.step({ x: 0, y: -0.1 * R }, 3040)!;
+    expect(Math.hypot(eased.x, eased.y)).toBe(0);
+  });
+
   it('a reversal drops the axis to 0 at once instead of carrying the old direction on', () => {
     const a = assist({ smoothingMs: 300 });
     run(a, () => ({ x: 0.8 * R, y: -R }), 3000);
@@ -148,6 +157,7 @@ describe('dead zone and speed cap', () => {
     [{ deadZone: 0.2, speedCap: 0.5 }, 0.6, -90, 0.25],
     [{ deadZone: 0.2, speedCap: 0.5 }, 0.15, -90, null],
     [{}, 0.01, 10, 0.01],
+    [{ smoothingMs: 100 }, 0.05, 10, null],
   ] as const)('%o, finger at %f of the radius (%i°): %s', (s, fraction, angle, expected) => {
     const out = assist(s).step(at(fraction, angle), 0);
     if (expected === null) {

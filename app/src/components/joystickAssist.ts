@@ -3,7 +3,8 @@
 //
 // What the chair may rely on, whatever the settings:
 // - rest is never filtered: `rest()` drops the filter's memory, and a finger inside the dead
-//   zone gives rest at once;
+//   zone gives rest at once (with smoothing on, so does a finger brought back to the centre:
+//   centring the knob is a stop, not a slow-down);
 // - the assisted deflection never reaches beyond where the finger has been: each axis keeps
 //   the finger's current sign (or 0) and stays within the finger's extent, so a step in is
 //   approached from rest without overshoot, and a reversal drops that axis to 0 at once
@@ -26,6 +27,9 @@ export const ASSIST_LIMITS = {
   smoothingMs: { min: 0, max: 500, step: 50 },
   speedCap: { min: 0.3, max: 1, step: 0.05 },
 } as const;
+
+/** With smoothing, a finger this close to the centre (fraction of the radius) stops at once. */
+export const SMOOTHED_STOP_RADIUS = 0.05;
 
 export const NEUTRAL_ASSIST: Readonly<AssistSettings> = Object.freeze({ deadZone: 0, smoothingMs: 0, speedCap: 1 });
 
@@ -55,18 +59,21 @@ export type Deflection = Point;
 
 /**
  * The deflection the finger asks for once the dead zone and the cap are applied, or null
- * inside the dead zone. Outside it the deflection grows from 0 at the zone's edge to the
- * full radius at the rim, so crossing the edge is no jump.
+ * for rest. Outside the dead zone the deflection grows from 0 at the zone's edge to the full
+ * radius at the rim, so crossing the edge is no jump.
  */
 export function shapedDeflection(finger: Deflection, s: AssistSettings): Deflection | null {
   let { x, y } = finger;
-  if (s.deadZone > 0) {
+  const stop = s.smoothingMs > 0 ? Math.max(s.deadZone, SMOOTHED_STOP_RADIUS) : s.deadZone;
+  if (stop > 0) {
     const r = Math.hypot(x, y);
-    const edge = s.deadZone * PAD_RADIUS;
-    if (!(r > edge)) return null;
-    const k = (r - edge) / (PAD_RADIUS - edge) / (r / PAD_RADIUS);
-    x *= k;
-    y *= k;
+    if (!(r > stop * PAD_RADIUS)) return null;
+    if (s.deadZone > 0) {
+      const edge = s.deadZone * PAD_RADIUS;
+      const k = (r - edge) / (PAD_RADIUS - edge) / (r / PAD_RADIUS);
+      x *= k;
+      y *= k;
+    }
   }
   if (s.speedCap < 1) {
     x *= s.speedCap;
