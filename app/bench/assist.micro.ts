@@ -2,26 +2,14 @@
 // pointer move or the assist's own tick does: the finger's position to the two axis texts of
 // the record. Plain and assisted run in alternating rounds of the same run, over the same
 // finger path (a slow circle with a 6 Hz tremor on it), and the medians are compared.
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { describe, it } from 'vitest';
 import { PAD_RADIUS, axisText, readJoystick, type Point } from '../src/components/joystick';
 import { ASSIST_TICK_MS, createAssistedJoystick } from '../src/components/assistedJoystick';
-import type { Figure } from '../e2e/faults.journeys';
+import { record } from './record';
 
-const out = process.env.BENCH_OUT ?? '';
 const ROUNDS = Number(process.env.BENCH_ASSIST_ROUNDS ?? 31);
 const TICKS = 100_000;
 const CONTROL_INTERVAL_MS = 100;
-
-function record(figures: Figure[]): void {
-  if (!out) {
-    console.log(figures);
-    return;
-  }
-  const all: Figure[] = existsSync(out) ? JSON.parse(readFileSync(out, 'utf8')) : [];
-  all.push(...figures);
-  writeFileSync(out, JSON.stringify(all, null, 2));
-}
 
 const path: Point[] = Array.from({ length: 4096 }, (_, i) => {
   const t = i * ASSIST_TICK_MS;
