@@ -71,8 +71,6 @@ export function createAssistedJoystick(deps: AssistedJoystickDeps) {
   return { press, move, release };
 }
 
-export type AssistedJoystick = ReturnType<typeof createAssistedJoystick>;
-
 /** The page's own clock. */
 export const browserAssistClock: AssistClock = {
   now: () => performance.now(),

@@ -9,8 +9,8 @@
 //   the finger's current sign (or 0) and stays within the finger's extent, so a step in is
 //   approached from rest without overshoot, and a reversal drops that axis to 0 at once
 //   instead of carrying the old direction on;
-// - neutral settings (no dead zone, no smoothing, no cap) pass the finger through untouched,
-//   so the axis bytes are exactly the unassisted ones.
+// - neutral settings (no dead zone, no smoothing, no cap) change nothing: the remote control
+//   then writes the plain joystick's bytes (see assistedJoystick).
 import { PAD_RADIUS, axisBytes, type Point } from './joystick';
 
 export interface AssistSettings {
@@ -82,7 +82,10 @@ export function shapedDeflection(finger: Deflection, s: AssistSettings): Deflect
   return { x, y };
 }
 
-/** One axis of the filter's output: the finger's sign and never past the finger's extent. */
+/**
+ * One axis of the filter's output keeps the finger's current sign, or is 0. (The step itself
+ * is a blend of where it was and where the finger is, so it never passes the finger's extent.)
+ */
 function bounded(value: number, target: number): number {
   if (target === 0 || Math.sign(value) !== Math.sign(target)) return 0;
   return value;
