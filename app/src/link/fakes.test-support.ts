@@ -11,6 +11,7 @@ import {
   type BlePort,
   type BleService,
   type ConnectionState,
+  type WriteOptions,
 } from './ports';
 import { createLink } from './link';
 import { createLinkView, type LinkStore, type LinkView } from './types';
@@ -94,6 +95,21 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
     queryReply: () => queryReply(),
     controlReply: () => controlReply(),
     replyDelayMs: 10,
+    /** Time the stack takes to answer each write (0: at once). */
+    writeMs: 0,
+    /** The next write alone hangs this long before it is answered. */
+    nextWriteHangsMs: 0,
+    /** The stack ends a call at the deadline it is given (native stacks); else it runs on. */
+    honoursDeadline: false,
+    /** The stack refuses a write while one is outstanding (Web Bluetooth's GATT rule). */
+    refusesWhileBusy: true,
+    /** Writes handed to the stack and not yet answered or ended. */
+    outstanding: 0,
+    maxOutstanding: 0,
+    /** Writes that reached the stack while another was outstanding. */
+    overlapping: 0,
+    /** When each write call came, whatever became of it. */
+    attempts: [] as number[],
     writes: [] as WrittenFrame[],
     disconnectCalls: [] as string[],
     disconnectFails: false,
@@ -144,16 +160,37 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
       if (state.notificationsFail) throw { code: 10005 };
       notify = onValue;
     }),
-    write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array, withoutResponse?: boolean) => {
+    write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array, options?: WriteOptions) => {
+      state.attempts.push(Date.now());
       if (state.writeMode === 'hang') return new Promise<void>(() => undefined);
       if (state.writeMode === 'fail' || !state.connected) return Promise.reject(new Error('write failed'));
-      state.writes.push({ at: Date.now(), bytes: Array.from(bytes), withoutResponse });
+      if (state.outstanding > 0) {
+        state.overlapping++;
+        if (state.refusesWhileBusy) return Promise.reject(new Error('GATT operation already in progress'));
+      }
+      state.writes.push({ at: Date.now(), bytes: Array.from(bytes), withoutResponse: options?.withoutResponse });
       if (state.answering) {
         if (bytes[4] === 0x01 && state.answerLink) deliver(linkReply());
         if (bytes[4] === 0x07) deliver(state.queryReply());
         if (bytes[4] === 0x06) deliver(state.controlReply());
       }
-      return Promise.resolve();
+      const takes = state.nextWriteHangsMs || state.writeMs;
+      state.nextWriteHangsMs = 0;
+      if (takes <= 0) return Promise.resolve();
+      state.outstanding++;
+      state.maxOutstanding = Math.max(state.maxOutstanding, state.outstanding);
+      const deadline = options?.timeoutMs;
+      const ended = state.honoursDeadline && deadline !== undefined && deadline < takes;
+      return new Promise<void>((resolve, reject) =>
+        setTimeout(
+          () => {
+            state.outstanding--;
+            if (ended) reject(new Error('write timed out'));
+            else resolve();
+          },
+          ended ? deadline : takes,
+        ),
+      );
     }),
   };
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import type { useAppStore } from '@/stores/app';
 import type { LinkStore } from './types';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
-import { SUBSCRIBE_GUARD_MS } from './link';
+import { CONTROL_INTERVAL_MS, SUBSCRIBE_GUARD_MS, WRITE_TIMEOUT_MS } from './link';
 
 type Harness = ReturnType<typeof createHarness>;
 
@@ -325,22 +325,98 @@ describe('queries, info and bus', () => {
 });
 
 describe('writes', () => {
-  it('a hung write does not delay the next control frame', async () => {
+  it('a write the stack never answers is given up after WRITE_TIMEOUT_MS; nothing is handed to the stack meanwhile', async () => {
     const h = createHarness();
     await driving(h);
     h.fake.state.writeMode = 'hang';
     const write = vi.mocked(h.fake.ble.write);
     const startCalls = write.mock.calls.length;
-    for (let i = 0; i < 5; i++) {
-      const n = write.mock.calls.length;
-      await tick(100);
-      expect(write.mock.calls.length).toBe(n + 1);
-    }
-    expect(write.mock.calls.length - startCalls).toBe(5);
-    // the frames that went out are the newest ones, each one sequence apart
-    const seqs = write.mock.calls.slice(startCalls).map((c) => c[3][3]);
+    await tick(100);
+    expect(write.mock.calls.length - startCalls).toBe(1);
+    expect(write.mock.calls.at(-1)![4]).toEqual({ withoutResponse: true, timeoutMs: WRITE_TIMEOUT_MS });
+    const hungSince = h.fake.state.attempts.at(-1)!;
+    await tick(hungSince + WRITE_TIMEOUT_MS - 1 - Date.now());
+    expect(write.mock.calls.length - startCalls).toBe(1);
+    h.store.ReportDataForm.remoteSensY = 'ff';
+    await tick(1);
+    // given up: the next frame goes at once, built from the record as it is now
+    expect(write.mock.calls.length - startCalls).toBe(2);
+    expect(write.mock.calls.at(-1)![3][6]).toBe(0xff);
+    await tick(2000);
+    const calls = write.mock.calls.slice(startCalls);
+    expect(calls.length).toBeLessThanOrEqual(Math.ceil(2400 / WRITE_TIMEOUT_MS) + 1);
+    // no frame was built and dropped: the frames that went out are one sequence apart
+    const seqs = calls.map((c) => c[3][3]);
     expect(seqs.every((s, i) => i === 0 || s === ((seqs[i - 1] + 1) & 0xff))).toBe(true);
   });
+
+  it('a slow stack (120 ms per write for 20 s): one write outstanding, frames never stale, none written late', async () => {
+    const h = createHarness();
+    await driving(h);
+    Object.assign(h.fake.state, { answering: false, writeMs: 120, refusesWhileBusy: false });
+    // The joystick moves every 10 ms; `changes` holds when each value was set.
+    const changes: Array<{ at: number; value: number }> = [];
+    let step = 0;
+    const finger = setInterval(() => {
+      const value = 0x81 + (step++ % 100);
+      h.store.ReportDataForm.remoteSensY = value.toString(16);
+      changes.push({ at: Date.now(), value });
+    }, 10);
+    const from = Date.now();
+    await tick(20000);
+    clearInterval(finger);
+    const frames = h.fake.controlFrames().filter((f) => f.at > from + 10);
+    expect(h.fake.state.maxOutstanding).toBe(1);
+    expect(h.fake.state.overlapping).toBe(0);
+    // Age of what a frame carries: how long ago the record moved past the value it holds.
+    const age = (f: { at: number; bytes: number[] }) => {
+      let set = -1;
+      changes.forEach((c, i) => {
+        if (c.at <= f.at && c.value === f.bytes[6]) set = i;
+      });
+      const replaced = changes[set + 1];
+      return replaced && replaced.at <= f.at ? f.at - replaced.at : 0;
+    };
+    expect(Math.max(...frames.map(age))).toBeLessThanOrEqual(CONTROL_INTERVAL_MS + 120);
+    // once the stack answers, the next frame goes without waiting for another tick
+    const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(120 + CONTROL_INTERVAL_MS);
+    expect(frames.length).toBeGreaterThanOrEqual(Math.floor(20000 / 120) - 2);
+    // every control frame built was written: consecutive sequence numbers, nothing dropped later
+    const seqs = frames.map((f) => f.bytes[3]);
+    expect(seqs.every((s, i) => i === 0 || s === ((seqs[i - 1] + 1) & 0xff))).toBe(true);
+  });
+
+  it.each([
+    ['1500 ms, on a stack that ends the call at the deadline', 1500, true, 100],
+    ['1500 ms, on a stack that keeps it and refuses other writes until it ends', 1500, false, 1500 - 700 + 100],
+    ['180 ms (answered between two ticks)', 180, false, 100],
+  ])(
+    'one write hung for %s: one outstanding, no burst after it, the first frame after the release at rest',
+    async (_name, hangMs, honoursDeadline, releaseBound) => {
+      const h = createHarness();
+      await driving(h);
+      Object.assign(h.fake.state, { answering: false, honoursDeadline });
+      h.store.ReportDataForm.remoteSensY = 'ff';
+      await tick(100);
+      h.fake.state.nextWriteHangsMs = hangMs;
+      const from = Date.now();
+      await tick(100);
+      const hungSince = h.fake.state.attempts.at(-1)!;
+      await tick(hungSince + 700 - Date.now());
+      h.store.ReportDataForm.remoteSensY = 80;
+      const released = Date.now();
+      await tick(3000);
+      expect(h.fake.state.maxOutstanding).toBe(1);
+      const frames = h.fake.controlFrames().filter((f) => f.at >= from);
+      const afterRelease = frames.filter((f) => f.at > released);
+      expect(afterRelease[0].bytes.slice(5, 7)).toEqual([0x80, 0x80]);
+      expect(afterRelease[0].at - released).toBeLessThanOrEqual(releaseBound);
+      const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(CONTROL_INTERVAL_MS / 2);
+      expect(frames.length).toBeLessThanOrEqual(3700 / CONTROL_INTERVAL_MS + 1);
+    },
+  );
 
   it('a write in flight holds the next frames back; the newest control frame wins', async () => {
     const h2 = createHarness();

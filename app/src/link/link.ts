@@ -41,8 +41,12 @@ export const CONTROL_INTERVAL_MS = 100;
 export const SUBSCRIBE_GUARD_MS = 10000;
 /** A connect call that has not answered by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 10000;
-/** A write still unanswered after this is given up, so the next tick can write its frame. */
-export const WRITE_TIMEOUT_MS = 80;
+/**
+ * A write the stack has not answered by then is given up. Well above a write with response
+ * on a slow link (one or two connection events, a few retransmissions), short enough that a
+ * lost answer costs only a few control frames.
+ */
+export const WRITE_TIMEOUT_MS = 300;
 /** Frames other than control frames waiting behind a write; the oldest is dropped beyond. */
 const MAX_WAITING_FRAMES = 4;
 
@@ -51,6 +55,8 @@ export type Link = ReturnType<typeof createLink>;
 interface WriteJob {
   frame: Uint8Array;
   tag?: string;
+  /** The connection attempt the frame was made for. */
+  session: number;
 }
 
 function isControlFrame(frame: Uint8Array): boolean {
@@ -142,7 +148,7 @@ export function createLink(deps: LinkDeps) {
     cancel(subscribeGuard);
     settleTimer = linkFrameTimer = subscribeGuard = undefined;
     waitingFrames.length = 0;
-    waitingControl = null;
+    controlDue = false;
   }
 
   // Discovery reports: only the handler of the latest discovery acts.
@@ -173,6 +179,9 @@ export function createLink(deps: LinkDeps) {
     Interval = clock.setInterval(() => {
       if (disposed) return;
       retryAvailable = true;
+      // A frame the stack took late has just gone out with the record as it is: this tick's
+      // frame would follow it at once, a burst the chair does not need.
+      if (!inFlight && clock.now() - lastControlAt < CONTROL_INTERVAL_MS / 2) return;
       instructData();
     }, CONTROL_INTERVAL_MS);
     log('控制循环', 'start');
@@ -457,35 +466,41 @@ export function createLink(deps: LinkDeps) {
   }
 
   // --- writing ----------------------------------------------------------------------------
-  // At most one write in flight. A control frame waiting behind it is replaced by a newer
-  // one; other frames (query, link) wait in order. A write that does not answer within
-  // WRITE_TIMEOUT_MS is given up, so the next control tick always writes its own frame.
+  // The one write policy, whatever the stack: at most one write outstanding at the stack. A
+  // frame that comes while one is outstanding waits; a control tick only marks a control
+  // frame due, and that frame is built from the record when the stack is free, so what
+  // reaches the chair is never older than the write it waited behind and nothing the link
+  // has moved past is written later. A write the stack has not answered within
+  // WRITE_TIMEOUT_MS is given up (and counts as failed); its late answer is ignored.
 
   let inFlight: { id: number; timer: unknown } | null = null;
   let writeSeq = 0;
-  let waitingControl: WriteJob | null = null;
+  /** A control tick came while the stack was busy: one fresh control frame is owed. */
+  let controlDue = false;
   const waitingFrames: WriteJob[] = [];
   /** One retry of a failed write is allowed per control tick. */
   let retryAvailable = true;
+  /** When the latest control frame was built and handed to the stack. */
+  let lastControlAt = Number.NEGATIVE_INFINITY;
 
   function handleWrite(frame: Uint8Array, tag?: string): void {
     if (disposed) return;
-    const job: WriteJob = { frame, tag };
     if (inFlight) {
-      if (isControlFrame(frame)) waitingControl = job;
+      // A control frame is rebuilt when the stack is free, from the record as it is then.
+      if (isControlFrame(frame)) controlDue = true;
       else {
-        waitingFrames.push(job);
+        waitingFrames.push({ frame, tag, session });
         if (waitingFrames.length > MAX_WAITING_FRAMES) waitingFrames.shift();
       }
       return;
     }
-    startWrite(job);
+    startWrite({ frame, tag, session });
   }
 
   function startWrite(job: WriteJob): void {
     const { deviceId, serviceUUID, characteristicNotifyUUID } = view.bluetoothInfo;
     if (!deviceId || !serviceUUID || !characteristicNotifyUUID) {
-      writeFailed(job);
+      writeFailed();
       return;
     }
     const id = ++writeSeq;
@@ -493,22 +508,27 @@ export function createLink(deps: LinkDeps) {
       if (inFlight?.id !== id) return;
       log('写入超时', bytesToHex(job.frame));
       inFlight = null;
+      // Ticks that came meanwhile already owe a fresh control frame; that one stands in for
+      // the retry.
+      if (!controlDue) writeFailed();
       drainWrites();
     }, WRITE_TIMEOUT_MS);
     inFlight = { id, timer };
-    call(() => ble.write(deviceId, serviceUUID, characteristicNotifyUUID, job.frame, writeWithoutResponse)).then(
+    const options = { withoutResponse: writeWithoutResponse, timeoutMs: WRITE_TIMEOUT_MS };
+    call(() => ble.write(deviceId, serviceUUID, characteristicNotifyUUID, job.frame, options)).then(
       () => {
         const current = inFlight?.id === id;
         if (current) finishWrite();
+        // A link frame the stack took late still went out.
         if (!disposed) writeSucceeded(job);
         if (current) drainWrites();
       },
       (e) => {
-        // A late failure of a write already given up is not retried: newer frames went out.
+        // A late failure of a write already given up is not retried: it was counted then.
         if (inFlight?.id !== id) return;
         finishWrite();
         log('写入失败', errorCode(e));
-        if (!disposed) writeFailed(job);
+        if (!disposed) writeFailed();
         drainWrites();
       },
     );
@@ -521,13 +541,13 @@ export function createLink(deps: LinkDeps) {
 
   function drainWrites(): void {
     if (disposed || inFlight) return;
-    const next = waitingFrames.shift() ?? waitingControl;
-    if (next === waitingControl) waitingControl = null;
+    const next = waitingFrames.shift();
     if (next) startWrite(next);
+    else if (controlDue) writeControlFrame();
   }
 
   function writeSucceeded(job: WriteJob): void {
-    if (job.tag !== CREATE_TAG) return;
+    if (job.tag !== CREATE_TAG || job.session !== session) return;
     // The link frame is out: the subscription guard has done its job.
     cancel(subscribeGuard);
     subscribeGuard = undefined;
@@ -537,7 +557,7 @@ export function createLink(deps: LinkDeps) {
     });
   }
 
-  function writeFailed(_job: WriteJob): void {
+  function writeFailed(): void {
     // A failed write is answered by one fresh control frame per control tick, so a missing
     // link cannot turn into a tight loop; without a running loop there is one retry in all.
     if (!retryAvailable) return;
@@ -560,10 +580,18 @@ export function createLink(deps: LinkDeps) {
 
   function instructData(): void {
     if (disposed) return;
+    if (inFlight) controlDue = true;
+    else writeControlFrame();
+  }
+
+  /** Builds the control frame from the record as it is now and writes it. */
+  function writeControlFrame(): void {
+    controlDue = false;
+    lastControlAt = clock.now();
     const frame = encodeControlFrame(store.ReportDataForm, nextSequence(kv, CONTROL_COUNTER));
     view.send = bytesToHex(frame);
     view.sendTime = formatTime(clock.now());
-    handleWrite(frame);
+    startWrite({ frame, session });
     store.setIsUpdateData(true);
   }
 

@@ -77,14 +77,28 @@ export interface BlePort {
     characteristicUUID: string,
     onValue: (bytes: Uint8Array) => void,
   ): Promise<void>;
-  /** Writes one value; `withoutResponse` where the characteristic allows it. */
+  /**
+   * Hands one value to the stack at once and settles when the stack answers. The adapter
+   * keeps no queue, no deadline and no retry of its own: when to write, what to drop and when
+   * to give up is the link's (it never has two writes outstanding).
+   */
   write(
     deviceId: string,
     serviceUUID: string,
     characteristicUUID: string,
     bytes: Uint8Array,
-    withoutResponse?: boolean,
+    options?: WriteOptions,
   ): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** Write without response (the characteristic has that property). */
+  withoutResponse?: boolean;
+  /**
+   * The link gives the write up at this point; a stack that can end a call after a time is
+   * asked to end it then, so it is not still busy with it when the next frame comes.
+   */
+  timeoutMs?: number;
 }
 
 /** Timers; tests pass fake ones. */
