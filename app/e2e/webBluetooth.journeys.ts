@@ -123,7 +123,7 @@ export async function slowStackJourney(s: WebChairSession & { chair: EmulatedCha
   const pad = await openRemoteControl(page, async () => s.chair.sim.setLocked(true));
   const geo = await padGeometry(pad);
   const finger = new Finger(pageCdp);
-  await page.evaluate(() => (window as unknown as { lunoraWebStack: { resetMaxOutstanding(): void } }).lunoraWebStack.resetMaxOutstanding());
+  await stack(page, 'resetMaxOutstanding');
   const from = (await releases(page)).length;
   const t0 = await pageNow(page);
   const until = Date.now() + ms;
@@ -173,6 +173,7 @@ export async function hungWriteJourney(s: WebChairSession & { chair: EmulatedCha
   await finger.move(geo.cx + geo.r * 0.2, geo.cy - geo.r * 0.6);
   await finger.move(geo.cx + geo.r * 0.2, geo.cy - geo.r * 0.9);
   await wait(500);
+  await stack(page, 'resetMaxOutstanding');
   s.chair.hangNextWrite(hangMs);
   const hungFrom = await pageNow(page);
   await wait(hangMs);

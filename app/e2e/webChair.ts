@@ -165,6 +165,7 @@ export class EmulatedChair {
   private delivering = false;
   /** How long the next write with response stays unanswered; 0: answered as usual. */
   private hangNextMs = 0;
+  private answerDue = false;
   private closed = false;
 
   constructor(
@@ -242,10 +243,17 @@ export class EmulatedChair {
     this.log.writes.push({ at: now(), bytes, writeType: e.writeType ?? '' });
     this.sim.receive(Uint8Array.from(bytes));
     if (e.writeType !== 'write-with-response') return;
+    // The browser settles every write outstanding on the characteristic with one answer, as a
+    // serial link would answer them in turn: a write that comes while one is unanswered
+    // waits for that answer.
+    if (this.answerDue) return;
     const delay = this.hangNextMs || (this.options.writeDelayMs ?? 0);
     this.hangNextMs = 0;
-    if (delay > 0) setTimeout(() => respond(), delay);
-    else respond();
+    this.answerDue = true;
+    setTimeout(() => {
+      this.answerDue = false;
+      respond();
+    }, delay);
   }
 
   private answer(method: string, params: Record<string, unknown>): void {
