@@ -301,11 +301,11 @@ export function createLink(deps: LinkDeps) {
       view.connect = '2';
       ui.hideLoading();
     };
-    const foundNothing = () => {
+    const endEmpty = () => {
       nothingFound();
       view.connect = '1';
     };
-    const onEnded = onDiscoveryEnded(gen, () => view.searchDeviceList.length > 0, foundNothing);
+    const onEnded = onDiscoveryEnded(gen, () => view.searchDeviceList.length > 0, endEmpty);
     try {
       await call(() => ble.startDiscovery(onFound, onEnded));
     } catch (e) {
@@ -317,7 +317,7 @@ export function createLink(deps: LinkDeps) {
     if (ble.discoveryIsChooser) return;
     closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
       void stopSearch();
-      if (view.searchDeviceList.length === 0) foundNothing();
+      if (view.searchDeviceList.length === 0) endEmpty();
     });
   }
 
