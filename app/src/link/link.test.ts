@@ -218,6 +218,98 @@ describe('connection', () => {
   });
 });
 
+describe('every way out of a setup takes its indicator', () => {
+  it.each([
+    ['ios', 1000, 'settling'],
+    ['ios', 4000, 'subscribed, before the link frame'],
+    ['ios', 5500, 'after a link frame with no reply'],
+    ['android', 1000, 'settling'],
+    ['android', 4000, 'subscribed, before the link frame'],
+    ['android', 5500, 'after a link frame with no reply'],
+  ] as const)('on %s a loss %i ms into the setup (%s): indicator hidden, list shown, nothing later', async (os, at, _phase) => {
+    const h = createHarness({ platform: os, view: { deviceList: [{ id: 7, deviceId: CHAIR_ID }] } });
+    h.fake.state.answerLink = false;
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(at);
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+    h.fake.drop();
+    await tick(0);
+    expect(h.ui.loading).toBeNull();
+    expect(h.view.connect).toBe('1');
+    expect(h.view.deviceList[0].equipment).toBe(false);
+    const writes = h.fake.state.writes.length;
+    const shown = h.ui.showLoading.mock.calls.length;
+    await tick(20000);
+    expect(h.fake.state.writes.length).toBe(writes);
+    expect(h.ui.showLoading.mock.calls.length).toBe(shown);
+    expect(h.view.connect).toBe('1');
+  });
+
+  it('a loss whose close call fails still shows the list', async () => {
+    const h = createHarness();
+    await driving(h);
+    h.fake.state.disconnectFails = true;
+    h.fake.drop();
+    await tick(0);
+    expect(h.view.connect).toBe('1');
+    expect(h.link.isDriving()).toBe(false);
+  });
+
+  it.each([
+    ['closing', (h: Harness) => void h.link.stopCrratBLEConnection()],
+    ['disposing', (h: Harness) => h.link.dispose()],
+  ])('%s during the setup hides "连接中"', async (_name, end) => {
+    const h = createHarness();
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(4000);
+    expect(h.ui.loading).not.toBeNull();
+    end(h);
+    await tick(0);
+    expect(h.ui.loading).toBeNull();
+    await tick(20000);
+    expect(h.ui.loading).toBeNull();
+    expect(h.fake.state.writes).toHaveLength(0);
+  });
+
+  it.each([
+    ['a search', (h: Harness) => h.link.searchBlue()],
+    ['a re-find', async (h: Harness) => h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME })],
+  ])('stopping or disposing during %s hides its indicator', async (_name, start) => {
+    for (const end of ['stop', 'dispose'] as const) {
+      const h = createHarness({ view: { isOpenBle: true } });
+      await start(h);
+      await tick(0);
+      expect(h.ui.loading).not.toBeNull();
+      if (end === 'stop') await h.link.stopSearch();
+      else h.link.dispose();
+      expect(h.ui.loading).toBeNull();
+    }
+  });
+
+  it('stopping a search leaves a connection\'s indicator up', async () => {
+    const h = createHarness();
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(1000);
+    await h.link.stopSearch();
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+  });
+});
+
+describe('the row\'s switch', () => {
+  it('a server answer that comes after its link ended marks nothing', async () => {
+    const h = createHarness({ platform: 'ios', view: { deviceList: [{ id: 7, deviceId: CHAIR_ID }] } });
+    let answer: (v: { data: { code: number } }) => void = () => undefined;
+    await driving(h);
+    vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
+    await tick(300);
+    h.fake.drop();
+    expect(h.view.deviceList[0].equipment).toBe(false);
+    answer({ data: { code: 0 } });
+    await tick(0);
+    expect(h.view.deviceList[0].equipment).toBe(false);
+  });
+});
+
 describe('replies and the gate', () => {
   it('ignores a query reply while the gate is closed: no change, no post, no loop', async () => {
     const h = createHarness();

@@ -168,6 +168,28 @@ export function createLink(deps: LinkDeps) {
     store.setReportDataForm(record);
   }
 
+  // --- the loading indicator -------------------------------------------------------------
+  // Every path out of a search or a connection setup takes the indicator it put up with it,
+  // so a lost or closed link never leaves the touch-blocking mask behind.
+
+  /** What the indicator the link put up is waiting for; null when it is down. */
+  let indicator: 'search' | 'connect' | null = null;
+
+  function showIndicator(kind: 'search' | 'connect', options: { title?: string; mask: boolean }): void {
+    indicator = kind;
+    ui.showLoading(options);
+  }
+
+  function hideIndicator(): void {
+    indicator = null;
+    ui.hideLoading();
+  }
+
+  /** Hides the link's indicator if it is up for `kind` (any kind without one). */
+  function dropIndicator(kind?: 'search' | 'connect'): void {
+    if (indicator !== null && (kind === undefined || indicator === kind)) hideIndicator();
+  }
+
   function stopLoop(): void {
     if (Interval !== undefined) clock.clearInterval(Interval);
     Interval = undefined;
@@ -272,7 +294,7 @@ export function createLink(deps: LinkDeps) {
   }
 
   function nothingFound(): void {
-    ui.hideLoading();
+    hideIndicator();
     ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
   }
 
@@ -299,7 +321,7 @@ export function createLink(deps: LinkDeps) {
       if (!nameOf(device).includes(NAME_MARKER)) return;
       view.searchDeviceList.push(device);
       view.connect = '2';
-      ui.hideLoading();
+      hideIndicator();
     };
     const endEmpty = () => {
       nothingFound();
@@ -313,7 +335,7 @@ export function createLink(deps: LinkDeps) {
       return;
     }
     if (disposed || gen !== discoveryGen) return;
-    if (view.searchDeviceList.length === 0) ui.showLoading({ mask: true });
+    if (view.searchDeviceList.length === 0) showIndicator('search', { mask: true });
     if (ble.discoveryIsChooser) return;
     closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
       void stopSearch();
@@ -333,6 +355,7 @@ export function createLink(deps: LinkDeps) {
     closeTimeout = undefined;
     cancel(refindIdleTimer);
     refindIdleTimer = undefined;
+    dropIndicator('search');
   }
 
   async function refind(target: ConnectTarget): Promise<void> {
@@ -350,13 +373,13 @@ export function createLink(deps: LinkDeps) {
       // second connection.
       if (!matched && device && name.includes(NAME_MARKER) && name === wanted) {
         matched = true;
-        ui.hideLoading();
+        hideIndicator();
         view.bluetoothInfo.deviceId = device.deviceId;
         instructLinkData();
       }
       if (chooser) return;
       closeTimeout = after(REFIND_TIMEOUT_MS, () => {
-        ui.hideLoading();
+        hideIndicator();
         void stopSearch();
       });
     };
@@ -368,7 +391,7 @@ export function createLink(deps: LinkDeps) {
       return;
     }
     if (disposed || gen !== discoveryGen) return;
-    if (!matched) ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
+    if (!matched) showIndicator('search', { title: t('蓝牙匹配中...'), mask: true });
     if (chooser) return;
     // Without any report the re-find would wait behind the mask for ever.
     refindIdleTimer = after(REFIND_TIMEOUT_MS, () => {
@@ -396,7 +419,7 @@ export function createLink(deps: LinkDeps) {
   function giveUpConnecting(): void {
     log('连接超时', 'no service, characteristic or notifications');
     endSession();
-    ui.hideLoading();
+    hideIndicator();
     void stopCrratBLEConnection();
     view.connect = '1';
   }
@@ -407,7 +430,7 @@ export function createLink(deps: LinkDeps) {
       endSession();
       const mine = session;
       const deviceId = view.bluetoothInfo.deviceId;
-      ui.showLoading({ title: t('连接中'), mask: true });
+      showIndicator('connect', { title: t('连接中'), mask: true });
       try {
         await withTimeout(
           clock,
@@ -417,7 +440,7 @@ export function createLink(deps: LinkDeps) {
       } catch (e) {
         if (disposed || mine !== session) return;
         log('连接失败', view.connectionNum, errorCode(e));
-        ui.hideLoading();
+        hideIndicator();
         if (view.connectionNum >= 3) {
           void stopCrratBLEConnection();
           return;
@@ -553,7 +576,7 @@ export function createLink(deps: LinkDeps) {
     subscribeGuard = undefined;
     const mine = session;
     after(LINK_FRAME_GUARD_MS, () => {
-      if (mine === session && view.connect !== '3') ui.hideLoading();
+      if (mine === session && view.connect !== '3') hideIndicator();
     });
   }
 
@@ -640,20 +663,22 @@ export function createLink(deps: LinkDeps) {
   // --- server -----------------------------------------------------------------------------
 
   function schedulePost(): void {
-    after(POST_DELAY_MS, () => void post());
+    const mine = session;
+    after(POST_DELAY_MS, () => void post(mine));
   }
 
-  async function post(): Promise<void> {
+  async function post(mine: number): Promise<void> {
     const snapshot = { ...store.ReportDataForm };
     const promise = call(() => http.post(api.wheeldeviceEdit, snapshot));
-    ui.hideLoading();
+    hideIndicator();
     try {
       await promise;
     } catch (e) {
       log('上报失败', e instanceof Error ? e.message : 'error');
       return;
     }
-    if (disposed) return;
+    // An answer that comes after its link ended marks nothing: that row's chair is not linked.
+    if (disposed || mine !== session) return;
     markEquipment(view.bluetoothInfo.deviceId, true);
     await getDeviceInfo();
   }
@@ -691,6 +716,7 @@ export function createLink(deps: LinkDeps) {
     }
     endSession();
     stopLoop();
+    dropIndicator();
     markEquipment(deviceId, false);
     view.bluetoothInfo.deviceId = '';
     view.bluetoothInfo.serviceUUID = '';
@@ -707,10 +733,11 @@ export function createLink(deps: LinkDeps) {
     toRest();
     endSession();
     stopLoop();
-    if (system.platform() === 'ios') {
-      view.connect = '1';
-      markEquipment(current, false);
-    } else {
+    dropIndicator();
+    // The link is gone whatever the close call below answers: the list shows at once.
+    view.connect = '1';
+    markEquipment(current, false);
+    if (system.platform() !== 'ios') {
       void stopCrratBLEConnection();
       view.isOpenBle = false;
     }
@@ -733,6 +760,7 @@ export function createLink(deps: LinkDeps) {
     toRest();
     stopLoop();
     endSession();
+    dropIndicator();
     disposed = true;
     for (const h of timers) clock.clearTimeout(h);
     timers.clear();
@@ -769,6 +797,8 @@ export function createLink(deps: LinkDeps) {
     isLinked: () => linked && !disposed,
     /** True while the control loop runs. */
     isDriving: () => Interval !== undefined,
+    /** The current connection attempt; it changes whenever a link ends or a new one starts. */
+    sessionId: () => session,
     dispose,
   };
 }
