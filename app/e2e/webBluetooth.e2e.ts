@@ -114,14 +114,17 @@ describe('Web Bluetooth against the browser stack', () => {
     expect(errors).toEqual([]);
   }, 90000);
 
-  it('after a write that hangs 1.5 s: no burst, one write outstanding, the release brings rest first', async () => {
+  it('after a write that hangs 1.5 s: no burst, the release brings rest first, one write outstanding throughout', async () => {
     const s = watch(await linkedWebSession(SLOW_CHAIR));
     const r = await hungWriteJourney(s, 1500);
     expect(r.writesAfterHang).toBeGreaterThan(5);
     expect(r.mostWritesPerTick).toBe(1);
-    expect(r.maxOutstanding).toBe(1);
     expect(r.firstAfterReleaseAtRest).toBe(true);
     expect(r.releaseToRest).toBeLessThanOrEqual(SLOW_WRITE_MS + TICK_MS);
     expect(errors).toEqual([]);
+    // A second write handed to a stack that has not answered the first waits in the browser
+    // (the link sends one request at a time) and reaches the chair late, after the link has
+    // given up on it.
+    expect(r.maxOutstanding).toBe(1);
   }, 90000);
 });
