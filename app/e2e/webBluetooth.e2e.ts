@@ -123,7 +123,7 @@ describe('Web Bluetooth against the browser stack', () => {
     expect(r.releaseToRest).toBeLessThanOrEqual(SLOW_WRITE_MS + TICK_MS);
     expect(errors).toEqual([]);
     // A second write handed to a stack that has not answered the first waits in the browser
-    // (the link sends one request at a time) and reaches the chair late, after the link has
+    // (a GATT connection carries one request at a time) and reaches the chair late, after the link has
     // given up on it.
     expect(r.maxOutstanding).toBe(1);
   }, 90000);
