@@ -1,7 +1,8 @@
 // The Bluetooth link of the home screen: preparation, search, re-find, connection,
 // subscription, replies, the server post after each applied reply and the 100 ms control
 // loop. It drives a wheelchair, so two rules come first: a held movement goes to rest
-// whenever the link ends, and no hung Bluetooth call may hold up the next control frame.
+// whenever the link ends, and no frame reaches the chair late: the stack is given one write
+// at a time, built from the record when it is free, and a hung write is given up.
 import dayjs from 'dayjs';
 import {
   CMD_CONTROL,

@@ -332,6 +332,9 @@ export function createHome(deps: HomeDeps) {
 
   // --- lock-checked commands -----------------------------------------------------------
 
+  /** The time limit of the indicator held for the chair's answer. */
+  let heldLoading: unknown;
+
   /**
    * The indicator goes when the chair's answer is posted; a chair that stops answering must
    * not leave the screen blocked under it.
@@ -345,7 +348,6 @@ export function createHome(deps: HomeDeps) {
     });
   }
 
-  let heldLoading: unknown;
   function cancelHold(): void {
     if (heldLoading === undefined) return;
     clock.clearTimeout(heldLoading);
