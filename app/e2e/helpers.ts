@@ -20,8 +20,13 @@ export async function openApp(
   options: {
     geolocation?: { latitude: number; longitude: number };
     showPrivacyPrompt?: boolean;
-    /** Runs in every page before the app's own scripts (e.g. probes). */
-    initScript?: () => void;
+    /** Run in every page before the app's own scripts (e.g. probes). */
+    initScript?: (() => void) | Array<() => void>;
+    /**
+     * The app with its Web Bluetooth adapter (the page without `?ble=simulated`, Chromium with
+     * Web Bluetooth switched on); the test plays the chair through the DevTools protocol.
+     */
+    webBluetooth?: boolean;
   } = {},
 ): Promise<Session> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -29,7 +34,16 @@ export async function openApp(
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Linux builds keep Web Bluetooth behind this switch
+      ...(options.webBluetooth ? ['--enable-features=WebBluetooth'] : []),
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -41,7 +55,7 @@ export async function openApp(
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
   });
-  if (options.initScript) await context.addInitScript(options.initScript);
+  for (const script of [options.initScript ?? []].flat()) await context.addInitScript(script);
   // Journeys start with the consent given, unless they want to see the prompt.
   if (!options.showPrivacyPrompt) {
     await context.addInitScript((key: string) => {
@@ -54,7 +68,7 @@ export async function openApp(
   }
   const page = await context.newPage();
   const sep = path.includes('?') ? '&' : '?';
-  await page.goto(`${path}${sep}ble=simulated`);
+  await page.goto(options.webBluetooth ? path : `${path}${sep}ble=simulated`);
   return { browser, context, page, close: () => browser.close() };
 }
 

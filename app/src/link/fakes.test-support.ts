@@ -59,11 +59,15 @@ export function linkReply(major = 0x01, minor = 0x05): Uint8Array {
   return encodeFrame(1, 0x01, [0, 0, 0, 0, major, minor]);
 }
 
-/** A fake Bluetooth stack with one controller in range. */
-export function createFakeBle() {
+/**
+ * A fake Bluetooth stack with one controller in range; `chooser`: discovery is the browser's
+ * device chooser, which the test closes with `pick` or `cancelChooser`.
+ */
+export function createFakeBle(options: { chooser?: boolean } = {}) {
   let connectionHandler: ((s: ConnectionState) => void) | null = null;
   let adapterHandler: ((s: { available: boolean; discovering: boolean }) => void) | null = null;
   let found: ((d: BleDevice[]) => void) | null = null;
+  let ended: (() => void) | undefined;
   let notify: ((b: Uint8Array) => void) | null = null;
   const state = {
     enabled: true,
@@ -116,6 +120,7 @@ export function createFakeBle() {
   };
 
   const ble: BlePort = {
+    discoveryIsChooser: options.chooser,
     openAdapter: vi.fn(async () => undefined),
     isEnabled: vi.fn(async () => state.enabled),
     requestEnable: vi.fn(async () => undefined),
@@ -125,8 +130,9 @@ export function createFakeBle() {
         if (adapterHandler === h) adapterHandler = null;
       };
     },
-    startDiscovery: vi.fn(async (onFound: (d: BleDevice[]) => void) => {
+    startDiscovery: vi.fn(async (onFound: (d: BleDevice[]) => void, onEnded?: () => void) => {
       found = onFound;
+      ended = onEnded;
       state.discovering = true;
       state.discoveryStarts++;
     }),
@@ -195,6 +201,14 @@ export function createFakeBle() {
     report(device: BleDevice) {
       found?.([device]);
     },
+    /** The user picks `device` in the chooser, which closes. */
+    pick(device: BleDevice) {
+      found?.([device]);
+      ended?.();
+    },
+    cancelChooser() {
+      ended?.();
+    },
     /** The controller drops the link. */
     drop() {
       state.connected = false;
@@ -236,9 +250,9 @@ export function createFakeStore(record: ReportDataForm = createReportDataForm())
 }
 
 export function createHarness(
-  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort } = {},
+  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean } = {},
 ) {
-  const fake = createFakeBle();
+  const fake = createFakeBle({ chooser: options.chooser });
   const store = createFakeStore();
   const view: LinkView = { ...createLinkView(), ...options.view };
   const kvData = new Map<string, unknown>();

@@ -294,6 +294,24 @@ export function createLink(deps: LinkDeps) {
     return typeof device?.name === 'string' ? device.name : '';
   }
 
+  function nothingFound(): void {
+    hideIndicator();
+    ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
+  }
+
+  /**
+   * The end handler of a discovery that ends by itself (the browser's chooser): the user
+   * decides how long it takes, so no time-out runs, and a close without a usable pick ends
+   * the search at once.
+   */
+  function onDiscoveryEnded(gen: number, usable: () => boolean, ended: () => void): () => void {
+    return () => {
+      if (disposed || gen !== discoveryGen) return;
+      discoveryGen++;
+      if (!usable()) ended();
+    };
+  }
+
   async function searchBlue(): Promise<void> {
     if (disposed || !view.isOpenBle) return;
     const gen = ++discoveryGen;
@@ -306,21 +324,23 @@ export function createLink(deps: LinkDeps) {
       view.connect = '2';
       hideIndicator();
     };
+    const endEmpty = () => {
+      nothingFound();
+      view.connect = '1';
+    };
+    const onEnded = onDiscoveryEnded(gen, () => view.searchDeviceList.length > 0, endEmpty);
     try {
-      await call(() => ble.startDiscovery(onFound));
+      await call(() => ble.startDiscovery(onFound, onEnded));
     } catch (e) {
       log('蓝牙搜索', 'start failed', errorCode(e));
       return;
     }
     if (disposed || gen !== discoveryGen) return;
     if (view.searchDeviceList.length === 0) showIndicator('search', { mask: true });
+    if (ble.discoveryIsChooser) return;
     closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
       void stopSearch();
-      if (view.searchDeviceList.length === 0) {
-        hideIndicator();
-        ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
-        view.connect = '1';
-      }
+      if (view.searchDeviceList.length === 0) endEmpty();
     });
   }
 
@@ -341,6 +361,7 @@ export function createLink(deps: LinkDeps) {
 
   async function refind(target: ConnectTarget): Promise<void> {
     const gen = ++discoveryGen;
+    const chooser = ble.discoveryIsChooser === true;
     const wanted = typeof target.bluetoothName === 'string' ? target.bluetoothName : '';
     let matched = false;
     const onFound = (devices: BleDevice[]) => {
@@ -357,26 +378,28 @@ export function createLink(deps: LinkDeps) {
         view.bluetoothInfo.deviceId = device.deviceId;
         instructLinkData();
       }
+      if (chooser) return;
       closeTimeout = after(REFIND_TIMEOUT_MS, () => {
         hideIndicator();
         void stopSearch();
       });
     };
+    const onEnded = onDiscoveryEnded(gen, () => matched, nothingFound);
     try {
-      await call(() => ble.startDiscovery(onFound));
+      await call(() => ble.startDiscovery(onFound, onEnded));
     } catch (e) {
       log('蓝牙匹配', 'start failed', errorCode(e));
       return;
     }
     if (disposed || gen !== discoveryGen) return;
     if (!matched) showIndicator('search', { title: t('蓝牙匹配中...'), mask: true });
+    if (chooser) return;
     // Without any report the re-find would wait behind the mask for ever.
     refindIdleTimer = after(REFIND_TIMEOUT_MS, () => {
       refindIdleTimer = undefined;
       if (matched) return;
-      hideIndicator();
       void stopSearch();
-      ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
+      nothingFound();
     });
   }
 

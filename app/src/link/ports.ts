@@ -54,10 +54,18 @@ export interface BlePort {
   requestEnable(): Promise<void>;
   onAdapterState(handler: (state: AdapterState) => void): () => void;
   /**
-   * Starts discovery; each report lists one or more found devices (the link looks at the
-   * first). On the web this opens the browser's device chooser and reports the chosen device.
+   * True when discovery is the browser's device chooser: it waits for the user for as long
+   * as the chooser is open, so no search time-out applies, and it ends by itself when the
+   * chooser closes (`onEnded` of `startDiscovery`).
    */
-  startDiscovery(onFound: (devices: BleDevice[]) => void): Promise<void>;
+  readonly discoveryIsChooser?: boolean;
+  /**
+   * Starts discovery; each report lists one or more found devices (the link looks at the
+   * first). On the web this opens the browser's device chooser, reports the chosen device and
+   * then calls `onEnded`; a cancelled chooser calls `onEnded` alone. A scan never ends by
+   * itself.
+   */
+  startDiscovery(onFound: (devices: BleDevice[]) => void, onEnded?: () => void): Promise<void>;
   stopDiscovery(): Promise<void>;
   onConnectionState(handler: (state: ConnectionState) => void): () => void;
   connect(deviceId: string): Promise<void>;

@@ -143,27 +143,47 @@ describe('Capacitor Bluetooth adapter', () => {
     expect(adapterNow).toHaveBeenCalledTimes(1);
   });
 
-  it('on the web, discovery opens the chooser filtered by service and name marker and reports the choice', async () => {
+  it('on the web, discovery opens the chooser filtered by the name marker alone, then reports the choice and its end', async () => {
     const ble = make(true);
-    const found: BleDevice[][] = [];
-    await ble.startDiscovery((d) => found.push(d));
+    expect(ble.discoveryIsChooser).toBe(true);
+    const events: unknown[] = [];
+    await ble.startDiscovery(
+      (d) => events.push(d),
+      () => events.push('ended'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.client.requestLEScan).not.toHaveBeenCalled();
-    expect(fake.client.requestDevice).toHaveBeenCalledWith({
-      services: [SERVICE],
-      namePrefix: 'QUMA',
-      optionalServices: [SERVICE],
-    });
-    expect(found).toEqual([[{ deviceId: 'web-1', name: 'QUMA-A1' }]]);
+    // the service is optional: a controller that does not advertise it is still offered
+    expect(fake.client.requestDevice).toHaveBeenCalledWith({ namePrefix: 'QUMA', optionalServices: [SERVICE] });
+    expect(events).toEqual([[{ deviceId: 'web-1', name: 'QUMA-A1' }], 'ended']);
   });
 
-  it('a chooser closed without a choice reports nothing and throws nothing', async () => {
+  it('a chooser closed without a choice reports its end only and throws nothing', async () => {
     const ble = make(true);
     fake.client.requestDevice.mockRejectedValueOnce(new Error('User cancelled the requestDevice() chooser.'));
+    const events: unknown[] = [];
+    await ble.startDiscovery(
+      (d) => events.push(d),
+      () => events.push('ended'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['ended']);
+  });
+
+  it('a pick made long after the chooser opened still reaches its discovery', async () => {
+    const ble = make(true);
+    let choose: (d: { deviceId: string; name: string }) => void = () => undefined;
+    fake.client.requestDevice.mockImplementationOnce(() => new Promise((resolve) => (choose = resolve)));
     const found: BleDevice[][] = [];
     await ble.startDiscovery((d) => found.push(d));
+    await vi.advanceTimersByTimeAsync(60000);
+    choose({ deviceId: 'web-2', name: 'QUMA-B2' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(found).toEqual([]);
+    expect(found).toEqual([[{ deviceId: 'web-2', name: 'QUMA-B2' }]]);
+  });
+
+  it('a native scan does not end by itself', () => {
+    expect(make().discoveryIsChooser).toBe(false);
   });
 
   it('a refused Bluetooth permission carries code 10000 and a later open tries again', async () => {

@@ -118,7 +118,6 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
   let enabled = true;
   let discovering = false;
   let initialized: Promise<void> | null = null;
-  let chooserSession = 0;
 
   const reportAdapter = () => adapterHandler?.({ available: enabled, discovering });
   const onEnabledChanged = (value: boolean) => {
@@ -157,27 +156,31 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
   const key = (deviceId: string, service: string, characteristic: string) =>
     `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
 
-  function openChooser(): void {
-    const session = ++chooserSession;
-    // Web Bluetooth filters by name prefix only; the link still checks the name marker.
+  /**
+   * The browser's chooser, offering every controller whose name starts with the marker. The
+   * service is only asked for as optional: a controller that does not advertise it is still
+   * offered, and the link checks the service after connecting. The pick goes to the
+   * handlers of the discovery that opened the chooser, whenever it comes.
+   */
+  function openChooser(onFound: (d: BleDevice[]) => void, onEnded?: () => void): void {
     client
       .requestDevice({
-        services: [CHAIR_SERVICE_UUID.toLowerCase()],
         namePrefix: CHAIR_NAME_MARKER,
         optionalServices: [CHAIR_SERVICE_UUID.toLowerCase()],
       })
       .then(
         (device) => {
-          // A choice made after the search timed out still reaches the latest handler.
-          if (session === chooserSession) foundHandler?.([toDevice(device)]);
+          onFound([toDevice(device)]);
+          onEnded?.();
         },
-        () => {
-          // chooser closed without a choice: nothing was found
-        },
+        // closed without a choice
+        () => onEnded?.(),
       );
   }
 
   return {
+    discoveryIsChooser: options.web,
+
     openAdapter: () => ensureInitialized(),
 
     async isEnabled() {
@@ -200,13 +203,13 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
       );
     },
 
-    async startDiscovery(onFound) {
-      foundHandler = onFound;
+    async startDiscovery(onFound, onEnded) {
       await ensureInitialized();
       if (options.web) {
-        openChooser();
+        openChooser(onFound, onEnded);
         return;
       }
+      foundHandler = onFound;
       await guarded(
         lane.run(
           'requestLEScan',
