@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, openSignedInFresh, png, type Session } from './helpers';
-import { bindAndLink } from './chair';
+import { bindAndLink, openContacts } from './chair';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -18,10 +18,7 @@ describe('forms', () => {
     session = fresh;
     const { page, token } = fresh;
     await bindAndLink(page);
-    await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.getByRole('button', { name: '紧急联系人' }).click();
-    await page.waitForURL(/emergencyContact/);
-    await page.locator('.list-footer[data-status="nomore"]').waitFor();
+    await openContacts(page);
     await page.getByRole('button', { name: '添加' }).click();
     await page.waitForURL(/editOver/);
     await page.getByPlaceholder('请输入联系人').fill('王芳');

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { baseURL, openApp, png, recordRequests, signIn, type Session } from './helpers';
+import { openContacts } from './chair';
 
 const PASSWORD = 'lunora2024';
 const CHAIR = 'QUMA-SIM-01';
@@ -100,10 +101,7 @@ describe('emergency contacts of the bound simulated chair', () => {
     await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
     await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
 
-    await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.getByRole('button', { name: '紧急联系人' }).click();
-    await page.waitForURL(/emergencyContact/);
-    await page.locator('.list-footer[data-status="nomore"]').waitFor();
+    await openContacts(page);
 
     // Add.
     await page.getByRole('button', { name: '添加' }).click();
