@@ -106,7 +106,7 @@ export function installRouter(
     push: (url) => ionRouter.push(url),
     replace: (url) => ionRouter.replace(url),
     root: (url) => ionRouter.navigate(url, 'root', 'replace'),
-    // A failed move has reopened the screens where they were; there is nothing more to do.
+    // A failed move has opened the screens again on the page the app is at; nothing is left to do.
     relaunch: (url) => void relaunch(url).catch(() => undefined),
     back: (delta) => {
       if (delta <= 1 && ionRouter.canGoBack()) ionRouter.back();
