@@ -86,4 +86,20 @@ describe('SimulatorPanel', () => {
     expect(inset()).toEqual(['52px', '0px']);
     again.unmount();
   });
+
+  it('a smaller window keeps the folded handle on the screen', async () => {
+    const w = mount(SimulatorPanel, { props: { simulator: simulatorControl(new ChairSimulator()) } });
+    await w.vm.$nextTick();
+    await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
+    const height = window.innerHeight;
+    try {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: 300 });
+      window.dispatchEvent(new Event('resize'));
+      await w.vm.$nextTick();
+      expect(w.get('button[aria-label="展开模拟轮椅面板"]').attributes('style')).toContain('top: 252px');
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+      w.unmount();
+    }
+  });
 });
