@@ -266,3 +266,11 @@ export function cadence(control: Frame[]) {
   const gaps = intervals(control);
   return { frames: control.length, median: median(gaps), p99: quantile(gaps, 0.99), max: gaps.length ? Math.max(...gaps) : NaN, min: gaps.length ? Math.min(...gaps) : NaN };
 }
+
+/** Linked home → device settings → emergency contacts, with the first page loaded. */
+export async function openContacts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: '紧急联系人' }).click();
+  await page.waitForURL(/emergencyContact/);
+  await page.locator('.list-footer[data-status="nomore"]').waitFor();
+}
