@@ -517,8 +517,8 @@ describe('writes', () => {
       expect(h.fake.state.attempts.filter((at) => at > hungSince && at < settled)).toEqual([]);
       const frames = h.fake.controlFrames().filter((f) => f.at >= from);
       // a stack that ended the call is driven at the cadence again for the rest of the hang
-      const rest = frames.filter((f) => f.at >= settled && f.at < hungSince + hangMs);
-      expect(rest.length).toBeGreaterThanOrEqual(Math.floor((hungSince + hangMs - settled) / CONTROL_INTERVAL_MS) - 1);
+      const resumed = frames.filter((f) => f.at >= settled && f.at < hungSince + hangMs);
+      expect(resumed.length).toBeGreaterThanOrEqual(Math.floor((hungSince + hangMs - settled) / CONTROL_INTERVAL_MS) - 1);
       const afterRelease = frames.filter((f) => f.at > released);
       expect(afterRelease[0].bytes.slice(5, 7)).toEqual([0x80, 0x80]);
       expect(afterRelease[0].at - released).toBeLessThanOrEqual(releaseBound);
