@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -34,7 +34,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Replaces the configured code sender. */
   sender?: CodeSender;
-  logger?: boolean;
+  /** true: the default logger; or Fastify's logger options (tests read the lines from a stream). */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export interface RouteInfo {

@@ -37,7 +37,9 @@ export interface AppConfig {
 
 export class ConfigError extends Error {}
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The server's folder, from src/ in development or from the build's dist/src/.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverRoot = path.resolve(here, path.basename(path.dirname(here)) === 'dist' ? '../..' : '..');
 
 interface StoredSecrets {
   updateSigningKey?: string;

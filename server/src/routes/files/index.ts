@@ -22,13 +22,13 @@ async function checkLimits(ctx: Ctx, db: Kysely<Database>, userId: number, addin
 
 export default function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The form fields "module" and "dir" are ignored: where a file goes is never the client's choice.
-  app.post('/api/business/file/upload/file', { config: { auth: 'user-token' } }, async (req) => {
+  app.post('/api/business/file/upload/file', { config: { auth: 'user-token' } }, async (req, reply) => {
     if (!req.isMultipart()) throw fail('uploadMissing');
     const userId = uid(req);
-    // Before a byte is written: an account at its limits is refused at once.
-    await checkLimits(ctx, ctx.db, userId, 1);
     let staged: StagedFile | null = null;
     try {
+      // Before a byte is written: an account at its limits is refused at once.
+      await checkLimits(ctx, ctx.db, userId, 1);
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || staged) {
@@ -67,6 +67,9 @@ export default function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok(req, { fileId: String(row.id), filePath: ctx.fileUrl(req, file.name) });
     } catch (err) {
       await staged?.discard();
+      // Refused before the body was read to its end: the rest is not read either, and the
+      // connection would stay open with it, so it ends with this answer.
+      if (!req.raw.complete) reply.header('connection', 'close');
       throw err;
     }
   });
