@@ -92,6 +92,7 @@ export async function listCancellations(db: Kysely<Database>) {
 
 // Control characters (escape sequences, carriage returns, C1 codes) and direction overrides
 // in what users wrote would act on the operator's terminal instead of being shown.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNPRINTABLE = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** User text made safe to print on a terminal: controls appear as \xNN / \uNNNN, a backslash doubled. */

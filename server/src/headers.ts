@@ -17,7 +17,8 @@ export function isApiPath(url: string): boolean {
  * The web app's policy. Scripts only from this server. Ionic's components add <style>
  * elements at run time, hence inline styles. Images: uploads and previews (blob:, data:),
  * and map tiles, whose host is a build setting of the app the server cannot know, so any
- * https host. Calls go to this server, or where its files are published.
+ * https host. Calls go to this server, or where its files are published, and to blob:
+ * (a picked or cropped image is read back before it is uploaded).
  */
 export function appPolicy(s: HeaderSettings): string {
   const origins = [...new Set([s.publicUrl ? new URL(s.publicUrl).origin : null, ...s.extraOrigins].filter((o): o is string => Boolean(o)))];
@@ -28,8 +29,8 @@ export function appPolicy(s: HeaderSettings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${extra}`,
     "font-src 'self' data:",
-    `connect-src 'self' data:${extra}`,
-    "media-src 'self' blob:",
+    `connect-src 'self' blob: data:${extra}`,
+    `media-src 'self' blob:${extra}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -75,7 +75,7 @@ describe('security headers', () => {
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("object-src 'none'");
         expect(csp).toMatch(/img-src [^;]*https:\/\/files\.example\.org/);
-        expect(csp).toMatch(/connect-src 'self'[^;]* https:\/\/files\.example\.org https:\/\/api\.example\.org/);
+        expect(csp).toMatch(/connect-src 'self' blob: data: https:\/\/files\.example\.org https:\/\/api\.example\.org/);
         expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
       }
     } finally {
@@ -156,6 +156,7 @@ describe('admin output of user text', () => {
     expect((await call(open.app, 'POST', '/api/user/logout/apply', { token: u.token, body: { type: 2, remarks } })).code).toBe(0);
     const [row] = await listCancellations(open.app.lunora.db);
     const line = cancellationLine(row);
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
     expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
     expect(line).toContain(`user ${u.userId} ${u.mobile} type 2`);
     expect(line).toContain('bye\\x1b[2J\\x1b]0;x\\x07');
