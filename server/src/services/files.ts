@@ -121,9 +121,12 @@ export function fileStore(dir: string): FileStore {
           cb(type === null && size > 0 ? decide() : null);
         },
       });
+      const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
       try {
-        await pipeline(source, check, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+        await pipeline(source, check, out);
       } catch (err) {
+        // A refusal can come before the file is even open: removed sooner, the open would make it again.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         await fs.promises.rm(partial, { force: true });
         throw err;
       }
