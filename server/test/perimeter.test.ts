@@ -13,7 +13,7 @@ const SENDS_PER_MINUTE = 20;
 
 const dirs: string[] = [];
 const tmp = () => {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-hard-'));
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-perim-'));
   dirs.push(d);
   return d;
 };
