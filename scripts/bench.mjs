@@ -4,7 +4,7 @@
 // benchmark, and writes bench/results.json (everything) and app/bench/results.json (the
 // app's figures). Lengths can be shortened for a quick look, e.g.
 //   BENCH_CYCLES=20 BENCH_CADENCE_MS=10000 npm run bench
-// Steps can be picked: `npm run bench -- startup journeys server`.
+// Steps can be picked: `npm run bench -- startup journeys assist protocol server`.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +60,17 @@ if (appBuilt && want('journeys')) {
   if (status !== 0) problems.push('a journey did not finish: its figures are missing from the table (see the vitest output above)');
 }
 
+if (want('assist')) {
+  step('joystick assist: cost per tick, with and without (Node)');
+  const out = join(work, 'assist.json');
+  const status = run('npx', ['vitest', 'run', '--config', 'bench/micro.config.ts'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, BENCH_OUT: out },
+  });
+  if (existsSync(out)) figures.push(...JSON.parse(readFileSync(out, 'utf8')).map((f) => ({ group: 'assist', ...f })));
+  if (status !== 0) problems.push('the joystick assist micro-benchmark did not finish');
+}
+
 if (want('protocol')) {
   const file = join(root, 'app', 'src', 'protocol', 'protocol.property.test.ts');
   const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
@@ -91,7 +102,7 @@ writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify({ ...meta, fig
 mkdirSync(join(root, 'app', 'bench'), { recursive: true });
 writeFileSync(
   join(root, 'app', 'bench', 'results.json'),
-  JSON.stringify({ ...meta, figures: figures.filter((f) => f.group === 'journeys' || f.group === 'startup') }, null, 2) + '\n',
+  JSON.stringify({ ...meta, figures: figures.filter((f) => ['journeys', 'startup', 'assist'].includes(f.group)) }, null, 2) + '\n',
 );
 
 /** Whether a figure meets its target, when it has one that reads as a comparison. */

@@ -1,7 +1,6 @@
 // `npm run bench`: the fault and cadence journeys at full length. Each journey adds its figures
 // to BENCH_OUT (a JSON list); scripts/bench.mjs merges them into bench/results.json. A journey
 // records its figures whether or not a target is met: the table shows the misses.
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { afterEach, describe, it } from 'vitest';
 import type { ChairSession } from '../e2e/chair';
 import {
@@ -14,10 +13,9 @@ import {
   releaseJourney,
   round,
   silenceJourney,
-  type Figure,
 } from '../e2e/faults.journeys';
+import { record } from './record';
 
-const out = process.env.BENCH_OUT ?? '';
 const n = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const CADENCE_MS = n('BENCH_CADENCE_MS', 60000);
 const RELEASES = n('BENCH_RELEASES', 200);
@@ -25,15 +23,6 @@ const CYCLES = n('BENCH_CYCLES', 200);
 const FAILED_WRITES_MS = n('BENCH_FAILED_WRITES_MS', 60000);
 const SILENCE_MS = 5000;
 
-function record(figures: Figure[]): void {
-  if (!out) {
-    console.log(figures);
-    return;
-  }
-  const all: Figure[] = existsSync(out) ? JSON.parse(readFileSync(out, 'utf8')) : [];
-  all.push(...figures);
-  writeFileSync(out, JSON.stringify(all, null, 2));
-}
 const yes = (ok: boolean) => (ok ? 1 : 0);
 
 let session: ChairSession | undefined;

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   }
   const handle = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
-    await seed(handle.db, config.mode, Date.now);
+    await seed(handle.db, config.mode, Date.now, (m) => console.warn(m));
     switch (command) {
       case 'publish': {
         const r = await publishVersion(handle.db, fileStore(path.join(config.dataDir, 'files')), config.signingKey, {

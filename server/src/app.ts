@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { trustProxyOption, type AppConfig } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
@@ -12,11 +13,12 @@ import { AppError, CODE_FAIL, CODE_LOGIN } from './envelope.js';
 import { isApiPath, securityHeaders } from './headers.js';
 import { t } from './i18n.js';
 import { codeService } from './services/codes.js';
+import { memoryCounter, redisCounter } from './services/counters.js';
 import { fileStore } from './services/files.js';
 import { OutboxSender, ProductionSender, type CodeSender } from './services/senders.js';
 import { SESSION_CACHE_MS, sessionService } from './services/sessions.js';
 import { lang, type AuthKind, type Ctx } from './context.js';
-import authRoutes from './routes/auth/index.js';
+import authRoutes, { LOGIN_TRIES_WINDOW_MS } from './routes/auth/index.js';
 import userRoutes from './routes/user/index.js';
 import deviceRoutes from './routes/devices/index.js';
 import contactRoutes from './routes/contacts/index.js';
@@ -75,6 +77,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => handle.close());
+  // Several processes count requests together only through a shared store.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 }) : undefined;
+  if (redis) {
+    redis.on('error', (err: Error) => app.log.warn(`Redis: ${err.message}`));
+    app.addHook('onClose', async () => {
+      await redis.quit();
+    });
+  }
   app.addHook('onRequest', securityHeaders({ publicUrl: config.publicUrl, extraOrigins: config.cspOrigins }));
 
   const sender: CodeSender =
@@ -100,8 +110,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     sessions,
     sender,
-    codes: codeService(handle.db, sender, config.codeSecret, now, { perAddressPerHour: config.codesPerAddressPerHour }),
+    codes: codeService(handle.db, handle.dialect, sender, config.codeSecret, now, { perAddressPerHour: config.codesPerAddressPerHour }),
     files: fileStore(path.join(config.dataDir, 'files')),
+    loginTries: redis ? redisCounter(redis, 'lunora:login:', LOGIN_TRIES_WINDOW_MS) : memoryCounter(LOGIN_TRIES_WINDOW_MS, now),
     fileUrl(req: FastifyRequest, name: string) {
       const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
       return `${base}/files/${name}`;
@@ -134,6 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, {
     global: false,
     allowList: config.rateLimitAllowList,
+    ...(redis ? { redis, nameSpace: 'lunora:rate:' } : {}),
     errorResponseBuilder: () => Object.assign(new AppError('tooManyRequests'), { statusCode: 429 }),
   });
   await app.register(multipart, {
@@ -220,6 +232,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(404).send({ code: 404, msg: 'Not Found', data: null });
   });
 
-  await seed(handle.db, config.mode, now);
+  await seed(handle.db, config.mode, now, (m) => app.log.warn(m));
   return app;
 }

@@ -5,6 +5,7 @@ import type { Database } from './db/schema.js';
 import type { DialectName } from './db/migrations.js';
 import type { HotPath } from './db/hot.js';
 import type { CodeService } from './services/codes.js';
+import type { Counter } from './services/counters.js';
 import type { FileStore } from './services/files.js';
 import type { CodeSender } from './services/senders.js';
 import type { SessionService } from './services/sessions.js';
@@ -33,6 +34,8 @@ export interface Ctx {
   codes: CodeService;
   sender: CodeSender;
   files: FileStore;
+  /** Password sign-in attempts per account (besides the per-address request limit). */
+  loginTries: Counter;
   /** The public address of a stored file. */
   fileUrl(req: FastifyRequest, name: string): string;
 }

@@ -159,11 +159,21 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     }
   });
 
-  it('refuses login and recovery codes for unknown accounts and malformed identifiers', async () => {
-    expect((await call(s.app, 'GET', LOGIN_CODE, { query: { mobileOrEmail: '13999999999' } })).msg).toBe('该账号未注册');
-    expect((await call(s.app, 'GET', FORGET_CODE, { query: { mobileOrEmail: 'x@nobody.test' } })).msg).toBe('该账号未注册');
+  it('answers login and recovery code sends alike for known and unknown accounts, sending only to accounts', async () => {
+    for (const path of [LOGIN_CODE, FORGET_CODE]) {
+      const unknown = await call(s.app, 'GET', path, { query: { mobileOrEmail: '13999999999' } });
+      const known = await call(s.app, 'GET', path, { query: { mobileOrEmail: '13800138000' } });
+      expect({ code: unknown.code, msg: unknown.msg, data: unknown.data }).toEqual({ code: known.code, msg: known.msg, data: known.data });
+      expect(known.code).toBe(0);
+    }
     expect((await call(s.app, 'GET', REG_CODE, { query: { mobileOrEmail: 'not an address' } })).code).toBe(1);
-    expect(s.outbox.entries).toHaveLength(0);
+    expect(s.outbox.entries.map((e) => e.to)).toEqual(['13800138000', '13800138000']);
+    // Signing in or recovering with a code for an unknown account says no more than a bad code does.
+    const login = await call(s.app, 'POST', LOGIN, { body: { loginType: 'SMS', userName: '13999999999', code: '123456' } });
+    const recover = await call(s.app, 'POST', '/api/login/forget/password', {
+      body: { code: '123456', loginPassword: 'fresh999', mobileOrEmail: '13999999999' },
+    });
+    expect([login.msg, recover.msg]).toEqual(['验证码无效或已过期，请重新获取', '验证码无效或已过期，请重新获取']);
   });
 
   it('resets a forgotten password with a code and ends every login of the account', async () => {

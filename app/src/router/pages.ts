@@ -44,6 +44,7 @@ export const pagePaths = [
   'pages/xtsz/feedBackDetail/feedBackDetail',
   'pages/xtsz/generalSettings/generalSettings',
   'pages/xtsz/gyroSetting/gyroSetting',
+  'pages/xtsz/joystickAssist/joystickAssist',
   'pages/xtsz/logOutReason/logOutReason',
   'pages/xtsz/logOutRisk/logOutRisk',
   'pages/xtsz/logOutSubmit/logOutSubmit',

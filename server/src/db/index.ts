@@ -63,12 +63,17 @@ function cachingSqlite(raw: BetterSqlite3.Database, limit = 500): SqliteDatabase
 
 export async function openDatabase(options: DbOptions): Promise<DbHandle> {
   let handle: DbHandle;
+  const warn = options.onWarning ?? ((m: string) => process.emitWarning(m));
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.pgPoolMax ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${safeSchema(options.pgSchema)}` } : {}),
     });
+    // An idle connection that the server ends (restart, failover, idle timeout) is reported
+    // here; without a listener the event would end the process. The pool drops that
+    // connection and opens a new one for the next query.
+    pool.on('error', (err) => warn(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = { db, dialect: 'postgres', hot: postgresHotPath(pool), close: () => db.destroy() };
   } else {
@@ -87,7 +92,6 @@ export async function openDatabase(options: DbOptions): Promise<DbHandle> {
     handle = { db, dialect: 'sqlite', hot: builderHotPath(db), close: () => db.destroy() };
     await runMigrations(handle);
     if (options.backgroundCheckpoint ?? true) {
-      const warn = options.onWarning ?? ((m: string) => process.emitWarning(m));
       raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
       const checkpointer = startCheckpointer(file, CHECKPOINT_EVERY_MS, {
         onError: warn,

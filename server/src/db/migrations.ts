@@ -15,7 +15,7 @@ function withId(dialect: DialectName, t: AnyTable): AnyTable {
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_init': {
       async up(db: AnyDb) {
@@ -125,6 +125,22 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('remarks', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
+      },
+    },
+    '002_hardening': {
+      async up(db: AnyDb) {
+        // Bumped with every password change: a login checked against the old password
+        // cannot create its session afterwards.
+        await db.schema.alterTable('users').addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // A passed code check is good for the session that passed it, not for any login of the user.
+        await db.schema.alterTable('password_grants').addColumn('token_hash', 'text').execute();
+        // Binds that raced each other left more than one record of a chair for a user: keep the
+        // oldest, move the contacts of the others onto it.
+        const keep = sql`(select min(k.id) from devices k where k.user_id = devices.user_id and k.dev_code = devices.dev_code)`;
+        await sql`update contacts set dev_id = (select ${keep} from devices where devices.id = contacts.dev_id)
+          where dev_id in (select id from devices where id <> ${keep})`.execute(db);
+        await sql`delete from devices where id <> ${keep}`.execute(db);
+        await db.schema.createIndex('devices_user_code').unique().on('devices').columns(['user_id', 'dev_code']).execute();
       },
     },
   };

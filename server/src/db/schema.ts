@@ -49,6 +49,7 @@ export interface UserTable {
   nick_name: string;
   avatar_file_id: number | null;
   created_at: number;
+  token_version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -75,6 +76,8 @@ export interface PasswordGrantTable {
   user_id: number;
   channel: string;
   expires_at: number;
+  /** Hash of the session token that passed the check. */
+  token_hash: string | null;
 }
 
 type DeviceState = { [K in NumericStateField]: number | null } & { [K in MixedStateField]: string | null };

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import { hashPassword } from '../services/passwords.js';
+import { hashPassword, verifyPassword } from '../services/passwords.js';
 import type { Mode } from '../config.js';
 
 const ZH_NOTE = '<p><em>这是一段占位文字，正式文本由运营方通过管理命令替换。</em></p>';
@@ -49,9 +49,12 @@ export function defaultContent(): Record<string, string> {
   return c;
 }
 
+/** Not a password hash: no password matches it. */
+const DISABLED_PASSWORD = 'disabled';
+
 export const DEMO_ACCOUNT = { mobile: '13800138000', email: 'demo@lunora.test', password: 'demo1234', nickName: '演示用户' };
 
-export async function seed(db: Kysely<Database>, mode: Mode, now: () => number): Promise<void> {
+export async function seed(db: Kysely<Database>, mode: Mode, now: () => number, warn: (message: string) => void): Promise<void> {
   const existing = new Set((await db.selectFrom('content').select('code').execute()).map((r) => r.code));
   const missing = Object.entries(defaultContent()).filter(([code]) => !existing.has(code));
   if (missing.length) {
@@ -61,12 +64,28 @@ export async function seed(db: Kysely<Database>, mode: Mode, now: () => number):
       .onConflict((oc) => oc.column('code').doNothing())
       .execute();
   }
-  if (mode !== 'development') return;
   const demo = await db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'password_hash'])
     .where((eb) => eb.or([eb('mobile', '=', DEMO_ACCOUNT.mobile), eb('email', '=', DEMO_ACCOUNT.email)]))
     .executeTakeFirst();
+  if (mode !== 'development') {
+    // A data folder first used in development still holds the demo account, whose password
+    // is published: in production it must not sign in.
+    if (demo && (await verifyPassword(DEMO_ACCOUNT.password, demo.password_hash))) {
+      await db
+        .updateTable('users')
+        .set((eb) => ({ password_hash: DISABLED_PASSWORD, token_version: eb('token_version', '+', 1) }))
+        .where('id', '=', demo.id)
+        .execute();
+      await db.updateTable('sessions').set({ revoked_at: now() }).where('user_id', '=', demo.id).where('revoked_at', 'is', null).execute();
+      warn(
+        `The development demo account (${DEMO_ACCOUNT.mobile}, ${DEMO_ACCOUNT.email}) was found in this database; ` +
+          'its password is disabled and its sessions are ended. A password reset by code can still give it a new one.',
+      );
+    }
+    return;
+  }
   if (demo) return;
   await db
     .insertInto('users')

@@ -1,16 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { fail } from '../envelope.js';
+import { hashPassword } from '../services/passwords.js';
 
 export interface FileInfo {
   fileId: string;
   filePath: string;
 }
 
+const MAX_ID = 2147483647;
+
 /** File ids travel as text (the app joins and splits them at commas). */
 export function parseFileId(raw: string | number): number | null {
   const s = String(raw).trim();
-  return /^\d{1,12}$/.test(s) ? Number(s) : null;
+  // Row ids are 32-bit on PostgreSQL: a longer number names no file.
+  return /^\d{1,10}$/.test(s) && Number(s) <= MAX_ID ? Number(s) : null;
 }
 
 export async function fileInfos(ctx: Ctx, req: FastifyRequest, ids: number[]): Promise<Map<number, FileInfo>> {
@@ -65,6 +69,26 @@ export async function userRecord(ctx: Ctx, req: FastifyRequest, userId: number):
   };
 }
 
+/**
+ * A new password ends every login of the account. The version moves with the hash, before the
+ * revocation: a login checked against the old password and not yet recorded is refused when it
+ * records its session, one already recorded is revoked.
+ */
+export async function setPassword(ctx: Ctx, userId: number, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await ctx.db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+  await ctx.sessions.revokeAll(userId);
+}
+
+/** The token of a bearer route; the auth hook let the request in, so there is one. */
+export function bearerToken(req: FastifyRequest): string {
+  return /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
+}
+
 export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown';
 }
@@ -75,4 +99,6 @@ export const pageQuery = {
   size: { type: 'integer', minimum: 1, maximum: 200, default: 10 },
 } as const;
 
-export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+/** Text without NUL characters, which PostgreSQL cannot store in text. */
+const NO_NUL = '^[^\\u0000]*$';
+export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, pattern: NO_NUL }) as const;

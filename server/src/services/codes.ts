@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { DialectName } from '../db/migrations.js';
 import { fail } from '../envelope.js';
 import type { Lang } from '../i18n.js';
 import type { Identifier } from './identifiers.js';
@@ -9,6 +10,8 @@ import type { CodePurpose, CodeSender } from './senders.js';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_MAX_TRIES = 5;
+/** First key of the PostgreSQL advisory locks that order code sends. */
+const LOCK_CLASS = 7231412;
 
 export interface CodeLimits {
   /** Sends allowed from one client address per hour. */
@@ -23,6 +26,7 @@ export interface CodeService {
 
 export function codeService(
   db: Kysely<Database>,
+  dialect: DialectName,
   sender: CodeSender,
   secret: Buffer,
   now: () => number,
@@ -35,27 +39,34 @@ export function codeService(
     async send(id, purpose, address, lang) {
       if (!sender.supports(id.kind)) throw fail('codeChannelMissing');
       const t = now();
-      const last = await db
-        .selectFrom('codes')
-        .select('created_at')
-        .where('identifier', '=', id.value)
-        .where('purpose', '=', purpose)
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (last && t - last.created_at < CODE_RESEND_MS) {
-        throw fail('codeTooSoon', { seconds: Math.ceil((CODE_RESEND_MS - (t - last.created_at)) / 1000) });
-      }
-      const fromAddress = await db
-        .selectFrom('codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('address', '=', address)
-        .where('created_at', '>', t - 3600_000)
-        .executeTakeFirstOrThrow();
-      if (Number(fromAddress.n) >= limits.perAddressPerHour) throw fail('codeAddressLimit');
-
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      // The limits are checked and the code recorded in one transaction that parallel sends for
+      // the same identifier or from the same address take in turn, so a burst cannot pass the
+      // checks together. (SQLite runs one transaction at a time on its one connection.)
       const row = await db.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') {
+          // Always identifier first, then address: two sends never wait for each other in a circle.
+          await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, hashtext(${`id:${id.value}`}))`.execute(trx);
+          await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, hashtext(${`ip:${address}`}))`.execute(trx);
+        }
+        const last = await trx
+          .selectFrom('codes')
+          .select('created_at')
+          .where('identifier', '=', id.value)
+          .where('purpose', '=', purpose)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (last && t - last.created_at < CODE_RESEND_MS) {
+          throw fail('codeTooSoon', { seconds: Math.ceil((CODE_RESEND_MS - (t - last.created_at)) / 1000) });
+        }
+        const fromAddress = await trx
+          .selectFrom('codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('address', '=', address)
+          .where('created_at', '>', t - 3600_000)
+          .executeTakeFirstOrThrow();
+        if (Number(fromAddress.n) >= limits.perAddressPerHour) throw fail('codeAddressLimit');
         // Only the newest code of an identifier and purpose is valid.
         await trx
           .updateTable('codes')

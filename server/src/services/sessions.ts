@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { HotPath } from '../db/hot.js';
+import { fail } from '../envelope.js';
 
 export function hashToken(token: string): string {
   // The one-shot form: a third of the cost of a Hash object for a token this short.
@@ -9,7 +10,11 @@ export function hashToken(token: string): string {
 }
 
 export interface SessionService {
-  create(userId: number): Promise<string>;
+  /**
+   * A new session. With the account's `token_version` read alongside the credentials that were
+   * checked, it is refused (`wrongCredentials`) when the password changed in the meantime.
+   */
+  create(userId: number, tokenVersion?: number): Promise<string>;
   /** The user id of a live session, or null. */
   resolve(token: string | undefined): Promise<number | null>;
   /**
@@ -78,12 +83,18 @@ export function sessionService(
   };
 
   return {
-    async create(userId) {
+    async create(userId, tokenVersion) {
       const token = randomBytes(32).toString('base64url');
-      await db
-        .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: now(), revoked_at: null })
-        .execute();
+      const tokenHash = hashToken(token);
+      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now(), revoked_at: null }).execute();
+      if (tokenVersion === undefined) return token;
+      // Read after the insert. A password change whose new version this read misses moves it
+      // later and only then revokes, so its revocation finds this row; one it sees ends it here.
+      const user = await db.selectFrom('users').select('token_version').where('id', '=', userId).executeTakeFirst();
+      if (user?.token_version !== tokenVersion) {
+        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+        throw fail('wrongCredentials');
+      }
       return token;
     },
     resolveKnown(token) {

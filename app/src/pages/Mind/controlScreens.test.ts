@@ -6,6 +6,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useAppStore } from '@/stores/app';
 import { bus } from '@/services/bus';
+import { chairAssist } from '@/services/assistSettings';
+import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
 
 const leaveHooks: Array<() => void> = [];
 vi.mock('@ionic/vue', () => {
@@ -191,5 +193,65 @@ describe('remote control', () => {
     expect(bus.count('back')).toBe(0);
     expect(bus.count('ControlReturn')).toBe(1);
     bus.off('ControlReturn', other);
+  });
+});
+
+describe('remote control with the joystick assist', () => {
+  const CODE = 'ASSIST-TEST-CHAIR';
+  beforeEach(() => store.setDeviceLJInfo({ devCode: CODE }));
+  afterEach(() => chairAssist.write(CODE, { ...NEUTRAL_ASSIST }));
+
+  const axes = () => [store.ReportDataForm.remoteSensX, store.ReportDataForm.remoteSensY];
+  const yByte = () => parseInt(String(store.ReportDataForm.remoteSensY), 16);
+
+  /** Opens the screen and holds the knob at (x, y) of a 238 px pad. */
+  function hold(x: number, y: number): { w: VueWrapper; knob: Element } {
+    const w = open(teleControl);
+    const knob = w.get('[data-testid="joystick-knob"]').element;
+    const pad = knob.parentElement as HTMLElement;
+    pad.getBoundingClientRect = () => ({ left: 0, top: 0, width: 238, height: 238, right: 238, bottom: 238, x: 0, y: 0, toJSON: () => ({}) });
+    knob.dispatchEvent(pointer('pointerdown', { x: 119, y: 119 }));
+    knob.dispatchEvent(pointer('pointermove', { x, y }));
+    return { w, knob };
+  }
+
+  it('a finger held at full forward eases in to the capped deflection and says so on the screen', () => {
+    chairAssist.write(CODE, { deadZone: 0, smoothingMs: 400, speedCap: 0.5 });
+    const { w } = hold(119, 0);
+    expect(w.text()).toContain('操控辅助已开启');
+    expect(axes()).toEqual(['80', '7f']); // from rest, no jump
+    vi.advanceTimersByTime(400);
+    expect(yByte() - 0x7f).toBeGreaterThan(0.6 * 64 - 2);
+    expect(yByte() - 0x7f).toBeLessThan(0.66 * 64 + 2);
+    vi.advanceTimersByTime(4000);
+    expect(axes()).toEqual(['80', 'bf']); // half deflection, held
+  });
+
+  it('inside the dead zone the axes stay at rest', () => {
+    chairAssist.write(CODE, { deadZone: 0.2, smoothingMs: 0, speedCap: 1 });
+    hold(119 + 8, 119 - 12);
+    vi.advanceTimersByTime(500);
+    expect(axes()).toEqual([80, 80]);
+  });
+
+  it.each([
+    ['the finger is lifted', (_w: VueWrapper, knob: Element) => knob.dispatchEvent(pointer('pointerup'))],
+    ['the touch is cancelled', (_w: VueWrapper, knob: Element) => knob.dispatchEvent(pointer('pointercancel'))],
+    ['the capture is lost', (_w: VueWrapper, knob: Element) => knob.dispatchEvent(pointer('lostpointercapture'))],
+    ['the page is hidden', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the screen is left', () => leaveHooks.forEach((f) => f())],
+    ['the link is lost', () => bus.emit('back')],
+    ['the screen is unloaded', (w: VueWrapper) => w.unmount()],
+  ])('rest comes at once when %s, and the smoothing writes nothing after it', (name, act) => {
+    chairAssist.write(CODE, { deadZone: 0.1, smoothingMs: 500, speedCap: 0.8 });
+    const { w, knob } = hold(119, 0);
+    vi.advanceTimersByTime(600);
+    expect(yByte()).toBeGreaterThan(0x90);
+    act(w, knob);
+    expect(axes()).toEqual([80, 80]);
+    if (name === 'the screen is unloaded') wrapper = undefined;
+    vi.advanceTimersByTime(2000);
+    expect(axes()).toEqual([80, 80]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

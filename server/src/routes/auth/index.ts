@@ -4,7 +4,7 @@ import { fail } from '../../envelope.js';
 import { parseIdentifier, type Identifier, type IdentifierKind } from '../../services/identifiers.js';
 import { DUMMY_HASH, hashPassword, isValidPassword, verifyPassword } from '../../services/passwords.js';
 import type { CodePurpose } from '../../services/senders.js';
-import { clientAddress, str, userRecord } from '../shared.js';
+import { clientAddress, setPassword, str, userRecord } from '../shared.js';
 
 export function identifierOf(raw: string, kind?: IdentifierKind): Identifier {
   const id = parseIdentifier(raw);
@@ -16,18 +16,21 @@ export function identifierOf(raw: string, kind?: IdentifierKind): Identifier {
 async function findUser(ctx: Ctx, id: Identifier) {
   return ctx.db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'token_version'])
     .where(id.kind === 'phone' ? 'mobile' : 'email', '=', id.value)
     .executeTakeFirst();
 }
 
-export async function loginAnswer(ctx: Ctx, req: FastifyRequest, userId: number) {
-  const access_token = await ctx.sessions.create(userId);
+export async function loginAnswer(ctx: Ctx, req: FastifyRequest, userId: number, tokenVersion?: number) {
+  const access_token = await ctx.sessions.create(userId, tokenVersion);
   return ok(req, { access_token, ...(await userRecord(ctx, req, userId)) });
 }
 
 const LOGIN_LIMIT = { rateLimit: { max: 30, timeWindow: '1 minute' } };
 const SEND_LIMIT = { rateLimit: { max: 20, timeWindow: '1 minute' } };
+/** Password sign-ins per account in a window, from all addresses together. */
+export const LOGIN_TRIES_PER_ACCOUNT = 10;
+export const LOGIN_TRIES_WINDOW_MS = 15 * 60 * 1000;
 
 interface LoginBody {
   loginType: 'PASSWORD' | 'SMS' | 'EMAIL' | 'PHONE_EMAIL_RESGIT';
@@ -62,19 +65,24 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         case 'PASSWORD': {
           if (!b.password) throw fail('missingField', { field: 'password' });
           const id = parseIdentifier(b.userName);
+          // Counted by the name given, known or not, so the limit tells nothing about the account.
+          const account = id?.value ?? b.userName.trim().toLowerCase();
+          if ((await ctx.loginTries.hit(account)) > LOGIN_TRIES_PER_ACCOUNT) throw fail('tooManyRequests');
           const user = id ? await findUser(ctx, id) : undefined;
           const good = await verifyPassword(b.password, user?.password_hash ?? DUMMY_HASH);
           if (!user || !good) throw fail('wrongCredentials');
-          return loginAnswer(ctx, req, user.id);
+          await ctx.loginTries.reset(account);
+          return loginAnswer(ctx, req, user.id, user.token_version);
         }
         case 'SMS':
         case 'EMAIL': {
           if (!b.code) throw fail('missingField', { field: 'code' });
           const id = identifierOf(b.userName, b.loginType === 'SMS' ? 'phone' : 'email');
           const user = await findUser(ctx, id);
-          if (!user) throw fail('accountUnknown');
+          // No code was sent to an unknown account: the same answer as a code that is not valid.
+          if (!user) throw fail('codeInvalid');
           await ctx.codes.verify(id, 'login', b.code);
-          return loginAnswer(ctx, req, user.id);
+          return loginAnswer(ctx, req, user.id, user.token_version);
         }
         case 'PHONE_EMAIL_RESGIT': {
           if (!b.code) throw fail('missingField', { field: 'code' });
@@ -125,8 +133,10 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       async (req) => {
         const id = identifierOf(req.query.mobileOrEmail);
         const user = await findUser(ctx, id);
-        if (mustExist && !user) throw fail('accountUnknown');
+        // The registration screen must say that the account exists (registering would tell
+        // anyway); sign-in and recovery answer alike for every address and send only to accounts.
         if (!mustExist && user) throw fail('accountExists');
+        if (mustExist && !user) return ok(req, null);
         await ctx.codes.send(id, purpose, clientAddress(req), lang(req));
         return ok(req, null);
       },
@@ -152,14 +162,9 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = identifierOf(req.body.mobileOrEmail);
       if (!isValidPassword(req.body.loginPassword)) throw fail('badPassword');
       const user = await findUser(ctx, id);
-      if (!user) throw fail('accountUnknown');
+      if (!user) throw fail('codeInvalid');
       await ctx.codes.verify(id, 'forget', req.body.code);
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(req.body.loginPassword) })
-        .where('id', '=', user.id)
-        .execute();
-      await ctx.sessions.revokeAll(user.id);
+      await setPassword(ctx, user.id, req.body.loginPassword);
       return ok(req, null);
     },
   );

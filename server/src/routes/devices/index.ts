@@ -33,21 +33,8 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const devName = req.body.devName.trim();
       if (!devName) throw fail('deviceNameRequired');
-      const existing = await db
-        .selectFrom('devices')
-        .select('id')
-        .where('user_id', '=', uid(req))
-        .where('dev_code', '=', req.body.devCode)
-        .executeTakeFirst();
-      // Binding the same chair again renames it instead of making a second record.
-      if (existing) {
-        await db
-          .updateTable('devices')
-          .set({ dev_name: devName, bluetooth_name: req.body.bluetoothName })
-          .where('id', '=', existing.id)
-          .execute();
-        return ok(req, existing.id);
-      }
+      // Binding the same chair again renames it instead of making a second record; the unique
+      // index makes that hold for binds that run at the same time too.
       const row = await db
         .insertInto('devices')
         .values({
@@ -58,6 +45,9 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
           post_count: 0,
           created_at: ctx.now(),
         })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'dev_code']).doUpdateSet({ dev_name: devName, bluetooth_name: req.body.bluetoothName }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       return ok(req, row.id);

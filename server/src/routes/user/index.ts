@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lang, ok, uid, type Ctx } from '../../context.js';
 import { fail } from '../../envelope.js';
-import { hashPassword, isValidPassword, verifyPassword } from '../../services/passwords.js';
-import { clientAddress, ownFileIds, str, userRecord } from '../shared.js';
+import { isValidPassword, verifyPassword } from '../../services/passwords.js';
+import { hashToken } from '../../services/sessions.js';
+import { bearerToken, clientAddress, ownFileIds, setPassword, str, userRecord } from '../shared.js';
 import { identifierOf } from '../auth/index.js';
 
 /** A passed code check allows one password change by the same user within this time. */
@@ -20,12 +21,6 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const bound = async (userId: number, channel: Channel) => {
     const u = await ctx.db.selectFrom('users').select(['mobile', 'email']).where('id', '=', userId).executeTakeFirstOrThrow();
     return channel === 'phone' ? u.mobile : u.email;
-  };
-
-  const setPassword = async (userId: number, password: string) => {
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute();
-    // Every login of the account ends with the old password.
-    await ctx.sessions.revokeAll(userId);
   };
 
   // Codes go only to the address bound to the signed-in account, never to one named by the request.
@@ -56,7 +51,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       await ctx.db.deleteFrom('password_grants').where('user_id', '=', uid(req)).execute();
       await ctx.db
         .insertInto('password_grants')
-        .values({ user_id: uid(req), channel, expires_at: ctx.now() + GRANT_TTL_MS })
+        .values({ user_id: uid(req), channel, expires_at: ctx.now() + GRANT_TTL_MS, token_hash: hashToken(bearerToken(req)) })
         .execute();
       return ok(req, null);
     });
@@ -66,17 +61,19 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     ['/api/user/editPasswordTwo', 'phone'],
     ['/api/user/editPassword/emailEdit', 'email'],
   ] as const) {
-    app.post<{ Body: { password: string } }>(url, { config: AUTH, schema: body(['password'], { password: str(64) }) }, async (req) => {
+    app.post<{ Body: { password: string } }>(url, { config: LIMITED, schema: body(['password'], { password: str(64) }) }, async (req) => {
       if (!isValidPassword(req.body.password)) throw fail('badPassword');
-      // The grant is used up by this change, whatever happens next.
+      // The grant is used up by this change, whatever happens next. Only the session that
+      // passed the check holds it: another login of the account cannot take it.
       const used = await ctx.db
         .deleteFrom('password_grants')
         .where('user_id', '=', uid(req))
+        .where('token_hash', '=', hashToken(bearerToken(req)))
         .where('channel', '=', channel)
         .where('expires_at', '>', ctx.now())
         .executeTakeFirst();
       if (Number(used.numDeletedRows) < 1) throw fail('checkRequired');
-      await setPassword(uid(req), req.body.password);
+      await setPassword(ctx, uid(req), req.body.password);
       return ok(req, null);
     });
   }
@@ -88,7 +85,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const u = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', uid(req)).executeTakeFirstOrThrow();
       if (!(await verifyPassword(req.body.oldPassword, u.password_hash))) throw fail('oldPasswordWrong');
       if (!isValidPassword(req.body.password)) throw fail('badPassword');
-      await setPassword(uid(req), req.body.password);
+      await setPassword(ctx, uid(req), req.body.password);
       return ok(req, null);
     },
   );
@@ -133,8 +130,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/api/user/logout', { config: AUTH }, async (req: FastifyRequest) => {
-    const token = /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1];
-    if (token) await ctx.sessions.revoke(token);
+    await ctx.sessions.revoke(bearerToken(req));
     return ok(req, null);
   });
 }
