@@ -42,13 +42,16 @@ export function appPolicy(s: HeaderSettings): string {
 export function securityHeaders(s: HeaderSettings) {
   const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
   // Tile servers ask for the page's origin as referrer; nothing more leaves the app.
-  const web = { ...common, 'content-security-policy': appPolicy(s), 'referrer-policy': 'strict-origin-when-cross-origin' };
-  const api = { ...common, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'referrer-policy': 'no-referrer' };
+  const web = Object.entries({ ...common, 'content-security-policy': appPolicy(s), 'referrer-policy': 'strict-origin-when-cross-origin' });
+  const api = Object.entries({ ...common, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'referrer-policy': 'no-referrer' });
   return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    reply.headers(isApiPath(req.url) ? api : web);
+    // Straight onto the response, which costs half of reply.header() on every request; a
+    // route's own reply.header() of the same name still wins (the file route's policy).
+    const res = reply.raw;
+    for (const [name, value] of isApiPath(req.url) ? api : web) res.setHeader(name, value);
     // Only where the browser reached us over TLS (itself, or as told by a trusted proxy):
     // announced over plain http it would lock a plain-http deployment out.
-    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    if (req.protocol === 'https') res.setHeader('strict-transport-security', 'max-age=31536000');
     done();
   };
 }

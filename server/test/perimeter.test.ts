@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.js';
 import { cancellationLine, listCancellations, printable } from '../src/admin.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
-import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
+import { BACKENDS, call, newUser, startServer, upload, type TestServer } from './helpers.js';
 
 const TOO_MANY = '请求过于频繁，请稍后再试';
 const SENDS_PER_MINUTE = 20;
@@ -83,7 +83,7 @@ describe('security headers', () => {
     }
   });
 
-  it('gives API answers, refusals included, a policy that allows nothing', async () => {
+  it('gives API answers, refusals included, a policy that allows nothing; files keep their own', async () => {
     open = await startServer('sqlite');
     for (const [method, url] of [['GET', '/api/config/info/code?code=yhxy'], ['GET', '/api/v1/wheeldevice/page'], ['GET', '/api/nothing']] as const) {
       const res = await open.app.inject({ method, url });
@@ -94,6 +94,12 @@ describe('security headers', () => {
         'x-frame-options': 'DENY',
       });
     }
+    // A served file keeps the stricter policy of its own route.
+    const u = await newUser(open);
+    const file = await upload(open, u.token);
+    const got = await open.app.inject({ method: 'GET', url: new URL(file.data.filePath).pathname });
+    expect(got.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self'");
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each([
