@@ -50,7 +50,7 @@ if (appBuilt && want('startup')) {
 }
 
 if (appBuilt && want('journeys')) {
-  step('cadence and fault journeys against the simulated chair (long)');
+  step('cadence and fault journeys against the simulated chair and the Web Bluetooth stack (long)');
   const out = join(work, 'journeys.json');
   const status = run('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts'], {
     cwd: join(root, 'app'),

@@ -15,6 +15,8 @@ import {
   silenceJourney,
 } from '../e2e/faults.journeys';
 import { record } from './record';
+import { CHAIR, TICK_MS, hungWriteJourney, linkedWebSession, slowStackJourney } from '../e2e/webBluetooth.journeys';
+import type { WebChairSession } from '../e2e/webChair';
 
 const n = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const CADENCE_MS = n('BENCH_CADENCE_MS', 60000);
@@ -22,10 +24,14 @@ const RELEASES = n('BENCH_RELEASES', 200);
 const CYCLES = n('BENCH_CYCLES', 200);
 const FAILED_WRITES_MS = n('BENCH_FAILED_WRITES_MS', 60000);
 const SILENCE_MS = 5000;
+const WEB_SLOW_MS = n('BENCH_WEB_SLOW_MS', 20000);
+/** Answer time of each write on the slow Web Bluetooth stack. */
+const WEB_WRITE_MS = 120;
+const WEB_HANG_MS = 1500;
 
 const yes = (ok: boolean) => (ok ? 1 : 0);
 
-let session: ChairSession | undefined;
+let session: ChairSession | WebChairSession | undefined;
 const errors: string[] = [];
 afterEach(async () => {
   await session?.close();
@@ -106,6 +112,35 @@ describe('long journeys', () => {
     record([
       { name: `${name}.fieldsChanged`, value: yes(r.shownDuring !== r.shownBefore || r.batteryDuring !== r.battery), unit: 'bool', target: '0', framesDuring: r.framesDuring },
       { name: `${name}.pageErrors`, value: errors.length, unit: 'errors', target: '0' },
+    ]);
+  });
+});
+
+describe('Web Bluetooth against the browser stack, no write-without-response', () => {
+  const slowChair = { ...CHAIR, writeWithoutResponse: false, writeDelayMs: WEB_WRITE_MS };
+  const ageTarget = `<= ${TICK_MS + WEB_WRITE_MS}`;
+
+  it(`${WEB_WRITE_MS} ms per write while driving`, async () => {
+    const s = await linkedWebSession(slowChair);
+    session = s;
+    const r = await slowStackJourney(s, WEB_SLOW_MS);
+    record([
+      { name: 'webBluetooth.slowStack.frameAge.max', value: round(r.ageMax), unit: 'ms', target: ageTarget, writeMs: WEB_WRITE_MS, durationMs: WEB_SLOW_MS, writes: r.writes },
+      { name: 'webBluetooth.slowStack.frameAge.median', value: round(r.ageMedian), unit: 'ms' },
+      { name: 'webBluetooth.slowStack.outstanding.max', value: r.maxOutstanding, unit: 'writes', target: '<= 1' },
+      { name: 'webBluetooth.slowStack.writesPer100ms.max', value: r.mostWritesPerTick, unit: 'writes', target: '<= 1' },
+      { name: 'webBluetooth.slowStack.release.max', value: round(r.releaseMax), unit: 'ms', target: ageTarget, releases: r.releases, median: round(r.releaseMedian) },
+    ]);
+  });
+
+  it(`one write hung for ${WEB_HANG_MS} ms`, async () => {
+    const s = await linkedWebSession(slowChair);
+    session = s;
+    const r = await hungWriteJourney(s, WEB_HANG_MS, 5000);
+    record([
+      { name: 'webBluetooth.hang.writesPer100ms.max', value: r.mostWritesPerTick, unit: 'writes', target: '<= 1', writesAfterHang: r.writesAfterHang },
+      { name: 'webBluetooth.hang.outstanding.max', value: r.maxOutstanding, unit: 'writes', target: '<= 1' },
+      { name: 'webBluetooth.hang.firstAfterReleaseAtRest', value: yes(r.firstAfterReleaseAtRest), unit: 'bool', target: '1', releaseToRestMs: round(r.releaseToRest) },
     ]);
   });
 });

@@ -21,7 +21,7 @@ export interface Frame {
  * Counts the page's live timers and its window/document listeners from before the app's
  * first script runs: the leak check compares them across connect-drive-disconnect cycles.
  */
-function probeScript(): void {
+export function probeScript(): void {
   const w = window as unknown as Record<string, unknown>;
   const timeouts = new Set<unknown>();
   const intervals = new Set<unknown>();
@@ -156,9 +156,12 @@ export async function disconnect(page: Page): Promise<void> {
   await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor();
 }
 
-/** Linked home → lock mode → remote control; resolves to the joystick pad. */
-export async function openRemoteControl(page: Page) {
-  await page.evaluate(() => window.lunoraSimulator!.setLocked(true));
+/**
+ * Linked home → lock mode → remote control; resolves to the joystick pad. `lock` locks the
+ * chair to the app (the simulated chair on the page by default).
+ */
+export async function openRemoteControl(page: Page, lock: () => Promise<void> = () => page.evaluate(() => window.lunoraSimulator!.setLocked(true))) {
+  await lock();
   await page.waitForTimeout(300);
   await page.getByRole('button', { name: '遥控', exact: true }).click();
   await page.getByRole('button', { name: '继续' }).click();
@@ -262,4 +265,12 @@ export const round = (x: number, digits = 1): number => Math.round(x * 10 ** dig
 export function cadence(control: Frame[]) {
   const gaps = intervals(control);
   return { frames: control.length, median: median(gaps), p99: quantile(gaps, 0.99), max: gaps.length ? Math.max(...gaps) : NaN, min: gaps.length ? Math.min(...gaps) : NaN };
+}
+
+/** Linked home → device settings → emergency contacts, with the first page loaded. */
+export async function openContacts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: '紧急联系人' }).click();
+  await page.waitForURL(/emergencyContact/);
+  await page.locator('.list-footer[data-status="nomore"]').waitFor();
 }

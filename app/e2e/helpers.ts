@@ -1,5 +1,6 @@
 // Opening the app in a phone viewport in headless Chromium, and small helpers the
 // journeys share.
+import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
@@ -20,8 +21,13 @@ export async function openApp(
   options: {
     geolocation?: { latitude: number; longitude: number };
     showPrivacyPrompt?: boolean;
-    /** Runs in every page before the app's own scripts (e.g. probes). */
-    initScript?: () => void;
+    /** Run in every page before the app's own scripts (e.g. probes). */
+    initScript?: (() => void) | Array<() => void>;
+    /**
+     * The app with its Web Bluetooth adapter (the page without `?ble=simulated`, Chromium with
+     * Web Bluetooth switched on); the test plays the chair through the DevTools protocol.
+     */
+    webBluetooth?: boolean;
   } = {},
 ): Promise<Session> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -29,7 +35,16 @@ export async function openApp(
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Linux builds keep Web Bluetooth behind this switch
+      ...(options.webBluetooth ? ['--enable-features=WebBluetooth'] : []),
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -41,7 +56,7 @@ export async function openApp(
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
   });
-  if (options.initScript) await context.addInitScript(options.initScript);
+  for (const script of [options.initScript ?? []].flat()) await context.addInitScript(script);
   // Journeys start with the consent given, unless they want to see the prompt.
   if (!options.showPrivacyPrompt) {
     await context.addInitScript((key: string) => {
@@ -54,7 +69,7 @@ export async function openApp(
   }
   const page = await context.newPage();
   const sep = path.includes('?') ? '&' : '?';
-  await page.goto(`${path}${sep}ble=simulated`);
+  await page.goto(options.webBluetooth ? path : `${path}${sep}ble=simulated`);
   return { browser, context, page, close: () => browser.close() };
 }
 
@@ -141,4 +156,34 @@ export async function openSignedInFresh(
     throw e;
   }
   return { ...session, phone, token };
+}
+
+/** A plain PNG of one colour, for the picture pickers. */
+export function png(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3).map((_, i) => rgb[i % 3])]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -130,6 +130,26 @@ describe('home tab with the simulated chair', () => {
 
     await page.getByRole('button', { name: '关机' }).click();
     await page.getByText('确认是否断开设备连接并关机', { exact: true }).waitFor();
+
+    // Unlocked while the confirmation is open: its "确定" asks for the lock prompt, which
+    // shows above the confirmation (and takes the taps), which stays open beneath it.
+    await setLocked(page, false);
+    await page.waitForTimeout(400);
+    const confirmation = page.getByRole('dialog', { name: '确认是否断开设备连接并关机' });
+    await confirmation.getByRole('button', { name: '确定' }).click();
+    const understood = page.getByRole('dialog', { name: '请先锁定设备后再尝试遥控' }).getByRole('button', { name: '我知道了' });
+    await understood.waitFor();
+    const at = (await understood.boundingBox())!;
+    const topmost = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="dialog"]')?.getAttribute('aria-label'),
+      { x: at.x + at.width / 2, y: at.y + at.height / 2 },
+    );
+    expect(topmost).toBe('请先锁定设备后再尝试遥控');
+    await understood.click();
+    await confirmation.waitFor();
+    await setLocked(page, true);
+    await page.waitForTimeout(400);
+
     const seen = (await frames(page)).length;
     await page.getByRole('dialog', { name: '确认是否断开设备连接并关机' }).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor({ timeout: 5000 });

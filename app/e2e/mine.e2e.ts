@@ -8,10 +8,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { baseURL, openApp, recordRequests, signIn, type Session } from './helpers';
+import { baseURL, openApp, png, recordRequests, signIn, type Session } from './helpers';
+import { openContacts } from './chair';
 
 const PASSWORD = 'lunora2024';
 const CHAIR = 'QUMA-SIM-01';
@@ -69,35 +69,6 @@ async function openMineTab(page: Page): Promise<void> {
 }
 
 /** A small PNG of one colour, w x h. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3).map((_, i) => rgb[i % 3])]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
-
 async function admin(args: string[], signingKey = process.env.E2E_SIGNING_KEY ?? ''): Promise<string> {
   const { stdout } = await run('npx', ['tsx', 'bin/admin.ts', ...args], {
     cwd: serverDir,
@@ -130,10 +101,7 @@ describe('emergency contacts of the bound simulated chair', () => {
     await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
     await page.getByText('剩余电量', { exact: true }).waitFor({ timeout: 15000 });
 
-    await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.getByRole('button', { name: '紧急联系人' }).click();
-    await page.waitForURL(/emergencyContact/);
-    await page.locator('.list-footer[data-status="nomore"]').waitFor();
+    await openContacts(page);
 
     // Add.
     await page.getByRole('button', { name: '添加' }).click();

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 
@@ -10,8 +10,10 @@ import './theme.css';
 
 import App from './App.vue';
 import { router } from './router';
-import { installRouter } from './services/router';
-import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config';
+import { createRelaunch, guardedTarget, installRouter } from './services/router';
+import { setOutletOpen } from './services/outlet';
+import { hideLoading } from './services/display';
+import { needLoginPages } from './config';
 import { loadStorage, loadToken, kv } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, languageFromSystem, setLanguage, systemLocale } from './i18n';
@@ -32,8 +34,33 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   const pinia = createPinia();
-  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(pinia).use(router);
-  installRouter(needLoginPages, app.runWithContext(() => useIonRouter()), (n) => router.go(-n));
+  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(pinia);
+  const store = useAppStore(pinia);
+  // The login is read before the first move, which the guard below already judges.
+  store.initApp();
+  router.beforeEach((to, from) => {
+    const target = guardedTarget(to.path, Boolean(store.token), from.path);
+    return target ? { path: target, query: to.query, replace: true } : true;
+  });
+  app.use(router);
+  const ionRouter = app.runWithContext(() => useIonRouter());
+  const relaunch = createRelaunch({
+    setOpen: (open) => {
+      // A closing screen's indicator would otherwise stay over the next one.
+      if (!open) hideLoading();
+      setOutletOpen(open);
+    },
+    afterRender: () => nextTick(),
+    navigate: (url) =>
+      new Promise<void>((done) => {
+        const stop = router.afterEach(() => {
+          stop();
+          done();
+        });
+        ionRouter.navigate(url, 'root', 'replace');
+      }),
+  });
+  installRouter(needLoginPages, ionRouter, (n) => router.go(-n), relaunch);
 
   // Starting language from the phone's setting, until the system information arrives.
   configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
@@ -43,11 +70,8 @@ async function start(): Promise<void> {
   setTabLocale(systemLocale(phoneLanguage));
 
   installCacheService();
-  const store = useAppStore(pinia);
   wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
 
-  // App object, on launch.
-  store.initApp();
   void getSystemInfo().then((info) => {
     setLanguage('zh');
     setTabLocale(systemLocale(info.language));
@@ -56,8 +80,6 @@ async function start(): Promise<void> {
   void lockPortrait();
   if (store.token) store.getCartList();
 
-  // Signed out, the home tab would only send the user on to the login page: go there at once.
-  if (!store.token && ['/', HOME_PAGE_URL[0]].includes(location.pathname)) void router.replace(LOGIN_PAGE_URL + location.search);
   await router.isReady();
   app.mount('#app');
   startLaunchArguments();

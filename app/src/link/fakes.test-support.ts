@@ -11,6 +11,7 @@ import {
   type BlePort,
   type BleService,
   type ConnectionState,
+  type WriteOptions,
 } from './ports';
 import { createLink } from './link';
 import { createLinkView, type LinkStore, type LinkView } from './types';
@@ -58,11 +59,15 @@ export function linkReply(major = 0x01, minor = 0x05): Uint8Array {
   return encodeFrame(1, 0x01, [0, 0, 0, 0, major, minor]);
 }
 
-/** A fake Bluetooth stack with one controller in range. */
-export function createFakeBle() {
+/**
+ * A fake Bluetooth stack with one controller in range; `chooser`: discovery is the browser's
+ * device chooser, which the test closes with `pick` or `cancelChooser`.
+ */
+export function createFakeBle(options: { chooser?: boolean } = {}) {
   let connectionHandler: ((s: ConnectionState) => void) | null = null;
   let adapterHandler: ((s: { available: boolean; discovering: boolean }) => void) | null = null;
   let found: ((d: BleDevice[]) => void) | null = null;
+  let ended: (() => void) | undefined;
   let notify: ((b: Uint8Array) => void) | null = null;
   const state = {
     enabled: true,
@@ -90,6 +95,21 @@ export function createFakeBle() {
     queryReply: () => queryReply(),
     controlReply: () => controlReply(),
     replyDelayMs: 10,
+    /** Time the stack takes to answer each write (0: at once). */
+    writeMs: 0,
+    /** The next write alone hangs this long before it is answered. */
+    nextWriteHangsMs: 0,
+    /** The stack ends a call at the deadline it is given (native stacks); else it runs on. */
+    honoursDeadline: false,
+    /** The stack refuses a write while one is outstanding (Web Bluetooth's GATT rule). */
+    refusesWhileBusy: true,
+    /** Writes handed to the stack and not yet answered or ended. */
+    outstanding: 0,
+    maxOutstanding: 0,
+    /** Writes that reached the stack while another was outstanding. */
+    overlapping: 0,
+    /** When each write call came, whatever became of it. */
+    attempts: [] as number[],
     writes: [] as WrittenFrame[],
     disconnectCalls: [] as string[],
     disconnectFails: false,
@@ -100,6 +120,7 @@ export function createFakeBle() {
   };
 
   const ble: BlePort = {
+    discoveryIsChooser: options.chooser,
     openAdapter: vi.fn(async () => undefined),
     isEnabled: vi.fn(async () => state.enabled),
     requestEnable: vi.fn(async () => undefined),
@@ -109,8 +130,9 @@ export function createFakeBle() {
         if (adapterHandler === h) adapterHandler = null;
       };
     },
-    startDiscovery: vi.fn(async (onFound: (d: BleDevice[]) => void) => {
+    startDiscovery: vi.fn(async (onFound: (d: BleDevice[]) => void, onEnded?: () => void) => {
       found = onFound;
+      ended = onEnded;
       state.discovering = true;
       state.discoveryStarts++;
     }),
@@ -138,16 +160,37 @@ export function createFakeBle() {
       if (state.notificationsFail) throw { code: 10005 };
       notify = onValue;
     }),
-    write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array, withoutResponse?: boolean) => {
+    write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array, options?: WriteOptions) => {
+      state.attempts.push(Date.now());
       if (state.writeMode === 'hang') return new Promise<void>(() => undefined);
       if (state.writeMode === 'fail' || !state.connected) return Promise.reject(new Error('write failed'));
-      state.writes.push({ at: Date.now(), bytes: Array.from(bytes), withoutResponse });
+      if (state.outstanding > 0) {
+        state.overlapping++;
+        if (state.refusesWhileBusy) return Promise.reject(new Error('GATT operation already in progress'));
+      }
+      state.writes.push({ at: Date.now(), bytes: Array.from(bytes), withoutResponse: options?.withoutResponse });
       if (state.answering) {
         if (bytes[4] === 0x01 && state.answerLink) deliver(linkReply());
         if (bytes[4] === 0x07) deliver(state.queryReply());
         if (bytes[4] === 0x06) deliver(state.controlReply());
       }
-      return Promise.resolve();
+      const takes = state.nextWriteHangsMs || state.writeMs;
+      state.nextWriteHangsMs = 0;
+      if (takes <= 0) return Promise.resolve();
+      state.outstanding++;
+      state.maxOutstanding = Math.max(state.maxOutstanding, state.outstanding);
+      const deadline = options?.timeoutMs;
+      const ended = state.honoursDeadline && deadline !== undefined && deadline < takes;
+      return new Promise<void>((resolve, reject) =>
+        setTimeout(
+          () => {
+            state.outstanding--;
+            if (ended) reject(new Error('write timed out'));
+            else resolve();
+          },
+          ended ? deadline : takes,
+        ),
+      );
     }),
   };
 
@@ -157,6 +200,14 @@ export function createFakeBle() {
     /** A discovery report of one device. */
     report(device: BleDevice) {
       found?.([device]);
+    },
+    /** The user picks `device` in the chooser, which closes. */
+    pick(device: BleDevice) {
+      found?.([device]);
+      ended?.();
+    },
+    cancelChooser() {
+      ended?.();
     },
     /** The controller drops the link. */
     drop() {
@@ -199,9 +250,9 @@ export function createFakeStore(record: ReportDataForm = createReportDataForm())
 }
 
 export function createHarness(
-  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort } = {},
+  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean } = {},
 ) {
-  const fake = createFakeBle();
+  const fake = createFakeBle({ chooser: options.chooser });
   const store = createFakeStore();
   const view: LinkView = { ...createLinkView(), ...options.view };
   const kvData = new Map<string, unknown>();

@@ -4,6 +4,7 @@ import { createSimulatedBle } from '@/platform/ble-simulated';
 import { ChairSimulator } from '@/simulator/chair';
 import { systemClock } from './ports';
 import { createHarness } from './fakes.test-support';
+import { WRITE_TIMEOUT_MS } from './link';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -76,19 +77,24 @@ describe('link against the simulated chair', () => {
     },
   );
 
-  it('hung writes never hold back the next tick, and frames reach the chair as soon as writes work again', async () => {
+  it('hung writes are given up one at a time, and frames reach the chair as soon as writes work again', async () => {
     const { sim, h, writes } = setup();
     h.link.connectDevice({ deviceId: sim.deviceId });
     await tick(5200);
     sim.fault('hungWrites', true);
     const from = Date.now();
     await tick(1000);
+    // one write handed over per deadline, none piling up behind it
     const attempts = writes.filter((t) => t > from);
-    expect(attempts.length).toBe(10);
+    expect(attempts.length).toBeGreaterThanOrEqual(Math.floor(1000 / WRITE_TIMEOUT_MS));
+    expect(attempts.length).toBeLessThanOrEqual(Math.ceil(1000 / WRITE_TIMEOUT_MS));
     sim.fault('hungWrites', false);
     const healed = Date.now();
-    await tick(100);
-    expect(controlFrames(sim, healed).length).toBe(1);
+    h.store.ReportDataForm.remoteSensY = 'ff';
+    await tick(WRITE_TIMEOUT_MS + 100);
+    const healedFrames = controlFrames(sim, healed);
+    expect(healedFrames.length).toBeGreaterThanOrEqual(1);
+    expect(healedFrames[0].bytes[6]).toBe(0xff);
     h.link.dispose();
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import type { useAppStore } from '@/stores/app';
 import type { LinkStore } from './types';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
-import { SUBSCRIBE_GUARD_MS } from './link';
+import { CONTROL_INTERVAL_MS, SUBSCRIBE_GUARD_MS, WRITE_TIMEOUT_MS } from './link';
 
 type Harness = ReturnType<typeof createHarness>;
 
@@ -218,6 +218,98 @@ describe('connection', () => {
   });
 });
 
+describe('every way out of a setup takes its indicator', () => {
+  it.each([
+    ['ios', 1000, 'settling'],
+    ['ios', 4000, 'subscribed, before the link frame'],
+    ['ios', 5500, 'after a link frame with no reply'],
+    ['android', 1000, 'settling'],
+    ['android', 4000, 'subscribed, before the link frame'],
+    ['android', 5500, 'after a link frame with no reply'],
+  ] as const)('on %s a loss %i ms into the setup (%s): indicator hidden, list shown, nothing later', async (os, at, _phase) => {
+    const h = createHarness({ platform: os, view: { deviceList: [{ id: 7, deviceId: CHAIR_ID }] } });
+    h.fake.state.answerLink = false;
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(at);
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+    h.fake.drop();
+    await tick(0);
+    expect(h.ui.loading).toBeNull();
+    expect(h.view.connect).toBe('1');
+    expect(h.view.deviceList[0].equipment).toBe(false);
+    const writes = h.fake.state.writes.length;
+    const shown = h.ui.showLoading.mock.calls.length;
+    await tick(20000);
+    expect(h.fake.state.writes.length).toBe(writes);
+    expect(h.ui.showLoading.mock.calls.length).toBe(shown);
+    expect(h.view.connect).toBe('1');
+  });
+
+  it('a loss whose close call fails still shows the list', async () => {
+    const h = createHarness();
+    await driving(h);
+    h.fake.state.disconnectFails = true;
+    h.fake.drop();
+    await tick(0);
+    expect(h.view.connect).toBe('1');
+    expect(h.link.isDriving()).toBe(false);
+  });
+
+  it.each([
+    ['closing', (h: Harness) => void h.link.stopCrratBLEConnection()],
+    ['disposing', (h: Harness) => h.link.dispose()],
+  ])('%s during the setup hides "连接中"', async (_name, end) => {
+    const h = createHarness();
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(4000);
+    expect(h.ui.loading).not.toBeNull();
+    end(h);
+    await tick(0);
+    expect(h.ui.loading).toBeNull();
+    await tick(20000);
+    expect(h.ui.loading).toBeNull();
+    expect(h.fake.state.writes).toHaveLength(0);
+  });
+
+  it.each([
+    ['a search', (h: Harness) => h.link.searchBlue()],
+    ['a re-find', async (h: Harness) => h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME })],
+  ])('stopping or disposing during %s hides its indicator', async (_name, start) => {
+    for (const end of ['stop', 'dispose'] as const) {
+      const h = createHarness({ view: { isOpenBle: true } });
+      await start(h);
+      await tick(0);
+      expect(h.ui.loading).not.toBeNull();
+      if (end === 'stop') await h.link.stopSearch();
+      else h.link.dispose();
+      expect(h.ui.loading).toBeNull();
+    }
+  });
+
+  it('stopping a search leaves a connection\'s indicator up', async () => {
+    const h = createHarness();
+    h.link.connectDevice({ deviceId: CHAIR_ID });
+    await tick(1000);
+    await h.link.stopSearch();
+    expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
+  });
+});
+
+describe('the row\'s switch', () => {
+  it('a server answer that comes after its link ended marks nothing', async () => {
+    const h = createHarness({ platform: 'ios', view: { deviceList: [{ id: 7, deviceId: CHAIR_ID }] } });
+    let answer: (v: { data: { code: number } }) => void = () => undefined;
+    await driving(h);
+    vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
+    await tick(300);
+    h.fake.drop();
+    expect(h.view.deviceList[0].equipment).toBe(false);
+    answer({ data: { code: 0 } });
+    await tick(0);
+    expect(h.view.deviceList[0].equipment).toBe(false);
+  });
+});
+
 describe('replies and the gate', () => {
   it('ignores a query reply while the gate is closed: no change, no post, no loop', async () => {
     const h = createHarness();
@@ -325,22 +417,98 @@ describe('queries, info and bus', () => {
 });
 
 describe('writes', () => {
-  it('a hung write does not delay the next control frame', async () => {
+  it('a write the stack never answers is given up after WRITE_TIMEOUT_MS; nothing is handed to the stack meanwhile', async () => {
     const h = createHarness();
     await driving(h);
     h.fake.state.writeMode = 'hang';
     const write = vi.mocked(h.fake.ble.write);
     const startCalls = write.mock.calls.length;
-    for (let i = 0; i < 5; i++) {
-      const n = write.mock.calls.length;
-      await tick(100);
-      expect(write.mock.calls.length).toBe(n + 1);
-    }
-    expect(write.mock.calls.length - startCalls).toBe(5);
-    // the frames that went out are the newest ones, each one sequence apart
-    const seqs = write.mock.calls.slice(startCalls).map((c) => c[3][3]);
+    await tick(100);
+    expect(write.mock.calls.length - startCalls).toBe(1);
+    expect(write.mock.calls.at(-1)![4]).toEqual({ withoutResponse: true, timeoutMs: WRITE_TIMEOUT_MS });
+    const hungSince = h.fake.state.attempts.at(-1)!;
+    await tick(hungSince + WRITE_TIMEOUT_MS - 1 - Date.now());
+    expect(write.mock.calls.length - startCalls).toBe(1);
+    h.store.ReportDataForm.remoteSensY = 'ff';
+    await tick(1);
+    // given up: the next frame goes at once, built from the record as it is now
+    expect(write.mock.calls.length - startCalls).toBe(2);
+    expect(write.mock.calls.at(-1)![3][6]).toBe(0xff);
+    await tick(2000);
+    const calls = write.mock.calls.slice(startCalls);
+    expect(calls.length).toBeLessThanOrEqual(Math.ceil(2400 / WRITE_TIMEOUT_MS) + 1);
+    // no frame was built and dropped: the frames that went out are one sequence apart
+    const seqs = calls.map((c) => c[3][3]);
     expect(seqs.every((s, i) => i === 0 || s === ((seqs[i - 1] + 1) & 0xff))).toBe(true);
   });
+
+  it('a slow stack (120 ms per write for 20 s): one write outstanding, frames never stale, none written late', async () => {
+    const h = createHarness();
+    await driving(h);
+    Object.assign(h.fake.state, { answering: false, writeMs: 120, refusesWhileBusy: false });
+    // The joystick moves every 10 ms; `changes` holds when each value was set.
+    const changes: Array<{ at: number; value: number }> = [];
+    let step = 0;
+    const finger = setInterval(() => {
+      const value = 0x81 + (step++ % 100);
+      h.store.ReportDataForm.remoteSensY = value.toString(16);
+      changes.push({ at: Date.now(), value });
+    }, 10);
+    const from = Date.now();
+    await tick(20000);
+    clearInterval(finger);
+    const frames = h.fake.controlFrames().filter((f) => f.at > from + 10);
+    expect(h.fake.state.maxOutstanding).toBe(1);
+    expect(h.fake.state.overlapping).toBe(0);
+    // Age of what a frame carries: how long ago the record moved past the value it holds.
+    const age = (f: { at: number; bytes: number[] }) => {
+      let set = -1;
+      changes.forEach((c, i) => {
+        if (c.at <= f.at && c.value === f.bytes[6]) set = i;
+      });
+      const replaced = changes[set + 1];
+      return replaced && replaced.at <= f.at ? f.at - replaced.at : 0;
+    };
+    expect(Math.max(...frames.map(age))).toBeLessThanOrEqual(CONTROL_INTERVAL_MS + 120);
+    // once the stack answers, the next frame goes without waiting for another tick
+    const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(120 + CONTROL_INTERVAL_MS);
+    expect(frames.length).toBeGreaterThanOrEqual(Math.floor(20000 / 120) - 2);
+    // every control frame built was written: consecutive sequence numbers, nothing dropped later
+    const seqs = frames.map((f) => f.bytes[3]);
+    expect(seqs.every((s, i) => i === 0 || s === ((seqs[i - 1] + 1) & 0xff))).toBe(true);
+  });
+
+  it.each([
+    ['1500 ms, on a stack that ends the call at the deadline', 1500, true, 100],
+    ['1500 ms, on a stack that keeps it and refuses other writes until it ends', 1500, false, 1500 - 700 + 100],
+    ['180 ms (answered between two ticks)', 180, false, 100],
+  ])(
+    'one write hung for %s: one outstanding, no burst after it, the first frame after the release at rest',
+    async (_name, hangMs, honoursDeadline, releaseBound) => {
+      const h = createHarness();
+      await driving(h);
+      Object.assign(h.fake.state, { answering: false, honoursDeadline });
+      h.store.ReportDataForm.remoteSensY = 'ff';
+      await tick(100);
+      h.fake.state.nextWriteHangsMs = hangMs;
+      const from = Date.now();
+      await tick(100);
+      const hungSince = h.fake.state.attempts.at(-1)!;
+      await tick(hungSince + 700 - Date.now());
+      h.store.ReportDataForm.remoteSensY = 80;
+      const released = Date.now();
+      await tick(3000);
+      expect(h.fake.state.maxOutstanding).toBe(1);
+      const frames = h.fake.controlFrames().filter((f) => f.at >= from);
+      const afterRelease = frames.filter((f) => f.at > released);
+      expect(afterRelease[0].bytes.slice(5, 7)).toEqual([0x80, 0x80]);
+      expect(afterRelease[0].at - released).toBeLessThanOrEqual(releaseBound);
+      const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(CONTROL_INTERVAL_MS / 2);
+      expect(frames.length).toBeLessThanOrEqual(3700 / CONTROL_INTERVAL_MS + 1);
+    },
+  );
 
   it('a write in flight holds the next frames back; the newest control frame wins', async () => {
     const h2 = createHarness();

@@ -1,7 +1,8 @@
 // The Bluetooth link of the home screen: preparation, search, re-find, connection,
 // subscription, replies, the server post after each applied reply and the 100 ms control
 // loop. It drives a wheelchair, so two rules come first: a held movement goes to rest
-// whenever the link ends, and no hung Bluetooth call may hold up the next control frame.
+// whenever the link ends, and no frame reaches the chair late: the stack is given one write
+// at a time, built from the record when it is free, and a hung write is given up.
 import dayjs from 'dayjs';
 import {
   CMD_CONTROL,
@@ -41,8 +42,12 @@ export const CONTROL_INTERVAL_MS = 100;
 export const SUBSCRIBE_GUARD_MS = 10000;
 /** A connect call that has not answered by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 10000;
-/** A write still unanswered after this is given up, so the next tick can write its frame. */
-export const WRITE_TIMEOUT_MS = 80;
+/**
+ * A write the stack has not answered by then is given up. Well above a write with response
+ * on a slow link (one or two connection events, a few retransmissions), short enough that a
+ * lost answer costs only a few control frames.
+ */
+export const WRITE_TIMEOUT_MS = 300;
 /** Frames other than control frames waiting behind a write; the oldest is dropped beyond. */
 const MAX_WAITING_FRAMES = 4;
 
@@ -51,6 +56,8 @@ export type Link = ReturnType<typeof createLink>;
 interface WriteJob {
   frame: Uint8Array;
   tag?: string;
+  /** The connection attempt the frame was made for. */
+  session: number;
 }
 
 function isControlFrame(frame: Uint8Array): boolean {
@@ -142,7 +149,7 @@ export function createLink(deps: LinkDeps) {
     cancel(subscribeGuard);
     settleTimer = linkFrameTimer = subscribeGuard = undefined;
     waitingFrames.length = 0;
-    waitingControl = null;
+    controlDue = false;
   }
 
   // Discovery reports: only the handler of the latest discovery acts.
@@ -162,6 +169,28 @@ export function createLink(deps: LinkDeps) {
     store.setReportDataForm(record);
   }
 
+  // --- the loading indicator -------------------------------------------------------------
+  // Every path out of a search or a connection setup takes the indicator it put up with it,
+  // so a lost or closed link never leaves the touch-blocking mask behind.
+
+  /** What the indicator the link put up is waiting for; null when it is down. */
+  let indicator: 'search' | 'connect' | null = null;
+
+  function showIndicator(kind: 'search' | 'connect', options: { title?: string; mask: boolean }): void {
+    indicator = kind;
+    ui.showLoading(options);
+  }
+
+  function hideIndicator(): void {
+    indicator = null;
+    ui.hideLoading();
+  }
+
+  /** Hides the link's indicator if it is up for `kind` (any kind without one). */
+  function dropIndicator(kind?: 'search' | 'connect'): void {
+    if (indicator !== null && (kind === undefined || indicator === kind)) hideIndicator();
+  }
+
   function stopLoop(): void {
     if (Interval !== undefined) clock.clearInterval(Interval);
     Interval = undefined;
@@ -173,6 +202,9 @@ export function createLink(deps: LinkDeps) {
     Interval = clock.setInterval(() => {
       if (disposed) return;
       retryAvailable = true;
+      // A frame the stack took late has just gone out with the record as it is: this tick's
+      // frame would follow it at once, a burst the chair does not need.
+      if (!inFlight && clock.now() - lastControlAt < CONTROL_INTERVAL_MS / 2) return;
       instructData();
     }, CONTROL_INTERVAL_MS);
     log('控制循环', 'start');
@@ -262,6 +294,24 @@ export function createLink(deps: LinkDeps) {
     return typeof device?.name === 'string' ? device.name : '';
   }
 
+  function nothingFound(): void {
+    hideIndicator();
+    ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
+  }
+
+  /**
+   * The end handler of a discovery that ends by itself (the browser's chooser): the user
+   * decides how long it takes, so no time-out runs, and a close without a usable pick ends
+   * the search at once.
+   */
+  function onDiscoveryEnded(gen: number, usable: () => boolean, ended: () => void): () => void {
+    return () => {
+      if (disposed || gen !== discoveryGen) return;
+      discoveryGen++;
+      if (!usable()) ended();
+    };
+  }
+
   async function searchBlue(): Promise<void> {
     if (disposed || !view.isOpenBle) return;
     const gen = ++discoveryGen;
@@ -272,23 +322,25 @@ export function createLink(deps: LinkDeps) {
       if (!nameOf(device).includes(NAME_MARKER)) return;
       view.searchDeviceList.push(device);
       view.connect = '2';
-      ui.hideLoading();
+      hideIndicator();
     };
+    const endEmpty = () => {
+      nothingFound();
+      view.connect = '1';
+    };
+    const onEnded = onDiscoveryEnded(gen, () => view.searchDeviceList.length > 0, endEmpty);
     try {
-      await call(() => ble.startDiscovery(onFound));
+      await call(() => ble.startDiscovery(onFound, onEnded));
     } catch (e) {
       log('蓝牙搜索', 'start failed', errorCode(e));
       return;
     }
     if (disposed || gen !== discoveryGen) return;
-    if (view.searchDeviceList.length === 0) ui.showLoading({ mask: true });
+    if (view.searchDeviceList.length === 0) showIndicator('search', { mask: true });
+    if (ble.discoveryIsChooser) return;
     closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
       void stopSearch();
-      if (view.searchDeviceList.length === 0) {
-        ui.hideLoading();
-        ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
-        view.connect = '1';
-      }
+      if (view.searchDeviceList.length === 0) endEmpty();
     });
   }
 
@@ -304,10 +356,12 @@ export function createLink(deps: LinkDeps) {
     closeTimeout = undefined;
     cancel(refindIdleTimer);
     refindIdleTimer = undefined;
+    dropIndicator('search');
   }
 
   async function refind(target: ConnectTarget): Promise<void> {
     const gen = ++discoveryGen;
+    const chooser = ble.discoveryIsChooser === true;
     const wanted = typeof target.bluetoothName === 'string' ? target.bluetoothName : '';
     let matched = false;
     const onFound = (devices: BleDevice[]) => {
@@ -320,30 +374,32 @@ export function createLink(deps: LinkDeps) {
       // second connection.
       if (!matched && device && name.includes(NAME_MARKER) && name === wanted) {
         matched = true;
-        ui.hideLoading();
+        hideIndicator();
         view.bluetoothInfo.deviceId = device.deviceId;
         instructLinkData();
       }
+      if (chooser) return;
       closeTimeout = after(REFIND_TIMEOUT_MS, () => {
-        ui.hideLoading();
+        hideIndicator();
         void stopSearch();
       });
     };
+    const onEnded = onDiscoveryEnded(gen, () => matched, nothingFound);
     try {
-      await call(() => ble.startDiscovery(onFound));
+      await call(() => ble.startDiscovery(onFound, onEnded));
     } catch (e) {
       log('蓝牙匹配', 'start failed', errorCode(e));
       return;
     }
     if (disposed || gen !== discoveryGen) return;
-    if (!matched) ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
+    if (!matched) showIndicator('search', { title: t('蓝牙匹配中...'), mask: true });
+    if (chooser) return;
     // Without any report the re-find would wait behind the mask for ever.
     refindIdleTimer = after(REFIND_TIMEOUT_MS, () => {
       refindIdleTimer = undefined;
       if (matched) return;
-      ui.hideLoading();
       void stopSearch();
-      ui.toast({ title: t('未找到可用蓝牙'), duration: 2000, icon: 'none' });
+      nothingFound();
     });
   }
 
@@ -364,7 +420,7 @@ export function createLink(deps: LinkDeps) {
   function giveUpConnecting(): void {
     log('连接超时', 'no service, characteristic or notifications');
     endSession();
-    ui.hideLoading();
+    hideIndicator();
     void stopCrratBLEConnection();
     view.connect = '1';
   }
@@ -375,7 +431,7 @@ export function createLink(deps: LinkDeps) {
       endSession();
       const mine = session;
       const deviceId = view.bluetoothInfo.deviceId;
-      ui.showLoading({ title: t('连接中'), mask: true });
+      showIndicator('connect', { title: t('连接中'), mask: true });
       try {
         await withTimeout(
           clock,
@@ -385,7 +441,7 @@ export function createLink(deps: LinkDeps) {
       } catch (e) {
         if (disposed || mine !== session) return;
         log('连接失败', view.connectionNum, errorCode(e));
-        ui.hideLoading();
+        hideIndicator();
         if (view.connectionNum >= 3) {
           void stopCrratBLEConnection();
           return;
@@ -434,35 +490,41 @@ export function createLink(deps: LinkDeps) {
   }
 
   // --- writing ----------------------------------------------------------------------------
-  // At most one write in flight. A control frame waiting behind it is replaced by a newer
-  // one; other frames (query, link) wait in order. A write that does not answer within
-  // WRITE_TIMEOUT_MS is given up, so the next control tick always writes its own frame.
+  // The one write policy, whatever the stack: at most one write outstanding at the stack. A
+  // frame that comes while one is outstanding waits; a control tick only marks a control
+  // frame due, and that frame is built from the record when the stack is free, so what
+  // reaches the chair is never older than the write it waited behind and nothing the link
+  // has moved past is written later. A write the stack has not answered within
+  // WRITE_TIMEOUT_MS is given up (and counts as failed); its late answer is ignored.
 
   let inFlight: { id: number; timer: unknown } | null = null;
   let writeSeq = 0;
-  let waitingControl: WriteJob | null = null;
+  /** A control tick came while the stack was busy: one fresh control frame is owed. */
+  let controlDue = false;
   const waitingFrames: WriteJob[] = [];
   /** One retry of a failed write is allowed per control tick. */
   let retryAvailable = true;
+  /** When the latest control frame was built and handed to the stack. */
+  let lastControlAt = Number.NEGATIVE_INFINITY;
 
   function handleWrite(frame: Uint8Array, tag?: string): void {
     if (disposed) return;
-    const job: WriteJob = { frame, tag };
     if (inFlight) {
-      if (isControlFrame(frame)) waitingControl = job;
+      // A control frame is rebuilt when the stack is free, from the record as it is then.
+      if (isControlFrame(frame)) controlDue = true;
       else {
-        waitingFrames.push(job);
+        waitingFrames.push({ frame, tag, session });
         if (waitingFrames.length > MAX_WAITING_FRAMES) waitingFrames.shift();
       }
       return;
     }
-    startWrite(job);
+    startWrite({ frame, tag, session });
   }
 
   function startWrite(job: WriteJob): void {
     const { deviceId, serviceUUID, characteristicNotifyUUID } = view.bluetoothInfo;
     if (!deviceId || !serviceUUID || !characteristicNotifyUUID) {
-      writeFailed(job);
+      writeFailed();
       return;
     }
     const id = ++writeSeq;
@@ -470,22 +532,27 @@ export function createLink(deps: LinkDeps) {
       if (inFlight?.id !== id) return;
       log('写入超时', bytesToHex(job.frame));
       inFlight = null;
+      // Ticks that came meanwhile already owe a fresh control frame; that one stands in for
+      // the retry.
+      if (!controlDue) writeFailed();
       drainWrites();
     }, WRITE_TIMEOUT_MS);
     inFlight = { id, timer };
-    call(() => ble.write(deviceId, serviceUUID, characteristicNotifyUUID, job.frame, writeWithoutResponse)).then(
+    const options = { withoutResponse: writeWithoutResponse, timeoutMs: WRITE_TIMEOUT_MS };
+    call(() => ble.write(deviceId, serviceUUID, characteristicNotifyUUID, job.frame, options)).then(
       () => {
         const current = inFlight?.id === id;
         if (current) finishWrite();
+        // A link frame the stack took late still went out.
         if (!disposed) writeSucceeded(job);
         if (current) drainWrites();
       },
       (e) => {
-        // A late failure of a write already given up is not retried: newer frames went out.
+        // A late failure of a write already given up is not retried: it was counted then.
         if (inFlight?.id !== id) return;
         finishWrite();
         log('写入失败', errorCode(e));
-        if (!disposed) writeFailed(job);
+        if (!disposed) writeFailed();
         drainWrites();
       },
     );
@@ -498,23 +565,23 @@ export function createLink(deps: LinkDeps) {
 
   function drainWrites(): void {
     if (disposed || inFlight) return;
-    const next = waitingFrames.shift() ?? waitingControl;
-    if (next === waitingControl) waitingControl = null;
+    const next = waitingFrames.shift();
     if (next) startWrite(next);
+    else if (controlDue) writeControlFrame();
   }
 
   function writeSucceeded(job: WriteJob): void {
-    if (job.tag !== CREATE_TAG) return;
+    if (job.tag !== CREATE_TAG || job.session !== session) return;
     // The link frame is out: the subscription guard has done its job.
     cancel(subscribeGuard);
     subscribeGuard = undefined;
     const mine = session;
     after(LINK_FRAME_GUARD_MS, () => {
-      if (mine === session && view.connect !== '3') ui.hideLoading();
+      if (mine === session && view.connect !== '3') hideIndicator();
     });
   }
 
-  function writeFailed(_job: WriteJob): void {
+  function writeFailed(): void {
     // A failed write is answered by one fresh control frame per control tick, so a missing
     // link cannot turn into a tight loop; without a running loop there is one retry in all.
     if (!retryAvailable) return;
@@ -537,10 +604,18 @@ export function createLink(deps: LinkDeps) {
 
   function instructData(): void {
     if (disposed) return;
+    if (inFlight) controlDue = true;
+    else writeControlFrame();
+  }
+
+  /** Builds the control frame from the record as it is now and writes it. */
+  function writeControlFrame(): void {
+    controlDue = false;
+    lastControlAt = clock.now();
     const frame = encodeControlFrame(store.ReportDataForm, nextSequence(kv, CONTROL_COUNTER));
     view.send = bytesToHex(frame);
     view.sendTime = formatTime(clock.now());
-    handleWrite(frame);
+    startWrite({ frame, session });
     store.setIsUpdateData(true);
   }
 
@@ -589,20 +664,22 @@ export function createLink(deps: LinkDeps) {
   // --- server -----------------------------------------------------------------------------
 
   function schedulePost(): void {
-    after(POST_DELAY_MS, () => void post());
+    const mine = session;
+    after(POST_DELAY_MS, () => void post(mine));
   }
 
-  async function post(): Promise<void> {
+  async function post(mine: number): Promise<void> {
     const snapshot = { ...store.ReportDataForm };
     const promise = call(() => http.post(api.wheeldeviceEdit, snapshot));
-    ui.hideLoading();
+    hideIndicator();
     try {
       await promise;
     } catch (e) {
       log('上报失败', e instanceof Error ? e.message : 'error');
       return;
     }
-    if (disposed) return;
+    // An answer that comes after its link ended marks nothing: that row's chair is not linked.
+    if (disposed || mine !== session) return;
     markEquipment(view.bluetoothInfo.deviceId, true);
     await getDeviceInfo();
   }
@@ -640,6 +717,7 @@ export function createLink(deps: LinkDeps) {
     }
     endSession();
     stopLoop();
+    dropIndicator();
     markEquipment(deviceId, false);
     view.bluetoothInfo.deviceId = '';
     view.bluetoothInfo.serviceUUID = '';
@@ -656,10 +734,11 @@ export function createLink(deps: LinkDeps) {
     toRest();
     endSession();
     stopLoop();
-    if (system.platform() === 'ios') {
-      view.connect = '1';
-      markEquipment(current, false);
-    } else {
+    dropIndicator();
+    // The link is gone whatever the close call below answers: the list shows at once.
+    view.connect = '1';
+    markEquipment(current, false);
+    if (system.platform() !== 'ios') {
       void stopCrratBLEConnection();
       view.isOpenBle = false;
     }
@@ -682,6 +761,7 @@ export function createLink(deps: LinkDeps) {
     toRest();
     stopLoop();
     endSession();
+    dropIndicator();
     disposed = true;
     for (const h of timers) clock.clearTimeout(h);
     timers.clear();
@@ -718,6 +798,8 @@ export function createLink(deps: LinkDeps) {
     isLinked: () => linked && !disposed,
     /** True while the control loop runs. */
     isDriving: () => Interval !== undefined,
+    /** The current connection attempt; it changes whenever a link ends or a new one starts. */
+    sessionId: () => session,
     dispose,
   };
 }

@@ -54,10 +54,18 @@ export interface BlePort {
   requestEnable(): Promise<void>;
   onAdapterState(handler: (state: AdapterState) => void): () => void;
   /**
-   * Starts discovery; each report lists one or more found devices (the link looks at the
-   * first). On the web this opens the browser's device chooser and reports the chosen device.
+   * True when discovery is the browser's device chooser: it waits for the user for as long
+   * as the chooser is open, so no search time-out applies, and it ends by itself when the
+   * chooser closes (`onEnded` of `startDiscovery`).
    */
-  startDiscovery(onFound: (devices: BleDevice[]) => void): Promise<void>;
+  readonly discoveryIsChooser?: boolean;
+  /**
+   * Starts discovery; each report lists one or more found devices (the link looks at the
+   * first). On the web this opens the browser's device chooser, reports the chosen device and
+   * then calls `onEnded`; a cancelled chooser calls `onEnded` alone. A scan never ends by
+   * itself.
+   */
+  startDiscovery(onFound: (devices: BleDevice[]) => void, onEnded?: () => void): Promise<void>;
   stopDiscovery(): Promise<void>;
   onConnectionState(handler: (state: ConnectionState) => void): () => void;
   connect(deviceId: string): Promise<void>;
@@ -69,14 +77,28 @@ export interface BlePort {
     characteristicUUID: string,
     onValue: (bytes: Uint8Array) => void,
   ): Promise<void>;
-  /** Writes one value; `withoutResponse` where the characteristic allows it. */
+  /**
+   * Hands one value to the stack at once and settles when the stack answers. The adapter
+   * keeps no queue, no deadline and no retry of its own: when to write, what to drop and when
+   * to give up is the link's (it never has two writes outstanding).
+   */
   write(
     deviceId: string,
     serviceUUID: string,
     characteristicUUID: string,
     bytes: Uint8Array,
-    withoutResponse?: boolean,
+    options?: WriteOptions,
   ): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** Write without response (the characteristic has that property). */
+  withoutResponse?: boolean;
+  /**
+   * The link gives the write up at this point; a stack that can end a call after a time is
+   * asked to end it then, so it is not still busy with it when the next frame comes.
+   */
+  timeoutMs?: number;
 }
 
 /** Timers; tests pass fake ones. */

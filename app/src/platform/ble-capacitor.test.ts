@@ -73,19 +73,23 @@ describe('Capacitor Bluetooth adapter', () => {
     expect(fake.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
   });
 
-  it('a hung write times out and does not block the next frame', async () => {
+  it('a write goes to the plugin at once with the link\'s deadline: an unanswered one neither blocks nor ends it', async () => {
     const ble = make();
     fake.client.write.mockImplementationOnce(() => new Promise<void>(() => undefined));
-    const first = ble.write('d', SERVICE, CHAR, withSeq(1));
-    const firstOutcome = expect(first).rejects.toBeInstanceOf(BleTimeoutError);
-    const second = ble.write('d', SERVICE, CHAR, withSeq(2));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(fake.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await firstOutcome;
-    await second;
+    let firstSettled = false;
+    void ble.write('d', SERVICE, CHAR, withSeq(1), { timeoutMs: 300 }).then(
+      () => (firstSettled = true),
+      () => (firstSettled = true),
+    );
+    // A setup call in the lane does not hold a write up either.
+    fake.client.getServices.mockImplementationOnce(() => new Promise(() => undefined));
+    void ble.getServices('d').catch(() => undefined);
+    await ble.write('d', SERVICE, CHAR, withSeq(2), { timeoutMs: 300 });
     expect(fake.calls).toEqual(['write 2']);
-    expect(fake.client.write.mock.calls[0][4]).toEqual({ timeout: 1000 });
+    expect(fake.client.write.mock.calls.map((c) => c[4])).toEqual([{ timeout: 300 }, { timeout: 300 }]);
+    // Giving the write up is the link's decision; the adapter has no deadline of its own.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(firstSettled).toBe(false);
   });
 
   it('a failed write rejects with the plugin message', async () => {
@@ -96,9 +100,9 @@ describe('Capacitor Bluetooth adapter', () => {
 
   it('writes without response when asked', async () => {
     const ble = make();
-    await ble.write('d', SERVICE.toUpperCase(), CHAR, FRAME, true);
+    await ble.write('d', SERVICE.toUpperCase(), CHAR, FRAME, { withoutResponse: true, timeoutMs: 300 });
     expect(fake.client.writeWithoutResponse).toHaveBeenCalledWith('d', SERVICE, CHAR, expect.any(DataView), {
-      timeout: 1000,
+      timeout: 300,
     });
     expect(fake.client.write).not.toHaveBeenCalled();
   });
@@ -139,27 +143,47 @@ describe('Capacitor Bluetooth adapter', () => {
     expect(adapterNow).toHaveBeenCalledTimes(1);
   });
 
-  it('on the web, discovery opens the chooser filtered by service and name marker and reports the choice', async () => {
+  it('on the web, discovery opens the chooser filtered by the name marker alone, then reports the choice and its end', async () => {
     const ble = make(true);
-    const found: BleDevice[][] = [];
-    await ble.startDiscovery((d) => found.push(d));
+    expect(ble.discoveryIsChooser).toBe(true);
+    const events: unknown[] = [];
+    await ble.startDiscovery(
+      (d) => events.push(d),
+      () => events.push('ended'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.client.requestLEScan).not.toHaveBeenCalled();
-    expect(fake.client.requestDevice).toHaveBeenCalledWith({
-      services: [SERVICE],
-      namePrefix: 'QUMA',
-      optionalServices: [SERVICE],
-    });
-    expect(found).toEqual([[{ deviceId: 'web-1', name: 'QUMA-A1' }]]);
+    // the service is optional: a controller that does not advertise it is still offered
+    expect(fake.client.requestDevice).toHaveBeenCalledWith({ namePrefix: 'QUMA', optionalServices: [SERVICE] });
+    expect(events).toEqual([[{ deviceId: 'web-1', name: 'QUMA-A1' }], 'ended']);
   });
 
-  it('a chooser closed without a choice reports nothing and throws nothing', async () => {
+  it('a chooser closed without a choice reports its end only and throws nothing', async () => {
     const ble = make(true);
     fake.client.requestDevice.mockRejectedValueOnce(new Error('User cancelled the requestDevice() chooser.'));
+    const events: unknown[] = [];
+    await ble.startDiscovery(
+      (d) => events.push(d),
+      () => events.push('ended'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['ended']);
+  });
+
+  it('a pick made long after the chooser opened still reaches its discovery', async () => {
+    const ble = make(true);
+    let choose: (d: { deviceId: string; name: string }) => void = () => undefined;
+    fake.client.requestDevice.mockImplementationOnce(() => new Promise((resolve) => (choose = resolve)));
     const found: BleDevice[][] = [];
     await ble.startDiscovery((d) => found.push(d));
+    await vi.advanceTimersByTimeAsync(60000);
+    choose({ deviceId: 'web-2', name: 'QUMA-B2' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(found).toEqual([]);
+    expect(found).toEqual([[{ deviceId: 'web-2', name: 'QUMA-B2' }]]);
+  });
+
+  it('a native scan does not end by itself', () => {
+    expect(make().discoveryIsChooser).toBe(false);
   });
 
   it('a refused Bluetooth permission carries code 10000 and a later open tries again', async () => {

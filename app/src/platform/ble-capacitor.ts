@@ -1,10 +1,14 @@
 // The Bluetooth port over the Capacitor Bluetooth LE plugin: native scanning on Android and
 // iOS, the browser's device chooser with Web Bluetooth.
 //
-// Every plugin call that talks to the radio goes through one lane with a deadline per call
-// (ble-queue.ts), and the plugin's own queue is switched off: its queue waits for each call
-// to settle, so one write the stack never answers would hold up every later call. Calls
-// that wait for the user (permission prompts, the enable dialog, the browser's chooser) run
+// Writes go to the plugin at once: the link decides when to write and when to give a write
+// up, and it never has two outstanding, so nothing here may queue, retry or time out a
+// write (a queued frame would reach the chair late). The link's deadline is handed to the
+// plugin, which ends a native call then. The other calls that talk to the radio (scan,
+// connect, services, notifications, disconnect, status) go through one lane with a deadline
+// per call (ble-queue.ts). The plugin's own queue is switched off: it waits for each call to
+// settle, so one write the stack never answers would hold up every later call. Calls that
+// wait for the user (permission prompts, the enable dialog, the browser's chooser) run
 // outside the lane and without a deadline.
 import { BleClient, type BleDevice as PluginDevice, type ScanResult } from '@capacitor-community/bluetooth-le';
 import {
@@ -37,9 +41,8 @@ export type BleClientLike = Pick<
   | 'writeWithoutResponse'
 > & { disableQueue?: () => void };
 
+/** Deadlines of the calls other than writes (a write's deadline is the link's). */
 export interface BleTimeouts {
-  /** A write: short, so a lost frame gives way to the next control frame. */
-  write: number;
   connect: number;
   disconnect: number;
   services: number;
@@ -50,7 +53,6 @@ export interface BleTimeouts {
 }
 
 export const DEFAULT_BLE_TIMEOUTS: BleTimeouts = {
-  write: 1000,
   connect: 10000,
   disconnect: 3000,
   services: 5000,
@@ -116,7 +118,6 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
   let enabled = true;
   let discovering = false;
   let initialized: Promise<void> | null = null;
-  let chooserSession = 0;
 
   const reportAdapter = () => adapterHandler?.({ available: enabled, discovering });
   const onEnabledChanged = (value: boolean) => {
@@ -155,27 +156,31 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
   const key = (deviceId: string, service: string, characteristic: string) =>
     `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
 
-  function openChooser(): void {
-    const session = ++chooserSession;
-    // Web Bluetooth filters by name prefix only; the link still checks the name marker.
+  /**
+   * The browser's chooser, offering every controller whose name starts with the marker. The
+   * service is only asked for as optional: a controller that does not advertise it is still
+   * offered, and the link checks the service after connecting. The pick goes to the
+   * handlers of the discovery that opened the chooser, whenever it comes.
+   */
+  function openChooser(onFound: (d: BleDevice[]) => void, onEnded?: () => void): void {
     client
       .requestDevice({
-        services: [CHAIR_SERVICE_UUID.toLowerCase()],
         namePrefix: CHAIR_NAME_MARKER,
         optionalServices: [CHAIR_SERVICE_UUID.toLowerCase()],
       })
       .then(
         (device) => {
-          // A choice made after the search timed out still reaches the latest handler.
-          if (session === chooserSession) foundHandler?.([toDevice(device)]);
+          onFound([toDevice(device)]);
+          onEnded?.();
         },
-        () => {
-          // chooser closed without a choice: nothing was found
-        },
+        // closed without a choice
+        () => onEnded?.(),
       );
   }
 
   return {
+    discoveryIsChooser: options.web,
+
     openAdapter: () => ensureInitialized(),
 
     async isEnabled() {
@@ -198,13 +203,13 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
       );
     },
 
-    async startDiscovery(onFound) {
-      foundHandler = onFound;
+    async startDiscovery(onFound, onEnded) {
       await ensureInitialized();
       if (options.web) {
-        openChooser();
+        openChooser(onFound, onEnded);
         return;
       }
+      foundHandler = onFound;
       await guarded(
         lane.run(
           'requestLEScan',
@@ -288,19 +293,15 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
       );
     },
 
-    async write(deviceId, serviceUUID, characteristicUUID, bytes, withoutResponse) {
+    async write(deviceId, serviceUUID, characteristicUUID, bytes, writeOptions) {
       const value = new DataView(Uint8Array.from(bytes).buffer);
       const service = serviceUUID.toLowerCase();
       const characteristic = characteristicUUID.toLowerCase();
+      const timeout = writeOptions?.timeoutMs === undefined ? undefined : { timeout: writeOptions.timeoutMs };
       await guarded(
-        lane.run(
-          withoutResponse ? 'writeWithoutResponse' : 'write',
-          () =>
-            withoutResponse
-              ? client.writeWithoutResponse(deviceId, service, characteristic, value, { timeout: t.write })
-              : client.write(deviceId, service, characteristic, value, { timeout: t.write }),
-          t.write,
-        ),
+        writeOptions?.withoutResponse
+          ? client.writeWithoutResponse(deviceId, service, characteristic, value, timeout)
+          : client.write(deviceId, service, characteristic, value, timeout),
       );
     },
   };

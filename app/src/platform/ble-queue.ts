@@ -1,6 +1,7 @@
-// One lane for all calls into the Bluetooth plugin. Calls run one at a time, and each has a
-// deadline: when it passes, the caller's promise rejects and the lane moves on, so a call
-// the stack never answers holds up the next control frame for at most its own deadline.
+// One lane for the plugin's setup and status calls (not writes: those are the link's).
+// Calls run one at a time, and each has a deadline: when it passes, the caller's promise
+// rejects and the lane moves on, so a call the stack never answers holds up the calls
+// behind it for at most its own deadline.
 import type { Clock } from '@/link/ports';
 
 export class BleTimeoutError extends Error {

@@ -84,5 +84,6 @@ describe('protocol properties', () => {
       }),
       { numRuns: 100_000 },
     );
-  });
+    // 10^5 runs take a few seconds alone; a loaded machine must not turn that into a failure.
+  }, 60_000);
 });

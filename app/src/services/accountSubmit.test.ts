@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { submitAccountForm, type AccountAnswer } from './accountSubmit';
+import { createSubmitGate, submitAccountForm, successThenBack, type AccountAnswer } from './accountSubmit';
 import { display, hideToast } from './display';
 import type { HttpReply } from './http';
 import CappedInput from '@/components/CappedInput.vue';
@@ -41,6 +41,98 @@ describe('submitAccountForm', () => {
     await submitAccountForm({ checks: () => [], send: async () => reply({ code: 1, msg: '验证码错误' }), done });
     expect(done).not.toHaveBeenCalled();
     expect(display.toast?.title).toBe('验证码错误');
+  });
+});
+
+describe('a form sends once', () => {
+  afterEach(() => {
+    hideToast();
+    vi.useRealTimers();
+  });
+
+  /** A request the test answers by hand. */
+  function heldRequest() {
+    const answers: Array<(r: HttpReply<AccountAnswer>) => void> = [];
+    const fails: Array<(e: unknown) => void> = [];
+    const send = vi.fn(
+      () =>
+        new Promise<HttpReply<AccountAnswer>>((ok, fail) => {
+          answers.push(ok);
+          fails.push(fail);
+        }),
+    );
+    return { send, answers, fails };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a refusal', (h: ReturnType<typeof heldRequest>) => h.answers[0](reply({ code: 1, msg: '失败' }))],
+    ['a failed request', (h: ReturnType<typeof heldRequest>) => h.fails[0]({ statusCode: 503 })],
+  ])('taps while the request is out are ignored; after %s the next tap is taken', async (_name, settle) => {
+    const gate = createSubmitGate();
+    const held = heldRequest();
+    const tap = () => gate.run(() => submitAccountForm({ checks: () => [], send: held.send, done: vi.fn() }));
+    void tap();
+    void tap();
+    void tap();
+    await flush();
+    expect(held.send).toHaveBeenCalledTimes(1);
+    expect(gate.busy).toBe(true);
+    settle(held);
+    await flush();
+    expect(gate.busy).toBe(false);
+    void tap();
+    expect(held.send).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed check lets the next tap in at once', async () => {
+    const gate = createSubmitGate();
+    const send = vi.fn(async () => reply({ code: 0 }));
+    let name = '';
+    const tap = () => gate.run(() => submitAccountForm({ checks: () => [() => (name ? null : '请输入联系人')], send, done: () => undefined }));
+    await tap();
+    expect(send).not.toHaveBeenCalled();
+    name = 'A';
+    await tap();
+    expect(send).toHaveBeenCalledOnce();
+  });
+
+  it('"提交成功", back after 500 ms, and no tap in between or after it sends again', async () => {
+    vi.useFakeTimers();
+    const gate = createSubmitGate();
+    const send = vi.fn(async () => reply({ code: 0 }));
+    const back = vi.fn();
+    const tap = () => gate.run(() => submitAccountForm({ checks: () => [], send, done: () => successThenBack(gate, back) }));
+    void tap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(display.toast?.title).toBe('提交成功');
+    for (const ms of [100, 300, 99]) {
+      void tap();
+      await vi.advanceTimersByTimeAsync(ms);
+    }
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(back).toHaveBeenCalledOnce();
+    void tap();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(send).toHaveBeenCalledOnce();
+    expect(back).toHaveBeenCalledOnce();
+    // shown again (back from the next screen), the form takes a tap
+    gate.reopen();
+    void tap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it('a screen left before its move back does not go back from the next one', async () => {
+    vi.useFakeTimers();
+    const gate = createSubmitGate();
+    const back = vi.fn();
+    void gate.run(() => submitAccountForm({ checks: () => [], send: async () => reply({ code: 0 }), done: () => successThenBack(gate, back) }));
+    await vi.advanceTimersByTimeAsync(200);
+    gate.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(back).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,9 @@
-// How the account screens send a form: the loading indicator first, then the checks in their
-// order (the first failure's message replaces the indicator and nothing is sent), then the
-// request; a refusal shows the server's message. A failed request is reported by the HTTP
-// client itself, so the screen just stays as it is.
+// How a screen sends a form: the loading indicator first, then the checks in their order (the
+// first failure's message replaces the indicator and nothing is sent), then the request; a
+// refusal shows the server's message. A failed request is reported by the HTTP client itself,
+// so the screen just stays as it is. A form sends once: taps are ignored from the first
+// accepted one until its request has settled and, after a success, until the screen has moved
+// on and is shown again.
 import { firstFailure, type Check } from './account';
 import { hideLoading, showLoading } from './display';
 import { isSuccessCode, type HttpReply } from './http';
@@ -16,24 +18,96 @@ export interface AccountAnswer {
 
 export interface AccountSubmit {
   checks: () => Check[];
-  send: () => Promise<HttpReply<AccountAnswer>>;
-  done: (data: Record<string, unknown>) => void;
+  send: () => Promise<HttpReply<{ code?: unknown; msg?: string; data?: Record<string, unknown> }>>;
+  /** The success: it moves the screen on, and resolves once it has. */
+  done: (data: Record<string, unknown>) => void | Promise<void>;
 }
 
-export async function submitAccountForm({ checks, send, done }: AccountSubmit): Promise<void> {
+/** What a submit came to: the screen moved on after a success, or it stays for another try. */
+export type SubmitOutcome = 'moved' | 'stays';
+
+export async function submitAccountForm({ checks, send, done }: AccountSubmit): Promise<SubmitOutcome> {
   showLoading({ title: '', mask: true });
   const failure = firstFailure(checks());
   if (failure) {
     message.info(t(failure));
-    return;
+    return 'stays';
   }
   const res = await send();
   hideLoading();
-  if (isSuccessCode(res.data?.code)) done(res.data.data ?? {});
-  else message.info(String(res.data?.msg ?? ''));
+  if (!isSuccessCode(res.data?.code)) {
+    message.info(String(res.data?.msg ?? ''));
+    return 'stays';
+  }
+  await done(res.data?.data ?? {});
+  return 'moved';
 }
 
-/** `submitAccountForm` for a tap handler: the rejection of a failed request is already reported. */
-export function onAccountSubmit(form: AccountSubmit): void {
-  submitAccountForm(form).catch(() => undefined);
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** One form's submits, one at a time. */
+export interface SubmitGate {
+  readonly busy: boolean;
+  /**
+   * Runs `submit` unless one is under way or the last one moved the screen on; taps in between
+   * are ignored. A failed request (already reported by the HTTP client) lets the next tap in.
+   */
+  run(submit: () => Promise<SubmitOutcome | void>): Promise<void>;
+  /** Waits `ms` before a move, e.g. to let "提交成功" be read; never ends once the screen is gone. */
+  delay(ms: number): Promise<void>;
+  /** The screen is shown again: the form takes a tap again. */
+  reopen(): void;
+  /** The screen is gone: a pending move is dropped, so it cannot go back from another screen. */
+  dispose(): void;
+}
+
+export function createSubmitGate(timers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) }): SubmitGate {
+  let running = false;
+  let moved = false;
+  let disposed = false;
+  const pending = new Set<unknown>();
+  return {
+    get busy() {
+      return running || moved;
+    },
+    async run(submit) {
+      if (running || moved || disposed) return;
+      running = true;
+      try {
+        moved = (await submit()) === 'moved';
+      } catch {
+        // the HTTP client has told the user
+      } finally {
+        running = false;
+      }
+    },
+    delay(ms) {
+      return new Promise((resolve) => {
+        if (disposed) return;
+        const handle = timers.setTimeout(() => {
+          pending.delete(handle);
+          resolve();
+        }, ms);
+        pending.add(handle);
+      });
+    },
+    reopen() {
+      if (!running) moved = false;
+    },
+    dispose() {
+      disposed = true;
+      for (const handle of pending) timers.clearTimeout(handle);
+      pending.clear();
+    },
+  };
+}
+
+/** "提交成功", then back one screen once it has been seen. */
+export async function successThenBack(gate: SubmitGate, back: () => void): Promise<void> {
+  message.success(t('提交成功'));
+  await gate.delay(500);
+  back();
 }

@@ -52,3 +52,21 @@ const contacts = {
 
 export const apiUrls = { ...base, ...devices, ...contacts } as const;
 export type ApiName = keyof typeof apiUrls;
+
+/** Endpoints that answer a signed-out user: signing in, the codes for it, a lost password, texts and updates. */
+const signedOutEndpoints = new Set<string>(
+  [
+    base.login,
+    base.forgetPassword,
+    base.GetVerifyCode,
+    base.GetVerifyCode1,
+    base.GetVerifyCode2,
+    base.getConfigInfoCode,
+    base.publicUpdateAPP,
+  ].map((url) => url.split('?')[0]),
+);
+
+/** Whether the endpoint at `path` (no base, no query) answers a signed-out user. */
+export function opensSignedOut(path: string): boolean {
+  return signedOutEndpoints.has(path);
+}

@@ -1,22 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient, isSuccessCode, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
+import { apiUrls, opensSignedOut } from './api';
 
-function setup(reply: Partial<HttpReply> = { statusCode: 200, data: { code: 0, msg: 'ok', data: 1 } }, token = 'tok') {
+function setup(
+  reply: Partial<HttpReply> = { statusCode: 200, data: { code: 0, msg: 'ok', data: 1 } },
+  token = 'tok',
+  answer: (reply: HttpReply) => Promise<HttpReply> = async (r) => r,
+) {
   const sent: Parameters<Transport>[0][] = [];
   const transport: Transport = vi.fn(async (req) => {
     sent.push(req);
-    return { statusCode: 200, header: {}, data: undefined, ...reply } as HttpReply;
+    return answer({ statusCode: 200, header: {}, data: undefined, ...reply } as HttpReply);
   });
+  const state = { token, lang: 'zh' };
   const hooks: HttpHooks = {
+    token: () => state.token,
+    opensSignedOut,
     toast: vi.fn(),
-    logout: vi.fn(),
+    logout: vi.fn(() => {
+      state.token = '';
+    }),
     navigateToLogin: vi.fn(),
     emit: vi.fn(),
     stopPullDownRefresh: vi.fn(),
     t: (k) => k,
   };
   const client = new HttpClient(transport, hooks);
-  const state = { token, lang: 'zh' };
   client.setConfig((c) => ({ ...c, baseUrl: 'https://api.example.test' }));
   client.interceptor.request(
     makeRequestInterceptor({ token: () => state.token, language: () => state.lang, acceptPlatform: 'Android', serial: '' }),
@@ -146,4 +155,74 @@ describe('isSuccessCode', () => {
     [null, false],
     [undefined, false],
   ])('%s → %s', (code, ok) => expect(isSuccessCode(code)).toBe(ok));
+});
+
+describe('signed out', () => {
+  it.each([apiUrls.wheeldeviceEdit, apiUrls.wheeldevicecontactSave, apiUrls.getUserInfo, 'https://other.example.test/x'])(
+    '%s is not sent and never settles',
+    async (url) => {
+      const { client, sent } = setup(undefined, '');
+      await expect(settled(client.post(url, { a: 1 }))).resolves.toBe('pending');
+      expect(sent).toHaveLength(0);
+    },
+  );
+
+  it.each([apiUrls.login, apiUrls.GetVerifyCode1, `${apiUrls.getConfigInfoCode}?code=yhxy`, apiUrls.forgetPassword])(
+    '%s still goes out',
+    async (url) => {
+      const { client, sent } = setup(undefined, '');
+      await client.post(url);
+      expect(sent).toHaveLength(1);
+    },
+  );
+
+  it('a request of the session sent after logout is dropped', async () => {
+    const { client, sent, hooks } = setup();
+    await client.post(apiUrls.wheeldeviceEdit);
+    hooks.logout();
+    void client.post(apiUrls.wheeldeviceEdit);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a session that ends says so once', () => {
+  /** Requests held until the test answers them. */
+  function held(token = 'tok') {
+    const pending: Array<(r: HttpReply) => void> = [];
+    const answer = () => new Promise<HttpReply>((ok) => pending.push(ok));
+    return { ...setup(undefined, token, answer), pending };
+  }
+  const flush = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it.each([
+    ['an expired-login code', { statusCode: 200, header: {}, data: { code: -201, msg: 'x' } }, '登录失效，请重新登录', 1],
+    ['a 401', { statusCode: 401, header: {}, data: '' }, '登录失效', 0],
+  ])('%s answering three requests in flight: one message, one logout', async (_name, reply, title, toLogin) => {
+    const { client, hooks, pending } = held();
+    for (let i = 0; i < 3; i++) client.post(apiUrls.wheeldeviceEdit).catch(() => undefined);
+    pending.forEach((answer) => answer(reply as HttpReply));
+    await flush();
+    expect(hooks.toast).toHaveBeenCalledOnce();
+    expect(hooks.toast).toHaveBeenCalledWith(expect.objectContaining({ title }));
+    expect(hooks.logout).toHaveBeenCalledOnce();
+    expect(hooks.navigateToLogin).toHaveBeenCalledTimes(toLogin);
+  });
+
+  it('an old session\'s late answer is quiet, the new session\'s own expiry is told', async () => {
+    const { client, hooks, state, pending } = held('old');
+    void client.get(apiUrls.wheeldeviceList);
+    state.token = 'new';
+    pending[0]({ statusCode: 200, header: {}, data: { code: 5 } });
+    await flush();
+    expect(hooks.toast).not.toHaveBeenCalled();
+    expect(state.token).toBe('new');
+    void client.get(apiUrls.wheeldeviceList);
+    pending[1]({ statusCode: 200, header: {}, data: { code: 5 } });
+    await flush();
+    expect(hooks.toast).toHaveBeenCalledOnce();
+    expect(hooks.navigateToLogin).toHaveBeenCalledOnce();
+    expect(state.token).toBe('');
+  });
 });

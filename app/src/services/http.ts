@@ -56,6 +56,10 @@ export type ResponseInterceptor = (reply: HttpReply) => HttpReply;
 
 /** Services the client calls on completion. */
 export interface HttpHooks {
+  /** The login held now; empty when signed out. */
+  token(): string;
+  /** Whether the endpoint at `path` (no base, no query) answers a signed-out user. */
+  opensSignedOut(path: string): boolean;
   toast(options: { title: string; icon?: 'none'; position?: 'bottom' | 'center'; duration?: number }): void;
   logout(): void;
   navigateToLogin(): void;
@@ -147,6 +151,11 @@ export class HttpClient {
     const url = options.url;
     const base = url && this.testNeedProductUrl(url) ? `${product_host}/api` : (options.baseUrl ?? this.config.baseUrl);
     if (!url) return Promise.reject<HttpReply<T>>({ errMsg: 'url is required', config: options });
+    // The login the request goes out with: once that session is over, its answers are stale.
+    const sentWith = this.hooks.token();
+    // Signed out, a request of the signed-in session (a closing screen's, a timer's) is dropped
+    // rather than sent without a login and answered "expired" again and again.
+    if (!sentWith && !this.hooks.opensSignedOut(url.split('?')[0])) return new Promise<HttpReply<T>>(() => undefined);
 
     let address = HttpClient.posUrl(url) ? url : base + url;
     if (API_VERSION !== 'v1') address = address.replace('/v1/', `/${API_VERSION}/`);
@@ -183,7 +192,7 @@ export class HttpClient {
         .then((raw) => {
           const reply = this.responseInterceptor(raw);
           try {
-            this.complete(reply, resolve as (r: HttpReply) => void, reject);
+            this.complete(reply, sentWith, resolve as (r: HttpReply) => void, reject);
           } finally {
             this.hooks.stopPullDownRefresh();
           }
@@ -191,12 +200,17 @@ export class HttpClient {
     });
   }
 
-  private complete(reply: HttpReply, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
+  private complete(reply: HttpReply, sentWith: string, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
+    // Only the first answer that ends a session says so; the others that were on their way
+    // with the same login end quietly.
+    const sessionStillOn = sentWith === this.hooks.token();
     if (reply.statusCode !== 200) {
       const errMessage = statusMessage(reply.statusCode) ?? '';
       if (reply.statusCode === 401) {
-        this.hooks.toast({ title: this.hooks.t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
-        this.hooks.logout();
+        if (sessionStillOn) {
+          this.hooks.toast({ title: this.hooks.t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
+          this.hooks.logout();
+        }
       } else {
         // A transport failure has no status to show; say what happened instead.
         const title = reply.statusCode ? String(reply.statusCode) : this.hooks.t('服务器太拥挤了~请您稍后重试');
@@ -208,9 +222,11 @@ export class HttpClient {
     }
     const body = reply.data as { code?: unknown } | undefined;
     if (body && typeof body === 'object' && isExpiredLoginCode(body.code)) {
-      this.hooks.toast({ title: this.hooks.t('登录失效，请重新登录'), icon: 'none' });
-      this.hooks.logout();
-      this.hooks.navigateToLogin();
+      if (sessionStillOn) {
+        this.hooks.toast({ title: this.hooks.t('登录失效，请重新登录'), icon: 'none' });
+        this.hooks.logout();
+        this.hooks.navigateToLogin();
+      }
       return; // neither delivered nor failed: the caller's continuation never runs
     }
     resolve(reply);

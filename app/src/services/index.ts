@@ -5,12 +5,15 @@ import { toast } from './display';
 import { bus } from './bus';
 import { navigateToLogin } from './router';
 import { language, t } from '@/i18n';
+import { opensSignedOut } from './api';
 
 let tokenReader: () => string = () => '';
 let logoutAction: () => void = () => undefined;
 let pullDownStopper: () => void = () => undefined;
 
 export const http = new HttpClient(fetchTransport, {
+  token: () => tokenReader(),
+  opensSignedOut,
   toast,
   logout: () => logoutAction(),
   navigateToLogin,

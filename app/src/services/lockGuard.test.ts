@@ -91,6 +91,29 @@ describe('lock-guarded change', () => {
     expect(h.listeners()).toBe(0);
   });
 
+  it('a lost link drops checks not yet made and ends a wait for the answer', () => {
+    const record: Record<string, unknown> = { sfLock: 1 };
+    const h = harness(record);
+    h.guard.run(h.change);
+    vi.advanceTimersByTime(LOCK_WAIT_MS - 1);
+    h.emitter.emit('back');
+    vi.advanceTimersByTime(LOCK_WAIT_MS * 2);
+    expect(record.sfSound).toBeUndefined();
+    expect(h.log).toEqual([]);
+    expect(h.blocked).not.toHaveBeenCalled();
+
+    h.guard.run(h.change);
+    vi.advanceTimersByTime(LOCK_WAIT_MS);
+    expect(h.log).toEqual(['loading', 'commit sfSound=1']);
+    h.emitter.emit('back');
+    expect(h.log).toEqual(['loading', 'commit sfSound=1', 'hide']);
+    expect(h.listeners()).toBe(0);
+    h.emitter.emit('ControlReturn');
+    vi.advanceTimersByTime(CONTROL_RETURN_LIMIT_MS);
+    expect(h.log.filter((l) => l === 'hide')).toHaveLength(1);
+    expect(h.emitter.all.get('back')?.length ?? 0).toBe(0);
+  });
+
   it('a screen that goes away drops checks not yet made', () => {
     const record: Record<string, unknown> = { sfLock: 1 };
     const h = harness(record);

@@ -80,19 +80,49 @@ export function awaitEvent(
   };
 }
 
-export function createLockGuard(deps: LockGuardDeps) {
-  const pending = new Set<unknown>();
+/** What the link emits when the chair's connection is lost. */
+export const LINK_LOST_EVENT = 'back';
 
-  /** Holds the loading indicator until the next `ControlReturn`, or the limit. */
+export function createLockGuard(deps: LockGuardDeps) {
+  /** Checks not yet made, each with the function that drops it. */
+  const pending = new Set<() => void>();
+
+  /**
+   * Holds the loading indicator until the next `ControlReturn`, the loss of the link (nothing
+   * will answer then), or the limit.
+   */
   function holdLoadingUntilReturn(): void {
     deps.showLoading();
-    awaitEvent(deps.bus, deps.clock, 'ControlReturn', CONTROL_RETURN_LIMIT_MS, deps.hideLoading, deps.hideLoading);
+    let stopLost: () => void = () => undefined;
+    const end = (): void => {
+      stopLost();
+      deps.hideLoading();
+    };
+    const stopReturn = awaitEvent(deps.bus, deps.clock, 'ControlReturn', CONTROL_RETURN_LIMIT_MS, end, end);
+    stopLost = awaitEvent(
+      deps.bus,
+      deps.clock,
+      LINK_LOST_EVENT,
+      CONTROL_RETURN_LIMIT_MS,
+      () => {
+        stopReturn();
+        deps.hideLoading();
+      },
+      () => undefined,
+    );
   }
 
   function run(change: GuardedChange): void {
     deps.bus.emit('inquireAbout');
+    // A check whose link is lost before it is made is dropped: the record it would read is
+    // the last one of a chair no longer listening.
+    const drop = (): void => {
+      pending.delete(drop);
+      deps.clock.clearTimeout(timer);
+      deps.bus.off(LINK_LOST_EVENT, drop);
+    };
     const timer = deps.clock.setTimeout(() => {
-      pending.delete(timer);
+      drop();
       const record = deps.record();
       if (isNotLocked(record)) {
         change.blocked();
@@ -103,13 +133,13 @@ export function createLockGuard(deps: LockGuardDeps) {
       deps.commit();
       change.written?.();
     }, LOCK_WAIT_MS);
-    pending.add(timer);
+    pending.add(drop);
+    deps.bus.on(LINK_LOST_EVENT, drop);
   }
 
   /** The screen is going away: checks not yet made are dropped (nothing is written). */
   function dispose(): void {
-    for (const t of pending) deps.clock.clearTimeout(t);
-    pending.clear();
+    for (const drop of [...pending]) drop();
   }
 
   return { run, dispose, holdLoadingUntilReturn };

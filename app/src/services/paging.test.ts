@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPagedList, type PageQuery } from './paging';
+import { createPagedList, PAGE_SIZE_LIMIT, type PageQuery } from './paging';
 
 /** A server holding `total` rows numbered 1..total, answering pages like the real one. */
 function fakeServer(total: number) {
   const asked: PageQuery[] = [];
   const fetch = vi.fn(async (q: PageQuery) => {
     asked.push(q);
+    if (q.size > PAGE_SIZE_LIMIT) return { code: 400, msg: 'size too large', data: null };
     const from = (q.current - 1) * q.size;
     const records = Array.from({ length: Math.max(0, Math.min(q.size, total - from)) }, (_, i) => ({ id: from + i + 1, open: 0 }));
     return { code: 0, msg: '', data: { records, total } };
@@ -62,6 +63,21 @@ describe('paged list', () => {
     expect(server.asked.at(-1)).toEqual({ current: 1, size: 30 });
     expect(paged.state.dataList.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     expect(paged.state.status).toBe('nomore');
+  });
+
+  it('250 rows all shown: a pull-down asks at most the largest page and the bottom brings the rest back without a gap', async () => {
+    const { paged, server, ui } = list(250);
+    await paged.load();
+    while (paged.state.status !== 'nomore') await paged.reachBottom();
+    expect(paged.state.dataList).toHaveLength(250);
+    await paged.pullDown();
+    expect(server.asked.at(-1)).toEqual({ current: 1, size: PAGE_SIZE_LIMIT });
+    expect(ui.message).not.toHaveBeenCalled();
+    expect(paged.state.dataList).toHaveLength(200);
+    expect(paged.state.status).toBe('more');
+    while (paged.state.status !== 'nomore') await paged.reachBottom();
+    expect(server.asked.at(-5)).toEqual({ current: 21, size: 10 });
+    expect(paged.state.dataList.map((r) => r.id)).toEqual(Array.from({ length: 250 }, (_, i) => i + 1));
   });
 
   it('pull-down that resets the page asks page 1 size 10', async () => {

@@ -5,6 +5,9 @@ import { isSuccessCode } from './http';
 
 export type FooterStatus = 'loading' | 'more' | 'nomore';
 
+/** The largest page the server hands out; it refuses a larger `size`. */
+export const PAGE_SIZE_LIMIT = 200;
+
 export interface PageQuery {
   current: number;
   size: number;
@@ -54,7 +57,12 @@ export function createPagedList<T>(
   const decorate = deps.decorate ?? ((rows: T[]) => rows);
 
   async function getList(refresh: boolean): Promise<void> {
-    if (refresh) state.dataList = [];
+    if (refresh) {
+      state.dataList = [];
+      // A refresh brings back the pages shown, as far as one request of the largest size holds;
+      // the pages after those are loaded again from the bottom.
+      state.current = Math.max(1, Math.min(state.current, Math.floor(PAGE_SIZE_LIMIT / state.size)));
+    }
     const query: PageQuery = refresh
       ? { current: 1, size: state.current * state.size }
       : { current: state.current, size: state.size };

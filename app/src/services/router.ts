@@ -7,6 +7,8 @@ export interface Navigator {
   push(url: string): void;
   replace(url: string): void;
   root(url: string): void;
+  /** Closes every screen (the page stack and every tab), then opens `url` alone. */
+  relaunch(url: string): void;
   back(delta: number): void;
 }
 
@@ -14,8 +16,59 @@ let nav: Navigator = {
   push: () => undefined,
   replace: () => undefined,
   root: () => undefined,
+  relaunch: () => undefined,
   back: () => undefined,
 };
+
+/** What closing every screen needs from the app shell. */
+export interface ScreenShell {
+  /** Shows or removes the outlet holding every screen; each reopening is a new, empty outlet. */
+  setOpen(open: boolean): void;
+  /** Resolves once the screen has been rendered (removed pages are unmounted by then). */
+  afterRender(): Promise<void>;
+  /** Moves to `url` as the only entry of the app's history; resolves once the move has ended. */
+  navigate(url: string): Promise<void>;
+}
+
+/**
+ * Relaunching closes the screens before it moves: every page unmounts first and so lets go of
+ * what it holds (the chair's link brings its axes to rest and stops its timers and posts), and
+ * nothing of the signed-in session runs on behind the page it moves to. Relaunches run one
+ * after the other.
+ */
+export function createRelaunch(shell: ScreenShell): (url: string) => Promise<void> {
+  let running: Promise<void> = Promise.resolve();
+  return (url) => {
+    running = running.catch(() => undefined).then(async () => {
+      shell.setOpen(false);
+      try {
+        await shell.afterRender();
+        await shell.navigate(url);
+      } finally {
+        shell.setOpen(true);
+      }
+    });
+    return running;
+  };
+}
+
+/** Signing in, registering and their agreement and area-code screens. */
+const signInFlow = [/^\/pages\/tabBar\/(logon|emailLogin)\//, /^\/pages\/dlzc\//];
+/** The mine tab's guest view is the one other screen a signed-out user may see. */
+const guestPages = [/^\/pages\/tabBar\/myCenter\//];
+
+const matches = (patterns: RegExp[], path: string) => patterns.some((re) => re.test(normalise(path)));
+
+/**
+ * Where a move from `from` to `to` goes instead, if anywhere. Signed out, a user lands on the
+ * login page when going to a screen of the signed-in app (back from the login page to the
+ * screens that were closed, say), and leaves the sign-in screens only by signing in.
+ */
+export function guardedTarget(to: string, signedIn: boolean, from = ''): string | null {
+  if (signedIn || matches(signInFlow, to)) return null;
+  if (matches(guestPages, to) && !matches(signInFlow, from)) return null;
+  return LOGIN_PAGE_URL;
+}
 
 function normalise(url: string): string {
   return url.startsWith('/') ? url : '/' + url;
@@ -30,7 +83,7 @@ export class RouterService {
     nav.replace(normalise(url));
   }
   reLaunch(url: string): void {
-    nav.root(normalise(url));
+    nav.relaunch(normalise(url));
   }
   switchTab(url: string): void {
     nav.root(normalise(url));
@@ -42,12 +95,19 @@ export class RouterService {
 
 export let Router = new RouterService([]);
 
-export function installRouter(needLoginPages: string[], ionRouter: UseIonRouterResult, historyBack: (n: number) => void): void {
+export function installRouter(
+  needLoginPages: string[],
+  ionRouter: UseIonRouterResult,
+  historyBack: (n: number) => void,
+  relaunch: (url: string) => Promise<void>,
+): void {
   Router = new RouterService(needLoginPages);
   nav = {
     push: (url) => ionRouter.push(url),
     replace: (url) => ionRouter.replace(url),
     root: (url) => ionRouter.navigate(url, 'root', 'replace'),
+    // A failed move has opened the screens again on the page the app is at; nothing is left to do.
+    relaunch: (url) => void relaunch(url).catch(() => undefined),
     back: (delta) => {
       if (delta <= 1 && ionRouter.canGoBack()) ionRouter.back();
       else historyBack(delta);

@@ -3,9 +3,18 @@ import { mount } from '@vue/test-utils';
 import SimulatorPanel from './SimulatorPanel.vue';
 import { ChairSimulator } from './chair';
 import { simulatorControl } from './control';
+import { kv } from '@/platform/storage';
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  kv.remove('simulatorPanelPlace');
+});
 afterEach(() => vi.useRealTimers());
+
+const inset = () => [
+  document.documentElement.style.getPropertyValue('--sim-panel-top'),
+  document.documentElement.style.getPropertyValue('--sim-panel-bottom'),
+];
 
 describe('SimulatorPanel', () => {
   it('locks and unlocks the chair through buttons with accessible names, and shows battery and speed', async () => {
@@ -41,5 +50,56 @@ describe('SimulatorPanel', () => {
     expect(w.find('button[aria-label="锁定轮椅"]').exists()).toBe(false);
     expect(w.find('button[aria-label="展开模拟轮椅面板"]').exists()).toBe(true);
     w.unmount();
+  });
+
+  it('open, the screens make room for it at its edge; folded, they take the whole screen', async () => {
+    const w = mount(SimulatorPanel, { props: { simulator: simulatorControl(new ChairSimulator()) } });
+    await w.vm.$nextTick();
+    expect(inset()).toEqual(['0px', '52px']);
+    await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
+    expect(inset()).toEqual(['0px', '0px']);
+    w.unmount();
+    expect(inset()).toEqual(['', '']);
+  });
+
+  it('the folded handle is dragged to the top, stays there when mounted again, and opens there on a tap', async () => {
+    const sim = simulatorControl(new ChairSimulator());
+    const w = mount(SimulatorPanel, { props: { simulator: sim }, attachTo: document.body });
+    await w.vm.$nextTick();
+    await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
+    const handle = w.get('button[aria-label="展开模拟轮椅面板"]');
+    await handle.trigger('pointerdown', { pointerId: 1, clientX: 30, clientY: 700 });
+    await handle.trigger('pointermove', { pointerId: 1, clientX: 200, clientY: 100 });
+    await handle.trigger('pointerup', { pointerId: 1, clientX: 200, clientY: 100 });
+    await handle.trigger('click');
+    // the click that ends the drag does not open it
+    expect(w.find('button[aria-label="锁定轮椅"]').exists()).toBe(false);
+    const moved = handle.attributes('style');
+    w.unmount();
+
+    const again = mount(SimulatorPanel, { props: { simulator: sim } });
+    await again.vm.$nextTick();
+    expect(again.get('button[aria-label="展开模拟轮椅面板"]').attributes('style')).toBe(moved);
+    vi.advanceTimersByTime(400);
+    await again.get('button[aria-label="展开模拟轮椅面板"]').trigger('click');
+    expect(again.get('[role="region"]').classes()).toContain('top');
+    expect(inset()).toEqual(['52px', '0px']);
+    again.unmount();
+  });
+
+  it('a smaller window keeps the folded handle on the screen', async () => {
+    const w = mount(SimulatorPanel, { props: { simulator: simulatorControl(new ChairSimulator()) } });
+    await w.vm.$nextTick();
+    await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
+    const height = window.innerHeight;
+    try {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: 300 });
+      window.dispatchEvent(new Event('resize'));
+      await w.vm.$nextTick();
+      expect(w.get('button[aria-label="展开模拟轮椅面板"]').attributes('style')).toContain('top: 252px');
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+      w.unmount();
+    }
   });
 });

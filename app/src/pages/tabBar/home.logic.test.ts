@@ -54,6 +54,8 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
       return { data: replies[url] } as never;
     }),
   };
+  /** Bumped by a test where the link ends (loss or close). */
+  const linkSession = { current: 1 };
   const link: HomeLinkOps & { [k: string]: ReturnType<typeof vi.fn> } = {
     prepare: vi.fn(() => new Promise<void>((r) => setTimeout(r, 500))),
     searchBlue: vi.fn(),
@@ -63,6 +65,7 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
       view.connect = '1';
     }),
     instructQueryData: vi.fn(),
+    sessionId: vi.fn(() => linkSession.current),
   };
   const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() };
   const nav = { toLogin: vi.fn(), navigateTo: vi.fn() };
@@ -87,8 +90,17 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
     initSlider,
     hideSplash,
   });
-  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash };
+  /** The link ends, as the link reports it: a new session and the list state. */
+  const endLink = () => {
+    linkSession.current++;
+    const before = view.connect;
+    view.connect = '1';
+    home.onConnectChange('1', before);
+  };
+  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
 }
+
+type Setup = ReturnType<typeof setup>;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -132,7 +144,7 @@ describe('state switch', () => {
     expect(closed.link.searchBlue).not.toHaveBeenCalled();
   });
 
-  it('status 3 connects 500 ms after preparing, fetches the record and marks the entry with the same devCode', async () => {
+  it('status 3 connects 500 ms after preparing and fetches the record; the row\'s switch stays off until linked', async () => {
     const h = setup();
     await h.home.getDeviceList();
     const entry = h.view.deviceList[1];
@@ -144,7 +156,8 @@ describe('state switch', () => {
     expect(h.calls).toContainEqual(['GET', '/info', { id: 2 }]);
     expect(h.store.setDeviceLJInfo).toHaveBeenCalled();
     expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
-    expect(h.view.deviceList.map((d) => d.equipment)).toEqual([undefined, true]);
+    // a connection that is only being tried (and may fail) does not turn the switch on
+    expect(h.view.deviceList.map((d) => d.equipment)).toEqual([undefined, undefined]);
   });
 
   it('a just bound device (no devCode) marks no entry; the event copies its id into the record', async () => {
@@ -255,6 +268,44 @@ describe('lock-checked commands', () => {
       expect(h.ui.hideLoading).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each([
+    ['遥控', (h: Setup) => h.home.changeShowFunc(4), 500],
+    ['selectDevModel', (h: Setup) => h.home.selectDevModel(), 100],
+    ['selectDevModel1', (h: Setup) => h.home.selectDevModel1(), 100],
+    ['confirmfold', (h: Setup) => h.home.confirmfold(), 500],
+    ['closeDevice', (h: Setup) => h.home.closeDevice(), 500],
+    ['Shutdown', (h: Setup) => h.home.Shutdown(), 500],
+    ['editSlider', (h: Setup) => h.home.editSlider(), 100],
+  ])('%s: a wait that ends after the link was lost does nothing', async (_name, run, wait) => {
+    for (const sfLock of [0, 1]) {
+      const h = setup({ record: { sfLock, devModel: 1 } });
+      h.view.connect = '3';
+      h.view.sIndex = 5;
+      run(h);
+      await vi.advanceTimersByTimeAsync(wait - 10);
+      h.endLink();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([h.view.connect, h.view.popupShowLock, h.view.popupShowPowerOff]).toEqual(['1', false, false]);
+      expect(h.store.setReportDataForm).not.toHaveBeenCalled();
+      expect(h.ui.showLoading).not.toHaveBeenCalled();
+      expect(h.link.stopCrratBLEConnection).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a change waiting for the chair\'s answer takes its indicator down when the link ends', async () => {
+    const h = setup({ record: { sfLock: 1, devModel: 1 } });
+    h.view.connect = '3';
+    h.home.selectDevModel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.ui.showLoading).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(500);
+    h.endLink();
+    expect(h.ui.hideLoading).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    // its time limit no longer fires (it would hide another screen's indicator)
+    expect(h.ui.hideLoading).toHaveBeenCalledTimes(1);
+  });
 
   it('an unreadable lock byte counts as locked', async () => {
     const h = setup({ record: { sfLock: Number.NaN, devModel: 0 } });
@@ -446,12 +497,10 @@ describe('list, quick connect, unbind and rename', () => {
     expect(none.calls).toEqual([]);
   });
 
-  it('when a link ends every connected mark goes, also one set by devCode at the tap', async () => {
+  it('when a link ends every connected mark goes, also one the close does not find', async () => {
     const h = setup();
     await h.home.getDeviceList();
-    h.home.changeShowFunc(3, h.view.deviceList[0], 1);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(h.view.deviceList[0].equipment).toBe(true);
+    h.view.deviceList[0].equipment = true;
     h.home.onConnectChange('1', '2');
     expect(h.view.deviceList[0].equipment).toBe(true);
     h.home.onConnectChange('3', '1');

@@ -72,6 +72,8 @@ export interface HomeLinkOps {
   connectDevice(device: ConnectTarget): void;
   stopCrratBLEConnection(): Promise<void> | void;
   instructQueryData(): void;
+  /** The current connection attempt; it changes whenever a link ends or a new one starts. */
+  sessionId(): number;
 }
 
 export interface HomeStore {
@@ -158,12 +160,13 @@ export function createHome(deps: HomeDeps) {
   let disposed = false;
 
   const timers = new Set<unknown>();
-  function after(ms: number, fn: () => void): void {
+  function after(ms: number, fn: () => void): unknown {
     const h = clock.setTimeout(() => {
       timers.delete(h);
       if (!disposed) fn();
     }, ms);
     timers.add(h);
+    return h;
   }
 
   const record = () => store.ReportDataForm;
@@ -186,7 +189,10 @@ export function createHome(deps: HomeDeps) {
    */
   function lockChecked(wait: number, query: boolean, whenUnlocked: () => void, whenLocked: () => void): void {
     if (query) link.instructQueryData();
+    const asked = link.sessionId();
     after(wait, () => {
+      // The link the check was made on has ended meanwhile: its answer no longer means anything.
+      if (link.sessionId() !== asked) return;
       if (isUnlocked(record())) {
         openLockPrompt();
         whenUnlocked();
@@ -272,14 +278,12 @@ export function createHome(deps: HomeDeps) {
     } else if (s === '3') {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
       const device = deviceInfo;
+      // The row's switch is not turned on here: it shows a link, and the link marks it once
+      // the chair has answered (a connection that fails leaves it off).
       void link.prepare().then(() => {
         if (disposed) return;
         link.connectDevice(device);
         void getDeviceInfo(id);
-        const code = device.devCode;
-        if (code) view.deviceList.forEach((row) => {
-          if (row.devCode === code) row.equipment = true;
-        });
       });
     } else if (s === '4') {
       if (Number(record().devModel) === 0) {
@@ -328,13 +332,27 @@ export function createHome(deps: HomeDeps) {
 
   // --- lock-checked commands -----------------------------------------------------------
 
+  /** The time limit of the indicator held for the chair's answer. */
+  let heldLoading: unknown;
+
   /**
    * The indicator goes when the chair's answer is posted; a chair that stops answering must
    * not leave the screen blocked under it.
    */
   function holdLoadingForAnswer(): void {
     ui.showLoading({ mask: true });
-    after(CONTROL_RETURN_LIMIT_MS, () => ui.hideLoading());
+    cancelHold();
+    heldLoading = after(CONTROL_RETURN_LIMIT_MS, () => {
+      heldLoading = undefined;
+      ui.hideLoading();
+    });
+  }
+
+  function cancelHold(): void {
+    if (heldLoading === undefined) return;
+    clock.clearTimeout(heldLoading);
+    timers.delete(heldLoading);
+    heldLoading = undefined;
   }
 
   /** A drive-mode switch on a locked chair: flips the field between its two values. */
@@ -452,11 +470,18 @@ export function createHome(deps: HomeDeps) {
 
   /**
    * Called on every change of `connect`. Once a link has ended nothing is linked, so no entry
-   * keeps its connected mark (an entry marked by its devCode when it was tapped is not found
-   * by the close, which looks for the phone's id of the chair).
+   * keeps its connected mark (the close looks for the phone's id of the chair, which need not
+   * be the entry's devCode).
    */
   function onConnectChange(now: string, before: string): void {
-    if ((before === '3' || before === '4') && now === '1') view.deviceList.forEach((row) => (row.equipment = false));
+    if ((before === '3' || before === '4') && now === '1') {
+      view.deviceList.forEach((row) => (row.equipment = false));
+      // Nothing will answer a change made on the ended link.
+      if (heldLoading !== undefined) {
+        cancelHold();
+        ui.hideLoading();
+      }
+    }
   }
 
   function onShow(): void {

@@ -1,0 +1,12 @@
+// Screen binding of a form's submit gate: taps again once the screen is shown again, and a
+// pending move is dropped when the screen goes.
+import { onUnmounted } from 'vue';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { createSubmitGate, submitAccountForm, type AccountSubmit, type SubmitGate } from './accountSubmit';
+
+export function useSubmitGate(): SubmitGate & { submit(form: AccountSubmit): void } {
+  const gate = createSubmitGate();
+  onIonViewWillEnter(() => gate.reopen());
+  onUnmounted(() => gate.dispose());
+  return Object.assign(gate, { submit: (form: AccountSubmit) => void gate.run(() => submitAccountForm(form)) });
+}
