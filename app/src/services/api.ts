@@ -1,6 +1,7 @@
 // Every server endpoint by name. Paths are relative to the server base, except
 // UPLOAD_IMAGE_URL, which the uploader appends to host + "/api".
 import { API_VERSION } from '@/config';
+import { devicePaths } from '@/api/devices';
 
 const base = {
   login: '/login?grant_type=app',
@@ -28,18 +29,14 @@ const base = {
 } as const;
 
 const devices = {
-  wheeldeviceList: '/api/v1/wheeldevice/list',
-  wheeldevicePage: '/api/v1/wheeldevice/page',
-  wheeldeviceZJ: '/api/v1/wheeldevice/zj',
-  wheeldeviceBD: '/api/v1/wheeldevice/bd',
-  wheeldeviceJB: '/api/v1/wheeldevice/jb',
-  wheeldeviceEditName: '/api/v1/wheeldevice/name',
-  wheeldeviceInfo: '/api/v1/wheeldevice/info',
-  wheeldeviceEdit: '/api/v1/wheeldevice/edit',
-  wheeldeviceSpeedNum: '/api/v1/wheeldevice/speedNum',
-  wheeldeviceSound: '/api/v1/wheeldevice/sound',
-  wheeldeviceCruise: '/api/v1/wheeldevice/cruise',
-  wheeldeviceHorn: '/api/v1/wheeldevice/horn',
+  wheeldeviceList: devicePaths.list,
+  wheeldevicePage: devicePaths.page,
+  wheeldeviceZJ: devicePaths.lastLinked,
+  wheeldeviceBD: devicePaths.bind,
+  wheeldeviceJB: devicePaths.unbind,
+  wheeldeviceEditName: devicePaths.rename,
+  wheeldeviceInfo: devicePaths.info,
+  wheeldeviceEdit: devicePaths.postState,
 } as const;
 
 const contacts = {

@@ -95,10 +95,7 @@ export function isExpiredLoginCode(code: unknown): boolean {
   return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
 }
 
-/** Loose comparison with 0 the callers use: "0" counts as success. */
-export function isSuccessCode(code: unknown): boolean {
-  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0;
-}
+export { isSuccessCode } from '@/api/result';
 
 export class HttpClient {
   config: HttpConfig = {
