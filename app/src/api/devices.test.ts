@@ -47,7 +47,7 @@ describe('devices API', () => {
   });
 
   it('a refusal carries the server message; a failed request carries none', async () => {
-    expect(await fakeHttp({ code: 1, msg: '设备已被绑定' }).api.unbind(1)).toEqual({ ok: false, code: 1, msg: '设备已被绑定' });
-    expect(await fakeHttp(new Error('offline')).api.unbind(1)).toEqual({ ok: false, code: undefined, msg: '' });
+    expect(await fakeHttp({ code: 1, msg: '设备已被绑定' }).api.unbind(1)).toEqual({ ok: false, answered: true, code: 1, msg: '设备已被绑定' });
+    expect(await fakeHttp(new Error('offline')).api.unbind(1)).toEqual({ ok: false, answered: false, code: undefined, msg: '' });
   });
 });

@@ -26,8 +26,8 @@ export interface DeviceRecord {
 }
 
 export interface BindRequest {
-  /** The chair's Bluetooth device id. */
-  devCode: string;
+  /** The chair's Bluetooth device id (absent when the found device had none: the server refuses it). */
+  devCode: string | undefined;
   devName: string;
   /** The name the chair advertises. */
   bluetoothName: string;

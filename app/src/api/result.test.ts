@@ -25,15 +25,15 @@ describe('call', () => {
   });
 
   it.each([
-    [{ code: 500, msg: 'busy' }, { ok: false, code: 500, msg: 'busy' }],
-    [{ code: 2 }, { ok: false, code: 2, msg: '' }],
-    ['<html>', { ok: false, code: undefined, msg: '' }],
-    [undefined, { ok: false, code: undefined, msg: '' }],
+    [{ code: 500, msg: 'busy' }, { ok: false, answered: true, code: 500, msg: 'busy' }],
+    [{ code: 2 }, { ok: false, answered: true, code: 2, msg: '' }],
+    ['<html>', { ok: false, answered: true, code: undefined, msg: '' }],
+    [undefined, { ok: false, answered: true, code: undefined, msg: '' }],
   ])('refuses %j', async (body, expected) => {
     expect(await call(send(body), () => 'unused')).toEqual(expected);
   });
 
   it('a rejected request is a refusal without a message', async () => {
-    expect(await call(() => Promise.reject(new Error('x')), () => 1)).toEqual({ ok: false, code: undefined, msg: '' });
+    expect(await call(() => Promise.reject(new Error('x')), () => 1)).toEqual({ ok: false, answered: false, code: undefined, msg: '' });
   });
 });

@@ -1,12 +1,12 @@
 // What every API module answers with. The server wraps each reply in `{ code, msg, data }`;
 // code 0 is the one success. An HTTP or transport failure has already been shown by the
-// HTTP client, so it comes back as a refusal without a message: callers show `msg` when
-// there is one and otherwise do nothing more.
+// HTTP client, so it comes back unanswered: callers show a refusal's `msg` and otherwise do
+// nothing more.
 
 /** The HTTP client as the API modules use it: the body of a 200 answer. */
 export interface ApiHttp {
-  get<T = unknown>(url: string, data?: Record<string, unknown>): Promise<{ data: T }>;
-  post<T = unknown>(url: string, data?: object): Promise<{ data: T }>;
+  get(url: string, data?: Record<string, unknown>): Promise<{ data: unknown }>;
+  post(url: string, data?: object): Promise<{ data: unknown }>;
 }
 
 export interface Envelope<T = unknown> {
@@ -17,8 +17,8 @@ export interface Envelope<T = unknown> {
 
 export type ApiResult<T> =
   | { ok: true; data: T }
-  /** `code` is undefined when no envelope came back (the HTTP client has reported why). */
-  | { ok: false; code: unknown; msg: string };
+  /** `answered` is false when the request failed; the HTTP client has reported why. */
+  | { ok: false; answered: boolean; code: unknown; msg: string };
 
 /** The success rule: code 0, as a number or as text ("0"). */
 export function isSuccessCode(code: unknown): boolean {
@@ -31,11 +31,11 @@ export async function call<T>(send: () => Promise<{ data: unknown }>, read: (dat
   try {
     body = (await send())?.data;
   } catch {
-    return { ok: false, code: undefined, msg: '' };
+    return { ok: false, answered: false, code: undefined, msg: '' };
   }
   const envelope = body && typeof body === 'object' ? (body as Partial<Envelope>) : undefined;
   if (envelope && isSuccessCode(envelope.code)) return { ok: true, data: read(envelope.data) };
-  return { ok: false, code: envelope?.code, msg: envelope?.msg ? String(envelope.msg) : '' };
+  return { ok: false, answered: true, code: envelope?.code, msg: envelope?.msg ? String(envelope.msg) : '' };
 }
 
 /** The payload as the server sent it, for endpoints whose answer callers read as is. */
