@@ -30,7 +30,3 @@ export const bus = {
   },
 };
 
-/** `nodiThrowPageEvent`: raise an app event with a payload. */
-export function nodiThrowPageEvent(name: string, payload?: unknown): void {
-  bus.emit(name, payload);
-}

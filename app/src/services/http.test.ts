@@ -55,7 +55,7 @@ describe('headers and data', () => {
       'Accept-Serial': '',
       'Content-Type': 'application/json; charset=utf-8',
     });
-    expect(sent[0].data).toEqual({ current: 1, ismock: 0 });
+    expect(sent[0].data).toEqual({ current: 1 });
   });
 
   it('signed out: no Authorization header at all, the other three still sent', async () => {
@@ -65,7 +65,7 @@ describe('headers and data', () => {
     expect(sent[0].header['Accept-Serial']).toBe('');
     expect(sent[0].header['Accept-Language']).toBe('zh');
     expect(sent[0].method).toBe('POST');
-    expect(sent[0].data).toEqual({ userName: 'a', ismock: 0 });
+    expect(sent[0].data).toEqual({ userName: 'a' });
   });
 
   it('reads the language at the moment each request is prepared', async () => {

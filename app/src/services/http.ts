@@ -2,7 +2,7 @@
 // into a toast and expired logins into a logout. Platform pieces (transport, toast,
 // store) are injected so the client itself is plain logic.
 
-import { API_VERSION, IS_DEV, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
+import { API_VERSION, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
 import { statusMessage } from '@/api/status';
 
 export type Method = 'GET' | 'POST';
@@ -228,8 +228,7 @@ export function makeRequestInterceptor(ctx: {
     const token = ctx.token();
     if (token) header.Authorization = `Bearer ${token}`;
     else delete header.Authorization;
-    const data = IS_DEV === 2 ? { ...(options.data ?? {}), ismock: 0 } : options.data;
-    return { header, data };
+    return { header };
   };
 }
 
