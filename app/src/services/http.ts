@@ -76,8 +76,6 @@ export function isExpiredLoginCode(code: unknown): boolean {
   return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
 }
 
-export { isSuccessCode } from '@/api/result';
-
 export class HttpClient {
   config: HttpConfig = {
     baseUrl: '',
