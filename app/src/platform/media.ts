@@ -81,4 +81,3 @@ export async function previewImages(list: string[], index = 0): Promise<void> {
   const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 0.95, closeTitle: t('返回') });
   viewer.init();
 }
-

@@ -29,4 +29,3 @@ export const bus = {
     return emitter.all.get(type)?.length ?? 0;
   },
 };
-
