@@ -56,7 +56,7 @@ describe('account journeys', () => {
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await waitForToast(page, '验证码发送成功');
-    expect(sends).toEqual([`/api/login/send/register/code?mobileOrEmail=${phone}&ismock=0`]);
+    expect(sends).toEqual([`/api/login/send/register/code?mobileOrEmail=${phone}`]);
     // the sender counts down and refuses a second press
     await expect(page.getByTestId('send-code').textContent()).resolves.toMatch(/^\s*(60|59)s后重新获取\s*$/);
     // marked aria-disabled while counting, so the press has to be forced

@@ -78,7 +78,6 @@ async function start(): Promise<void> {
     setMetrics(computeMetrics(info));
   });
   void lockPortrait();
-  if (store.token) store.getCartList();
 
   await router.isReady();
   app.mount('#app');

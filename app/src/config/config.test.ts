@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { acceptPlatformFor, needLoginPages } from './index';
 
 describe('configuration', () => {
-  it('lists 46 template pages followed by the nine pages of this app that need a login', () => {
-    expect(needLoginPages).toHaveLength(55);
-    expect(new Set(needLoginPages).size).toBe(55);
-    expect(needLoginPages.slice(46)).toEqual([
+  it('lists the nine pages that need a login', () => {
+    expect(needLoginPages).toEqual([
       '/pages/xtsz/generalSettings/generalSettings',
       '/pages/xtsz/feedBack/feedBack',
       '/pages/xtsz/cardAndSafe/cardAndSafe',

@@ -1,4 +1,5 @@
 // Fixed constants of the app and the server base address setting.
+import { pageAddress } from '@/router/addresses';
 
 /** Server base address from the build's settings; empty: the page's own origin. */
 const configuredBase = (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
@@ -40,49 +41,30 @@ export function acceptPlatformFor(platform: PlatformName | string): 'Android' | 
 }
 
 export const STATIC_URL = '/static/images/';
-export const HOME_PAGE_URL = ['/pages/tabBar/homePage/homePage'];
-export const LOGIN_PAGE_URL = '/pages/tabBar/logon/logon';
+export const HOME_PAGE_URL = [pageAddress.home];
+export const LOGIN_PAGE_URL = pageAddress.login;
 export const PAGE_SIZE = 15;
 
 export const APP_NAME = import.meta.env.VITE_APP_NAME || 'Lunora';
 
-export interface SystemConfig {
-  logo: string;
-  appName: string;
-  appVersion: string;
-  platform: 'Android' | 'IOS';
-}
-
-export function makeSystemConfig(platform: PlatformName | string): SystemConfig {
-  return { logo: '/static/logo.png', appName: APP_NAME, appVersion: '1.0.0', platform: acceptPlatformFor(platform) };
-}
+/** The version this web bundle is built as; the native shell reports its own. */
+export const BUILD_VERSION_NAME = '1.1.4';
+export const BUILD_VERSION_CODE = 114;
 
 /** Request paths that go to the production host followed by "/api". */
 export const needProductUrl: string[] = [];
 
-const shopPages = [
-  'goods/detail', 'goods/list', 'goods/search', 'goods/category', 'goods/comment', 'goods/collect',
-  'cart/cart', 'order/confirm', 'order/list', 'order/detail', 'order/refund', 'order/refundList',
-  'order/refundDetail', 'order/logistics', 'order/evaluate', 'order/paySuccess', 'pay/pay', 'pay/result',
-  'address/list', 'address/edit', 'coupon/list', 'coupon/center', 'coupon/detail', 'member/center',
-  'member/level', 'member/points', 'member/pointsDetail', 'wallet/wallet', 'wallet/recharge',
-  'wallet/withdraw', 'wallet/bill', 'bargain/list', 'bargain/detail', 'group/list', 'group/detail',
-  'seckill/list', 'seckill/detail', 'distribution/center', 'distribution/team', 'distribution/order',
-  'distribution/withdraw', 'message/list', 'message/detail', 'footprint/list', 'invoice/list', 'invoice/edit',
-].map((p) => `/pages/shop/${p.replace('/', '_')}/${p.split('/')[1]}`);
-
-/** Pages that need a signed-in user: the template's shop pages, then this app's own. */
+/** Pages that need a signed-in user. */
 export const needLoginPages: string[] = [
-  ...shopPages,
-  '/pages/xtsz/generalSettings/generalSettings',
-  '/pages/xtsz/feedBack/feedBack',
-  '/pages/xtsz/cardAndSafe/cardAndSafe',
-  '/pages/xtsz/system/system',
-  '/pages/xtsz/voiceSettings/voiceSettings',
-  '/pages/xtsz/gyroSetting/gyroSetting',
-  '/pages/xtsz/cellNews/cellNews',
-  '/pages/xtsz/weAbout/weAbout',
-  '/pages/Mind/myData/myData',
+  pageAddress.generalSettings,
+  pageAddress.feedback,
+  pageAddress.accountAndSafety,
+  pageAddress.chairMenu,
+  pageAddress.voiceSettings,
+  pageAddress.gyroSetting,
+  pageAddress.battery,
+  pageAddress.about,
+  pageAddress.profile,
 ];
 
 export const REQUEST_TIMEOUT_MS = 60000;

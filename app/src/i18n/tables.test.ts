@@ -33,18 +33,14 @@ const TABLE_KEYS: readonly string[] = [
   '请用FaceID解锁',
   '识别成功',
   '首页',
-  '分类',
-  '购物车',
   '我的',
   '操作成功~',
-  '支付失败',
   '上传中',
   '上传失败，请重试',
   '视频上传失败，请重试',
   '图片上传失败，请重试',
   '通知权限开启提醒',
   '您还没有开启通知权限，无法接受到消息通知，是否前往设置？',
-  '直播',
   '验证码发送成功',
   '请输入手机号',
   '请正确输入手机号',
@@ -53,8 +49,6 @@ const TABLE_KEYS: readonly string[] = [
   '提示',
   '确定要清除本地缓存？',
   '缓存清理完成!',
-  '取消支付',
-  '支付失败,请稍后重试',
   '手机号登录',
   '邮箱号登录',
   '请输入密码(6~12位字母+数字)',
@@ -278,9 +272,9 @@ const en = table(enEntries);
 const HAN = /\p{Script=Han}/u;
 
 describe('message table keys', () => {
-  it('fixture holds the 257 distinct keys', () => {
-    expect(TABLE_KEYS).toHaveLength(257);
-    expect(new Set(TABLE_KEYS).size).toBe(257);
+  it('fixture holds the 251 distinct keys', () => {
+    expect(TABLE_KEYS).toHaveLength(251);
+    expect(new Set(TABLE_KEYS).size).toBe(251);
   });
 
   it.each(TABLE_KEYS)('%s has a Chinese and an English text', (key) => {
@@ -290,12 +284,12 @@ describe('message table keys', () => {
 
   it('the Chinese section holds exactly the listed keys and the rights notice', () => {
     expect([...zh.keys()].sort()).toEqual([...TABLE_KEYS, RIGHTS_NOTICE_KEY].sort());
-    expect(zh.size).toBe(258);
+    expect(zh.size).toBe(252);
   });
 
   it('the English section covers every Chinese key and the four privacy keys', () => {
     expect([...en.keys()].sort()).toEqual([...PRIVACY_KEYS, ...TABLE_KEYS, RIGHTS_NOTICE_KEY].sort());
-    expect(en.size).toBe(262);
+    expect(en.size).toBe(256);
   });
 
   it('the Chinese section keeps the table order', () => {

@@ -1,10 +1,7 @@
 // The installed app's version and the app's cache (size and clearing).
 import { Capacitor } from '@capacitor/core';
 import { configureCacheService } from '@/stores/app';
-
-/** The version this web bundle was built as; the native shell reports its own. */
-export const BUILD_VERSION_NAME = '1.1.4';
-export const BUILD_VERSION_CODE = 114;
+import { BUILD_VERSION_CODE, BUILD_VERSION_NAME } from '@/config';
 
 export interface InstalledVersion {
   name: string;

@@ -81,9 +81,3 @@ export async function previewImages(list: string[], index = 0): Promise<void> {
   const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 0.95, closeTitle: t('返回') });
   viewer.init();
 }
-
-/** `multiImagePreview(current, list, key)`: the viewer on `current`, the list of addresses or of records with `key`. */
-export function multiImagePreview(current: string, list: Array<string | Record<string, unknown>>, key?: string): Promise<void> {
-  const urls = list.map((item) => (key && typeof item === 'object' ? String(item[key] ?? '') : String(item)));
-  return previewImages(urls, Math.max(0, urls.indexOf(current)));
-}

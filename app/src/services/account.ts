@@ -1,5 +1,6 @@
 // What the sign-in and registration screens share: the identifier mode, the checks in
 // their order, and the sign-in completion.
+import { pageAddress } from '@/router/addresses';
 import { validate } from './validate';
 import type { Lang } from '@/i18n';
 
@@ -62,5 +63,5 @@ export function completeSignIn(
 ): void {
   store.updateUserInfo(data);
   store.saveToken(String(data.access_token ?? ''));
-  reLaunch('/pages/tabBar/homePage/homePage');
+  reLaunch(pageAddress.home);
 }

@@ -1,5 +1,6 @@
 // Check lists of the account screens, in the order the screens run them. Each list is
 // handed to firstFailure: the first failing check's message key is all the user sees.
+import { pageAddress } from '@/router/addresses';
 import { consentCheck, identifierChecks, passwordChecks, type Check, type IdentifierMode } from './account';
 import { validate } from './validate';
 
@@ -71,5 +72,5 @@ export function cancelReasonChecks(changeId: string, remarks: string): Check[] {
 /** Parameters of the risk screen: the reason's value minus one, and the text unchanged. */
 export function riskScreenUrl(changeId: string, remarks: string): string {
   const type = Number(changeId) - 1;
-  return `/pages/xtsz/logOutRisk/logOutRisk?type=${type}&remarks=${encodeURIComponent(remarks)}`;
+  return `${pageAddress.cancellationRisk}?type=${type}&remarks=${encodeURIComponent(remarks)}`;
 }

@@ -29,8 +29,3 @@ export const bus = {
     return emitter.all.get(type)?.length ?? 0;
   },
 };
-
-/** `nodiThrowPageEvent`: raise an app event with a payload. */
-export function nodiThrowPageEvent(name: string, payload?: unknown): void {
-  bus.emit(name, payload);
-}

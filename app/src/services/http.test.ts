@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpClient, isSuccessCode, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
+import { HttpClient, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
 import { apiUrls, opensSignedOut } from './api';
 
 function setup(
@@ -55,7 +55,7 @@ describe('headers and data', () => {
       'Accept-Serial': '',
       'Content-Type': 'application/json; charset=utf-8',
     });
-    expect(sent[0].data).toEqual({ current: 1, ismock: 0 });
+    expect(sent[0].data).toEqual({ current: 1 });
   });
 
   it('signed out: no Authorization header at all, the other three still sent', async () => {
@@ -65,7 +65,7 @@ describe('headers and data', () => {
     expect(sent[0].header['Accept-Serial']).toBe('');
     expect(sent[0].header['Accept-Language']).toBe('zh');
     expect(sent[0].method).toBe('POST');
-    expect(sent[0].data).toEqual({ userName: 'a', ismock: 0 });
+    expect(sent[0].data).toEqual({ userName: 'a' });
   });
 
   it('reads the language at the moment each request is prepared', async () => {
@@ -144,17 +144,6 @@ describe('status and login codes', () => {
     const { client } = setup({ statusCode: 418, data: '' });
     await expect(client.get('/a')).rejects.toEqual({ statusCode: 418, errMessage: '' });
   });
-});
-
-describe('isSuccessCode', () => {
-  it.each([
-    [0, true],
-    ['0', true],
-    [1, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%s → %s', (code, ok) => expect(isSuccessCode(code)).toBe(ok));
 });
 
 describe('signed out', () => {

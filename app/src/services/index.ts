@@ -48,5 +48,5 @@ export function setPullDownStopper(fn: () => void): void {
 export { bus } from './bus';
 export { message, showModal, ui } from './ui';
 export { validate } from './validate';
-export { bufferTohex, debounce } from './utils';
+export { debounce } from './utils';
 export { apiUrls } from './api';

@@ -1,6 +1,6 @@
 // Page navigation and the page helpers every page uses.
 import type { UseIonRouterResult } from '@ionic/vue';
-import { HOME_PAGE_URL, LOGIN_PAGE_URL } from '@/config';
+import { LOGIN_PAGE_URL } from '@/config';
 import { isKnownPage } from '@/router/pages';
 
 export interface Navigator {
@@ -121,14 +121,6 @@ export function setNavigator(n: Navigator): void {
 }
 
 export function navigateToLogin(): void {
-  Router.reLaunch(LOGIN_PAGE_URL);
-}
-
-export function toHomeDiy(): void {
-  Router.switchTab(HOME_PAGE_URL[0]);
-}
-
-export function toLoginDiy(): void {
   Router.reLaunch(LOGIN_PAGE_URL);
 }
 

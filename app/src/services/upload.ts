@@ -1,7 +1,7 @@
 // The uploader: local image files go to the file service one after another; each
 // successful reply yields one file record. A failed file yields nothing and the next
 // one goes on.
-import { isSuccessCode } from './http';
+import { isSuccessCode } from '@/api/result';
 
 export interface FileRecord {
   fileId: string | number;

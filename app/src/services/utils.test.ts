@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bufferTohex, debounce } from './utils';
-
-describe('bufferTohex', () => {
-  it('gives two zero-padded digits per byte in order', () => {
-    expect(bufferTohex(new Uint8Array([0xa5, 0x5e, 0x02, 0x01, 0x00, 0xff]))).toBe('a55e020100ff');
-    expect(bufferTohex(new Uint8Array([]).buffer)).toBe('');
-  });
-});
+import { debounce } from './utils';
 
 describe('debounce with immediate', () => {
   it('runs at once, drops calls inside the wait, runs again after it', () => {

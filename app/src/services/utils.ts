@@ -1,11 +1,3 @@
-/** Two hexadecimal digits per byte, in byte order, no separators. */
-export function bufferTohex(bytes: ArrayBuffer | ArrayLike<number>): string {
-  const view = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
-  let out = '';
-  for (let i = 0; i < view.length; i++) out += (view[i] & 0xff).toString(16).padStart(2, '0');
-  return out;
-}
-
 /**
  * With `immediate` the action runs at once unless it ran less than `wait` ms before;
  * calls inside that time are dropped. Without it, the last call runs `wait` ms after

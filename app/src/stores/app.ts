@@ -116,9 +116,6 @@ export const useAppStore = defineStore('app', () => {
     await getAppCache();
   }
 
-  /** Dispatched at launch with a login; this app has no cart, so nothing is fetched. */
-  function getCartList(): void {}
-
   return {
     token,
     userInfo,
@@ -138,6 +135,5 @@ export const useAppStore = defineStore('app', () => {
     getAppVersion,
     getAppCache,
     appClearCache,
-    getCartList,
   };
 });

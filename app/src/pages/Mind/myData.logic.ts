@@ -1,4 +1,5 @@
 // The profile screen's checks and the address of the cropping page.
+import { pageAddress } from '@/router/addresses';
 
 export const NICKNAME_MAX = 12;
 
@@ -11,7 +12,7 @@ export function profileCheck(fileId: string | number | undefined | null, nickNam
 
 /** The cropping page with a 200 x 200 frame; the picture's address goes last, as it is. */
 export function croppingUrl(imageUrl: string): string {
-  return `/pages/nodi-built-in/image-cropping/image-cropping?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=${imageUrl}`;
+  return `${pageAddress.imageCropping}?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=${imageUrl}`;
 }
 
 /** Action sheet entries: "修改头像" only when there is an avatar to change. */
