@@ -177,4 +177,14 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
     }
     expect(r.data.points.some((p: { charges: number }) => p.charges > 0)).toBe(true);
   });
+
+  it('seeds a journey\'s own chair once, in development', async () => {
+    const first = await call(s.app, 'POST', '/dev/history/seed', { token: a.token, body: { devId } });
+    expect(first.data).toBe(true);
+    const again = await call(s.app, 'POST', '/dev/history/seed', { token: a.token, body: { devId } });
+    expect(again.data).toBe(false);
+    const now = s.clock.t;
+    const r = await get({ from: now - 29 * DAY_MS, to: now, step: 'day' });
+    expect(r.data.points.filter((p: { distance: number }) => p.distance > 0).length).toBeGreaterThanOrEqual(20);
+  });
 });

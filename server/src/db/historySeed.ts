@@ -1,9 +1,10 @@
 // Development only: thirty days of the simulated chair's use for the demo account, so that
-// the history screen has something to show as soon as the demo account binds "QUMA-SIM-01".
+// the history screen has something to show as soon as the demo account binds "QUMA-SIM-01"
+// (and, through a development route, for any chair of a journey's own account).
 // The days are made by driving the real minute sampler with posts every ten seconds.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import { DAY_MS, MINUTE_MS, dayStart, dayKey, type HistoryStore } from './history.js';
+import { DAY_MS, MINUTE_MS, dayStart, dayKey, type HistoryStore, type Owner } from './history.js';
 import { historySampler } from '../services/historySampler.js';
 import { DEMO_ACCOUNT } from './seed.js';
 
@@ -23,16 +24,19 @@ function sequence(seed: number): () => number {
 
 export async function seedDemoHistory(db: Kysely<Database>, store: HistoryStore, now: number): Promise<void> {
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNT.mobile).executeTakeFirst();
-  if (!demo) return;
-  const owner = { userId: demo.id, devCode: SIM_DEV_CODE };
-  if (await store.hasAny(owner)) return;
+  if (demo) await seedHistory(store, { userId: demo.id, devCode: SIM_DEV_CODE }, now);
+}
 
+/** Thirty days of use up to `now` for a chair that has no history yet; answers whether it wrote them. */
+export async function seedHistory(store: HistoryStore, owner: Owner, now: number): Promise<boolean> {
+  if (await store.hasAny(owner)) return false;
+  const userId = owner.userId;
   let clock = 0;
-  const sampler = historySampler({ now: () => clock, devCode: async () => SIM_DEV_CODE, write: store.write });
+  const sampler = historySampler({ now: () => clock, devCode: async () => owner.devCode, write: store.write });
   const rnd = sequence(17);
   let mileage = 312.4;
   let battery = 100;
-  const post = (speed: number) => sampler.observe(1, demo.id, { electronic: Math.round(battery), mileage: Math.round(mileage * 1000) / 1000, speed, SeatStatus: 0, FrontWheel: 0, BackWheel: 0 });
+  const post = (speed: number) => sampler.observe(1, userId, { electronic: Math.round(battery), mileage: Math.round(mileage * 1000) / 1000, speed, SeatStatus: 0, FrontWheel: 0, BackWheel: 0 });
 
   const today = dayStart(dayKey(now));
   for (let d = DEMO_DAYS - 1; d >= 0; d -= 1) {
@@ -63,4 +67,5 @@ export async function seedDemoHistory(db: Kysely<Database>, store: HistoryStore,
     clock = start + DAY_MS;
     await sampler.flush(true);
   }
+  return true;
 }

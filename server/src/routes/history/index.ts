@@ -5,7 +5,7 @@ import { ok, uid, lang, type Ctx } from '../../context.js';
 import { fail } from '../../envelope.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, dayKey, dayStart, historyStore } from '../../db/history.js';
 import { historySampler, type HistorySampler } from '../../services/historySampler.js';
-import { seedDemoHistory } from '../../db/historySeed.js';
+import { seedDemoHistory, seedHistory } from '../../db/historySeed.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +98,21 @@ export default function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     clearInterval(timer);
     await sampler.flush(true).catch((err: Error) => app.log.warn(`history: ${err.message}`));
   });
+
+  if (ctx.config.mode === 'development') {
+    app.post<{ Body: { devId: number } }>(
+      '/dev/history/seed',
+      {
+        config: { auth: 'bearer' },
+        schema: { body: { type: 'object', required: ['devId'], additionalProperties: false, properties: { devId: { type: 'integer', minimum: 1, maximum: 2147483647 } } } },
+      },
+      async (req) => {
+        const device = await ctx.hot.device(req.body.devId, uid(req));
+        if (!device) throw fail('deviceNotFound');
+        return ok(req, await seedHistory(store, { userId: uid(req), devCode: device.dev_code }, ctx.now()));
+      },
+    );
+  }
 
   app.get<{ Querystring: { devId: number; from: number; to: number; step: Step } }>(
     '/api/v1/wheeldevice/history',

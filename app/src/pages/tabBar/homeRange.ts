@@ -1,0 +1,46 @@
+// The range estimate and the charging mark beside the home screen's battery ring.
+import { computed, ref, watch, type Ref } from 'vue';
+import { t } from '@/i18n';
+import { HISTORY_KEYS as K } from '@/i18n/history';
+import { historyApi } from '@/api/history';
+import { WINDOW_DAYS, estimateRange, rangeText, type DayUse } from '@/services/rangeEstimate';
+import { chargingTracker, durationText } from '@/services/chargingState';
+
+const DAY_MS = 86_400_000;
+
+export function useRangeAndCharging(deviceId: Ref<number | string | undefined>, battery: Ref<number>, speed: Ref<unknown>, linked: Ref<boolean>) {
+  const days = ref<DayUse[]>([]);
+  const charging = ref(chargingTracker().state());
+  let tracker = chargingTracker();
+
+  // The days are read once per link: they change by the minute, the estimate by the day.
+  watch(
+    [deviceId, linked],
+    async ([id, on]) => {
+      tracker = chargingTracker();
+      charging.value = tracker.state();
+      if (!on || id === undefined || id === '') return;
+      const now = Date.now();
+      try {
+        days.value = await historyApi.days(id, now - WINDOW_DAYS * DAY_MS, now + 1);
+      } catch {
+        days.value = [];
+      }
+    },
+    { immediate: true },
+  );
+  watch([battery, speed], ([b, s]) => {
+    if (linked.value) charging.value = tracker.push(Date.now(), b, s);
+  });
+
+  const range = computed(() => {
+    const r = linked.value ? estimateRange(days.value, battery.value) : null;
+    return r ? `${t(K.range)} ${rangeText(r, t(K.about))}` : '';
+  });
+  const chargingText = computed(() => {
+    if (!charging.value.charging) return '';
+    const m = charging.value.minutesToFull;
+    return m === null ? t(K.charging) : `${t(K.charging)} · ${t(K.toFull)} ${durationText(m, t(K.hour), t(K.minutes))}`;
+  });
+  return { range, chargingText };
+}
