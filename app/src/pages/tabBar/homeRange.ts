@@ -1,5 +1,6 @@
 // The range estimate and the charging mark beside the home screen's battery ring.
 import { computed, ref, watch, type Ref } from 'vue';
+import { onIonViewWillEnter } from '@ionic/vue';
 import { t } from '@/i18n';
 import { HISTORY_KEYS as K } from '@/i18n/history';
 import { historyApi } from '@/api/history';
@@ -13,22 +14,30 @@ export function useRangeAndCharging(deviceId: Ref<number | string | undefined>, 
   const charging = ref(chargingTracker().state());
   let tracker = chargingTracker();
 
-  // The days are read once per link: they change by the minute, the estimate by the day.
+  async function readDays(): Promise<void> {
+    const id = deviceId.value;
+    if (!linked.value || id === undefined || id === '') return;
+    const now = Date.now();
+    try {
+      days.value = await historyApi.days(id, now - WINDOW_DAYS * DAY_MS, now + 1);
+    } catch {
+      // No estimate rather than a stale one of another chair.
+      days.value = [];
+    }
+  }
+  // The days are read on each link and each return to the screen: they change by the
+  // minute, the estimate by the day.
   watch(
     [deviceId, linked],
-    async ([id, on]) => {
+    () => {
       tracker = chargingTracker();
       charging.value = tracker.state();
-      if (!on || id === undefined || id === '') return;
-      const now = Date.now();
-      try {
-        days.value = await historyApi.days(id, now - WINDOW_DAYS * DAY_MS, now + 1);
-      } catch {
-        days.value = [];
-      }
+      days.value = [];
+      void readDays();
     },
     { immediate: true },
   );
+  onIonViewWillEnter(() => void readDays());
   watch([battery, speed], ([b, s]) => {
     if (linked.value) charging.value = tracker.push(Date.now(), b, s);
   });
