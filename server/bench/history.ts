@@ -1,0 +1,36 @@
+// Load figures of the history endpoint: thirty days of the seeded simulated chair, read by day
+// and by hour (the hour step reads every stored minute of those days).
+import autocannon from 'autocannon';
+
+const REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 3000);
+const DAY_MS = 86_400_000;
+
+export async function measureHistory(base: string, auth: Record<string, string>, db: string) {
+  const bound = await fetch(`${base}/api/v1/wheeldevice/bd`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ devCode: 'SIM:QU:MA:00:00:01', devName: 'sim', bluetoothName: 'QUMA-SIM-01' }),
+  });
+  const id = ((await bound.json()) as { data: number }).data;
+  const now = Date.now();
+  const figures = [];
+  for (const [step, from] of [
+    ['day', now - 30 * DAY_MS],
+    ['hour', now - 30 * DAY_MS],
+  ] as const) {
+    let refused = 0;
+    let points = 0;
+    const path = `/api/v1/wheeldevice/history?devId=${id}&from=${from}&to=${now}&step=${step}`;
+    const onResponse = (status: number, body: string) => {
+      if (status !== 200 || !body.startsWith('{"code":0,')) refused += 1;
+      else if (!points) points = (JSON.parse(body) as { data: { points: unknown[] } }).data.points.length;
+    };
+    await autocannon({ url: base, connections: 10, amount: 300, requests: [{ method: 'GET', path, headers: auth }] });
+    const r = await autocannon({ url: base, connections: 10, amount: REQUESTS, requests: [{ method: 'GET', path, headers: auth, onResponse }] });
+    figures.push(
+      { name: `${db}.history_30d_${step}.latency_p99`, value: r.latency.p99, unit: 'ms', target: '< 50', points, connections: 10 },
+      { name: `${db}.history_30d_${step}.refused`, value: refused + r.errors + r.non2xx, unit: 'requests', target: '0' },
+    );
+  }
+  return figures;
+}
