@@ -1,5 +1,5 @@
-// Load figures of the history endpoint: thirty days of the seeded simulated chair, read by day
-// and by hour (the hour step reads every stored minute of those days).
+// Load figures of the history endpoint on the seeded simulated chair: its thirty days by day,
+// its last week by hour (the hour step reads every stored minute of that week).
 import autocannon from 'autocannon';
 
 const REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 3000);
@@ -16,7 +16,7 @@ export async function measureHistory(base: string, auth: Record<string, string>,
   const figures = [];
   for (const [step, from] of [
     ['day', now - 30 * DAY_MS],
-    ['hour', now - 30 * DAY_MS],
+    ['hour', now - 7 * DAY_MS],
   ] as const) {
     let refused = 0;
     let points = 0;
@@ -28,8 +28,8 @@ export async function measureHistory(base: string, auth: Record<string, string>,
     await autocannon({ url: base, connections: 10, amount: 300, requests: [{ method: 'GET', path, headers: auth }] });
     const r = await autocannon({ url: base, connections: 10, amount: REQUESTS, requests: [{ method: 'GET', path, headers: auth, onResponse }] });
     figures.push(
-      { name: `${db}.history_30d_${step}.latency_p99`, value: r.latency.p99, unit: 'ms', target: '< 50', points, connections: 10 },
-      { name: `${db}.history_30d_${step}.refused`, value: refused + r.errors + r.non2xx, unit: 'requests', target: '0' },
+      { name: `${db}.history_${step === 'day' ? '30d' : '7d'}_${step}.latency_p99`, value: r.latency.p99, unit: 'ms', target: '< 50', points, connections: 10 },
+      { name: `${db}.history_${step === 'day' ? '30d' : '7d'}_${step}.refused`, value: refused + r.errors + r.non2xx, unit: 'requests', target: '0' },
     );
   }
   return figures;

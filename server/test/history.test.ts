@@ -107,7 +107,7 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
 
   it.each([
     [{ step: 'minute', from: 0, to: 2 * DAY_MS + 1 }, '时间范围无效：按分钟查询最长 2 天'],
-    [{ step: 'hour', from: 0, to: 31 * DAY_MS + 1 }, '时间范围无效：按小时查询最长 31 天'],
+    [{ step: 'hour', from: 0, to: 7 * DAY_MS + 1 }, '时间范围无效：按小时查询最长 7 天'],
     [{ step: 'day', from: 0, to: 400 * DAY_MS + 1 }, '时间范围无效：按天查询最长 400 天'],
     [{ step: 'day', from: 1000, to: 1000 }, '时间范围无效：按天查询最长 400 天'],
     [{ step: 'week', from: 0, to: 1000 }, '参数错误：step'],
@@ -121,8 +121,8 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
   });
 
   it('says the range limit in English too', async () => {
-    const r = await call(s.app, 'GET', H, { token: a.token, lang: 'en', query: { devId, step: 'hour', from: 0, to: 32 * DAY_MS } });
-    expect(r.msg).toBe('Invalid time range: at most 31 days per hour step');
+    const r = await call(s.app, 'GET', H, { token: a.token, lang: 'en', query: { devId, step: 'hour', from: 0, to: 8 * DAY_MS } });
+    expect(r.msg).toBe('Invalid time range: at most 7 days per hour step');
   });
 
   it('drops a minute whose chair was unbound before it was written', async () => {

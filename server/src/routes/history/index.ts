@@ -15,11 +15,14 @@ declare module 'fastify' {
 
 type Step = 'day' | 'hour' | 'minute';
 
-/** The longest range each step answers, so that no answer holds more than about 2 900 points. */
-const MAX_RANGE: Record<Step, number> = { minute: 2 * DAY_MS, hour: 31 * DAY_MS, day: 400 * DAY_MS };
+/**
+ * The longest range each step answers: no answer holds more than about 2 900 points, and the
+ * hour step (summed from the stored minutes) reads at most a week of them.
+ */
+const MAX_RANGE: Record<Step, number> = { minute: 2 * DAY_MS, hour: 7 * DAY_MS, day: 400 * DAY_MS };
 const RANGE_TEXT: Record<Step, [string, string, string, string]> = {
   minute: ['分钟', '2 天', 'minute', '2 days'],
-  hour: ['小时', '31 天', 'hour', '31 days'],
+  hour: ['小时', '7 天', 'hour', '7 days'],
   day: ['天', '400 天', 'day', '400 days'],
 };
 const PRUNE_EVERY_MS = 6 * HOUR_MS;
@@ -89,8 +92,10 @@ export default function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   };
   let timer: NodeJS.Timeout | undefined;
+  // The demo days are made on the first history read, not at start: most starts never read them.
+  let demoSeeded: Promise<void> | undefined;
+  const demoDays = () => (ctx.config.mode === 'development' ? (demoSeeded ??= seedDemoHistory(ctx.db, store, ctx.now())) : undefined);
   app.addHook('onReady', async () => {
-    if (ctx.config.mode === 'development') await seedDemoHistory(ctx.db, store, ctx.now());
     timer = setInterval(() => void tick(), MINUTE_MS / 2);
     timer.unref();
   });
@@ -141,6 +146,7 @@ export default function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const device = await ctx.hot.device(devId, uid(req));
       if (!device) throw fail('deviceNotFound');
+      await demoDays();
       const owner = { userId: uid(req), devCode: device.dev_code };
 
       if (step === 'day') {
