@@ -1,6 +1,7 @@
 // Load figures of the history endpoint on the seeded simulated chair: its thirty days by day,
 // its last week by hour (the hour step reads every stored minute of that week).
 import autocannon from 'autocannon';
+import { historySampler } from '../src/services/historySampler.js';
 
 const REQUESTS = Number(process.env.BENCH_HISTORY_REQUESTS ?? 3000);
 const DAY_MS = 86_400_000;
@@ -33,4 +34,18 @@ export async function measureHistory(base: string, auth: Record<string, string>,
     );
   }
   return figures;
+}
+
+/** What folding one state post into its minute costs the hot path (in this process, µs). */
+export function observeCost() {
+  const sampler = historySampler({ now: Date.now, devCode: async () => 'bench', write: async () => {} });
+  const body = { id: 1, electronic: 90, speed: 4.5, mileage: 100.2, SeatStatus: 0, FrontWheel: 0, BackWheel: 0 };
+  const N = 1_000_000;
+  const rounds: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) sampler.observe(1 + (i % 10), 1, body);
+    rounds.push(Math.round(((performance.now() - t0) * 1000 * 1000) / N) / 1000);
+  }
+  return { name: 'history.observe_per_post', value: [...rounds].sort((a, b) => a - b)[1], unit: 'µs', target: '< 2', rounds };
 }

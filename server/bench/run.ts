@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
-import { measureHistory } from './history.js';
+import { measureHistory, observeCost } from './history.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -221,6 +221,7 @@ async function main(): Promise<void> {
     console.log(`measuring on ${db} ...`);
     figures.push(...(await measure(db)));
   }
+  figures.push(observeCost());
   const out = path.join(here, 'results.json');
   fs.writeFileSync(out, JSON.stringify(figures, null, 2) + '\n');
   for (const f of figures) console.log(`${f.name.padEnd(44)} ${String(f.value).padStart(10)} ${f.unit}`);

@@ -1,5 +1,5 @@
 // The range estimate and the charging mark beside the home screen's battery ring.
-import { computed, ref, watch, type Ref } from 'vue';
+import { computed, onUnmounted, ref, watch, type Ref } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
 import { t } from '@/i18n';
 import { HISTORY_KEYS as K } from '@/i18n/history';
@@ -38,9 +38,13 @@ export function useRangeAndCharging(deviceId: Ref<number | string | undefined>, 
     { immediate: true },
   );
   onIonViewWillEnter(() => void readDays());
-  watch([battery, speed], ([b, s]) => {
-    if (linked.value) charging.value = tracker.push(Date.now(), b, s);
-  });
+  const read = () => {
+    if (linked.value) charging.value = tracker.push(Date.now(), battery.value, speed.value);
+  };
+  watch([battery, speed], read);
+  // A battery that stops rising sends no change: the mark must still go once the charge stalls.
+  const timer = setInterval(read, 60_000);
+  onUnmounted(() => clearInterval(timer));
 
   const range = computed(() => {
     const r = linked.value ? estimateRange(days.value, battery.value) : null;

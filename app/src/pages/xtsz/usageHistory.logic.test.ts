@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barAt, bars, batteryLine, dayLabel, distanceSummary, lastDays } from './usageHistory.logic';
+import { barAt, bars, batteryLine, dayLabel, distanceSummary, hourLabel, lastDays } from './usageHistory.logic';
 import type { HistoryMinute } from '@/api/history';
 
 // 2026-01-05 10:00 in China (02:00 UTC).
@@ -55,6 +55,7 @@ describe('usage history figures', () => {
   it('names days and sums the month in words', () => {
     expect(dayLabel('2025-12-03', 'zh')).toBe('12月3日');
     expect(dayLabel('2025-12-03', 'en')).toBe('Dec 3');
+    expect(hourLabel(Date.UTC(2026, 0, 4, 23, 59))).toBe('07:00');
     const days = lastDays([day('2026-01-05', 2.54), day('2026-01-01', 4)], NOW);
     expect(distanceSummary(days, { total: '共', days: '天', most: '最多' })).toBe('共 6.5 km，2 天，最多 4.0 km');
   });

@@ -39,6 +39,11 @@ export function lastDays(points: readonly HistoryDay[], now: number): DayFigures
   return out;
 }
 
+/** "08:00": the local hour an instant falls in. */
+export function hourLabel(ms: number): string {
+  return `${String(new Date(ms + DAY_OFFSET_MS).getUTCHours()).padStart(2, '0')}:00`;
+}
+
 /** "12月3日" / "Dec 3". */
 export function dayLabel(day: string, lang: 'zh' | 'en'): string {
   const [, m, d] = day.split('-').map(Number);
