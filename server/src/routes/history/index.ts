@@ -94,7 +94,10 @@ export default function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
   let timer: NodeJS.Timeout | undefined;
   // The demo days are made on the first history read, not at start: most starts never read them.
   let demoSeeded: Promise<void> | undefined;
-  const demoDays = () => (ctx.config.mode === 'development' ? (demoSeeded ??= seedDemoHistory(ctx.db, store, ctx.now())) : undefined);
+  const demoDays = () =>
+    ctx.config.mode === 'development'
+      ? (demoSeeded ??= seedDemoHistory(ctx.db, store, ctx.now()).catch((err: Error) => app.log.warn(`history: demo days not made: ${err.message}`)))
+      : undefined;
   app.addHook('onReady', async () => {
     timer = setInterval(() => void tick(), MINUTE_MS / 2);
     timer.unref();
