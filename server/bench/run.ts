@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
+import { measureHistory, observeCost } from './history.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -169,6 +170,7 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
     }
     const after = (await json<{ rowsUpdated: number }>(`${base}/bench/stats`)).rowsUpdated;
     const rowsUpdated = after - before;
+    const history = await measureHistory(base, auth, db);
 
     const p = `${db}.`;
     const rates = (runs: Run[]) => runs.map((r) => Math.round(r.rate));
@@ -204,6 +206,7 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
       },
       { name: `${p}connections`, value: CONNECTIONS, unit: 'connections' },
       { name: `${p}rounds`, value: ROUNDS, unit: 'rounds' },
+      ...history,
     ];
   } finally {
     child.stdin?.end();
@@ -218,6 +221,7 @@ async function main(): Promise<void> {
     console.log(`measuring on ${db} ...`);
     figures.push(...(await measure(db)));
   }
+  figures.push(observeCost());
   const out = path.join(here, 'results.json');
   fs.writeFileSync(out, JSON.stringify(figures, null, 2) + '\n');
   for (const f of figures) console.log(`${f.name.padEnd(44)} ${String(f.value).padStart(10)} ${f.unit}`);

@@ -27,6 +27,7 @@ import fileRoutes from './routes/files/index.js';
 import contentRoutes from './routes/content/index.js';
 import versionRoutes from './routes/versions/index.js';
 import devRoutes from './routes/dev/index.js';
+import historyRoutes from './routes/history/index.js';
 
 export interface BuildOptions {
   config: AppConfig;
@@ -220,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   fileRoutes(app, ctx);
   contentRoutes(app, ctx);
   versionRoutes(app, ctx);
+  historyRoutes(app, ctx);
   if (config.mode === 'development') devRoutes(app, ctx);
 
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));

@@ -31,6 +31,7 @@ const MESSAGES = {
   oldPasswordWrong: ['旧密码错误', 'The old password is wrong'],
   checkRequired: ['请先完成验证码验证', 'Please pass the verification code check first'],
   deviceNotFound: ['设备不存在', 'The device does not exist'],
+  historyRange: ['时间范围无效：按{step}查询最长 {max}', 'Invalid time range: at most {max} per {step} step'],
   deviceNameRequired: ['请输入设备名称', 'Please enter device name'],
   contactNotFound: ['联系人不存在', 'The contact does not exist'],
   contactNameRequired: ['请输入联系人', 'Please enter a contact person'],

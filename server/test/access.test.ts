@@ -46,6 +46,8 @@ const MATRIX: Record<string, Entry> = {
   [`GET ${D}/page`]: { request: get(`${D}/page`), ownerOk: true, owned: false },
   [`GET ${D}/zj`]: { request: get(`${D}/zj`), ownerOk: true, owned: false },
   [`GET ${D}/info`]: { request: get(`${D}/info`, (i) => ({ id: i.device })), ownerOk: true, owned: true },
+  ['POST /dev/history/seed']: { request: post('/dev/history/seed', (i) => ({ devId: i.device })), ownerOk: true, owned: true },
+  [`GET ${D}/history`]: { request: get(`${D}/history`, (i) => ({ devId: i.device, from: 0, to: 86_400_000, step: 'day' })), ownerOk: true, owned: true },
   [`POST ${D}/edit`]: { request: post(`${D}/edit`, (i) => ({ id: i.device, electronic: 1 })), ownerOk: true, owned: true },
   [`POST ${D}/name`]: { request: post(`${D}/name`, (i) => ({ id: i.device, devName: 'taken' })), ownerOk: true, owned: true },
   [`POST ${D}/jb`]: { request: post(`${D}/jb`, (i) => ({ id: i.device })), ownerOk: true, owned: true },

@@ -53,6 +53,7 @@ export const pagePaths = [
   'pages/xtsz/voiceSettings/voiceSettings',
   'pages/xtsz/weAbout/weAbout',
   'pages/xtsz/log/log',
+  'pages/xtsz/usageHistory/usageHistory',
 ] as const;
 
 export type PagePath = (typeof pagePaths)[number];

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { historyMigration } from './historyMigration.js';
 import { NUMERIC_STATE_FIELDS, MIXED_STATE_FIELDS, type Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -143,6 +144,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('devices_user_code').unique().on('devices').columns(['user_id', 'dev_code']).execute();
       },
     },
+    '003_history': historyMigration,
   };
 }
 

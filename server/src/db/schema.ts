@@ -150,6 +150,33 @@ export interface CancellationTable {
   created_at: number;
 }
 
+export interface HistoryMinuteTable {
+  user_id: number;
+  dev_code: string;
+  /** Start of the minute, ms since the epoch. */
+  minute: number;
+  battery: number | null;
+  mileage: number | null;
+  speed_max: number | null;
+  speed_mean: number | null;
+  seat_moves: number;
+  wheel_moves: number;
+  distance: number;
+  battery_used: number;
+  driving: number;
+}
+
+export interface HistoryDayTable {
+  user_id: number;
+  dev_code: string;
+  /** Local calendar day, YYYY-MM-DD. */
+  day: string;
+  distance: number;
+  driving_minutes: number;
+  battery_used: number;
+  charges: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -162,4 +189,6 @@ export interface Database {
   content: ContentTable;
   app_versions: AppVersionTable;
   cancellations: CancellationTable;
+  history_minutes: HistoryMinuteTable;
+  history_days: HistoryDayTable;
 }

@@ -125,6 +125,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
       set.updated = ctx.now();
       const changed = await ctx.hot.postState(posted.id, uid(req), set);
       if (changed !== 1) throw fail('deviceNotFound');
+      app.history.observe(posted.id, uid(req), posted);
       return ok(req, null);
     },
   );

@@ -1,0 +1,125 @@
+// The usage history screen's figures: thirty days of distance, the last day's battery, the
+// chosen day's sums and their words for a screen reader. Plain logic; the screen binds it.
+import type { HistoryDay, HistoryMinute } from '@/api/history';
+
+export const DAY_MS = 86_400_000;
+export const DAYS_SHOWN = 30;
+/** The server counts days in China Standard Time; the screen names them the same way. */
+const DAY_OFFSET_MS = 8 * 3_600_000;
+/** Samples further apart than this were not linked in between: the line breaks there. */
+const GAP_MS = 10 * 60_000;
+
+export function dayKey(ms: number): string {
+  return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+export function dayStart(ms: number): number {
+  return Date.parse(`${dayKey(ms)}T00:00:00Z`) - DAY_OFFSET_MS;
+}
+
+export interface DayFigures {
+  day: string;
+  distance: number;
+  drivingMinutes: number;
+  charges: number;
+  batteryUsed: number;
+}
+
+/** The `DAYS_SHOWN` days up to today, oldest first; a day without a record is a day of zeros. */
+export function lastDays(points: readonly HistoryDay[], now: number): DayFigures[] {
+  const byDay = new Map(points.map((p) => [p.day, p]));
+  const today = dayStart(now);
+  const out: DayFigures[] = [];
+  for (let i = DAYS_SHOWN - 1; i >= 0; i -= 1) {
+    // Noon of each day: safe from any rounding at the day's edges.
+    const day = dayKey(today - i * DAY_MS + DAY_MS / 2);
+    const p = byDay.get(day);
+    out.push({ day, distance: p?.distance ?? 0, drivingMinutes: p?.drivingMinutes ?? 0, charges: p?.charges ?? 0, batteryUsed: p?.batteryUsed ?? 0 });
+  }
+  return out;
+}
+
+/** "08:00": the local hour an instant falls in. */
+export function hourLabel(ms: number): string {
+  return `${String(new Date(ms + DAY_OFFSET_MS).getUTCHours()).padStart(2, '0')}:00`;
+}
+
+/** "12月3日" / "Dec 3". */
+export function dayLabel(day: string, lang: 'zh' | 'en'): string {
+  const [, m, d] = day.split('-').map(Number);
+  if (lang === 'zh') return `${m}月${d}日`;
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  return `${months[m - 1]} ${d}`;
+}
+
+export const km = (v: number) => `${(Math.round(v * 10) / 10).toFixed(1)} km`;
+
+export interface Bar {
+  x: number;
+  width: number;
+  height: number;
+}
+
+/** Bars of a chart `width` × `height` units, one per day, scaled to the longest day. */
+export function bars(days: readonly DayFigures[], width: number, height: number): Bar[] {
+  const max = Math.max(...days.map((d) => d.distance), 0);
+  const slot = width / days.length;
+  return days.map((d, i) => ({
+    x: i * slot + slot * 0.15,
+    width: slot * 0.7,
+    // A driven day always shows, however short.
+    height: max > 0 ? (d.distance > 0 ? Math.max(2, (d.distance / max) * height) : 0) : 0,
+  }));
+}
+
+/** The bar under a point `x` across a chart of `width`. */
+export function barAt(x: number, width: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, Math.floor((x / width) * count)));
+}
+
+export interface BatteryLine {
+  /** SVG polyline point lists, one per linked stretch. */
+  segments: string[];
+  now: number | null;
+  low: number | null;
+  high: number | null;
+  /** The last reading of each hour, for the table. */
+  hours: Array<{ t: number; battery: number }>;
+}
+
+/** Battery from `from` to `to` on a chart of `width` × `height` units (0 % at the bottom). */
+export function batteryLine(points: readonly HistoryMinute[], from: number, to: number, width: number, height: number): BatteryLine {
+  const readings = points.filter((p): p is HistoryMinute & { battery: number } => typeof p.battery === 'number');
+  const segments: string[] = [];
+  let current: string[] = [];
+  let prevT = -Infinity;
+  const hours = new Map<number, number>();
+  for (const p of readings) {
+    if (p.t - prevT > GAP_MS && current.length) {
+      segments.push(current.join(' '));
+      current = [];
+    }
+    const x = ((p.t - from) / (to - from)) * width;
+    const y = height - (p.battery / 100) * height;
+    current.push(`${x.toFixed(1)},${y.toFixed(1)}`);
+    prevT = p.t;
+    hours.set(p.t - (p.t % 3_600_000), p.battery);
+  }
+  if (current.length) segments.push(current.join(' '));
+  const values = readings.map((p) => p.battery);
+  return {
+    segments,
+    now: values.length ? values[values.length - 1] : null,
+    low: values.length ? Math.min(...values) : null,
+    high: values.length ? Math.max(...values) : null,
+    hours: [...hours].map(([t, battery]) => ({ t, battery })),
+  };
+}
+
+/** A sentence for the distance chart. */
+export function distanceSummary(days: readonly DayFigures[], words: { total: string; days: string; most: string }): string {
+  const total = days.reduce((s, d) => s + d.distance, 0);
+  const driven = days.filter((d) => d.distance > 0).length;
+  const most = Math.max(...days.map((d) => d.distance), 0);
+  return `${words.total} ${km(total)}，${driven} ${words.days}，${words.most} ${km(most)}`;
+}

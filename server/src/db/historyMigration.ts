@@ -1,0 +1,43 @@
+import type { Kysely, Migration } from 'kysely';
+
+// Migrations take the database untyped: they describe tables that do not exist yet.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/**
+ * A chair's history is kept by owner and chair code rather than by device record, so that
+ * unbinding and binding the same chair again keeps its past.
+ */
+export const historyMigration: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('history_minutes')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('dev_code', 'text', (c) => c.notNull())
+      .addColumn('minute', 'bigint', (c) => c.notNull())
+      .addColumn('battery', 'double precision')
+      .addColumn('mileage', 'double precision')
+      .addColumn('speed_max', 'double precision')
+      .addColumn('speed_mean', 'double precision')
+      .addColumn('seat_moves', 'integer', (c) => c.notNull())
+      .addColumn('wheel_moves', 'integer', (c) => c.notNull())
+      .addColumn('distance', 'double precision', (c) => c.notNull())
+      .addColumn('battery_used', 'double precision', (c) => c.notNull())
+      .addColumn('driving', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('history_minutes_pk', ['user_id', 'dev_code', 'minute'])
+      .execute();
+    await db.schema.createIndex('history_minutes_minute').on('history_minutes').column('minute').execute();
+    await db.schema
+      .createTable('history_days')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('dev_code', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('distance', 'double precision', (c) => c.notNull())
+      .addColumn('driving_minutes', 'integer', (c) => c.notNull())
+      .addColumn('battery_used', 'double precision', (c) => c.notNull())
+      .addColumn('charges', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('history_days_pk', ['user_id', 'dev_code', 'day'])
+      .execute();
+    await db.schema.createIndex('history_days_day').on('history_days').column('day').execute();
+  },
+};
