@@ -1,6 +1,6 @@
 // The chair's history on the server: day sums and per-minute samples.
 import { http } from '@/services';
-import { isSuccessCode } from '@/services/http';
+import { isSuccessCode } from './result';
 
 export const HISTORY_URL = '/api/v1/wheeldevice/history';
 
