@@ -26,6 +26,7 @@ import fileRoutes from './routes/files/index.js';
 import contentRoutes from './routes/content/index.js';
 import versionRoutes from './routes/versions/index.js';
 import devRoutes from './routes/dev/index.js';
+import sosRoutes from './routes/sos/index.js';
 
 export interface BuildOptions {
   config: AppConfig;
@@ -210,6 +211,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   fileRoutes(app, ctx);
   contentRoutes(app, ctx);
   versionRoutes(app, ctx);
+  sosRoutes(app, ctx);
   if (config.mode === 'development') devRoutes(app, ctx);
 
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));

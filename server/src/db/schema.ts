@@ -150,6 +150,19 @@ export interface CancellationTable {
   created_at: number;
 }
 
+export interface SosEventTable {
+  id: Generated<number>;
+  user_id: number;
+  dev_id: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  battery: number | null;
+  reached: number;
+  not_reached: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -162,4 +175,5 @@ export interface Database {
   content: ContentTable;
   app_versions: AppVersionTable;
   cancellations: CancellationTable;
+  sos_events: SosEventTable;
 }
