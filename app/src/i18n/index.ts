@@ -6,6 +6,7 @@ import { zhEntries, zhHansEntries } from './zh';
 import { enEntries } from './en';
 import { listFooterZh, networkNoticeEn, networkNoticeZh, updateControlEn, updateControlZh } from './controls';
 import { assistEn, assistZh } from './assist';
+import { sosEn, sosZh } from './sos';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -20,8 +21,8 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 // Control tables first, so the app table's text wins on a shared key.
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, zhEntries),
-  en: buildTable(updateControlEn, networkNoticeEn, assistEn, enEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, sosZh, zhEntries),
+  en: buildTable(updateControlEn, networkNoticeEn, assistEn, sosEn, enEntries),
 };
 
 export function lookup(table: Map<string, string>, key: string): string {
