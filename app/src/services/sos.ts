@@ -8,6 +8,11 @@ import { composerLanguage, composerUrl, sosRecipients, sosText, type KeptContact
 
 /** How long the SOS waits for a position before it goes without one. */
 export const SOS_FIX_WAIT_MS = 4000;
+/**
+ * How long it waits for the server before offering the phone's own SMS as well: in an
+ * emergency a late answer is no answer (the server may still send its texts after it).
+ */
+export const SOS_ANSWER_WAIT_MS = 15000;
 
 export type SosResult =
   | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[] }
@@ -44,7 +49,9 @@ export async function callForHelp(devId: number | null, now: () => number = Date
     ...(fix ? { latitude: fix.latitude, longitude: fix.longitude, ...(fix.accuracy !== null ? { accuracy: fix.accuracy } : {}) } : {}),
     ...(battery !== null ? { battery } : {}),
   };
-  const answer = await sendSos(req);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<{ kind: 'unreachable' }>((resolve) => (timer = setTimeout(() => resolve({ kind: 'unreachable' }), SOS_ANSWER_WAIT_MS)));
+  const answer = await Promise.race([sendSos(req), late]).finally(() => clearTimeout(timer));
   if (answer.kind !== 'unreachable') {
     if (answer.kind === 'sent') keepSosContacts();
     return answer;
