@@ -7,7 +7,7 @@ export const SOS_KEYS = {
   title: '紧急求助',
   holdHint: '按住 2 秒发送',
   keepHolding: '继续按住…',
-  name: 'SOS 紧急求助：向紧急联系人发送求助短信',
+  name: 'SOS 紧急求助：给您的联系人发送求助短信',
   confirm: '向紧急联系人发送求助短信？',
   confirmHint: '短信包含您的位置和时间',
   send: '发送求助',
