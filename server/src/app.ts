@@ -28,6 +28,7 @@ import contentRoutes from './routes/content/index.js';
 import versionRoutes from './routes/versions/index.js';
 import devRoutes from './routes/dev/index.js';
 import historyRoutes from './routes/history/index.js';
+import sosRoutes from './routes/sos/index.js';
 
 export interface BuildOptions {
   config: AppConfig;
@@ -222,6 +223,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   contentRoutes(app, ctx);
   versionRoutes(app, ctx);
   historyRoutes(app, ctx);
+  sosRoutes(app, ctx);
   if (config.mode === 'development') devRoutes(app, ctx);
 
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));

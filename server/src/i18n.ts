@@ -36,6 +36,8 @@ const MESSAGES = {
   contactNotFound: ['联系人不存在', 'The contact does not exist'],
   contactNameRequired: ['请输入联系人', 'Please enter a contact person'],
   contactMobileBad: ['请输入正确联系电话', 'Please enter the correct contact number'],
+  sosNoContacts: ['还没有紧急联系人，请先添加', 'There are no emergency contacts yet, please add one first'],
+  sosPositionPair: ['经度和纬度须同时提供', 'Latitude and longitude go together'],
   fileNotFound: ['文件不存在', 'The file does not exist'],
   nickNameRequired: ['请输入昵称', 'Please enter nickname'],
   avatarRequired: ['请上传头像', 'Please upload your avatar'],

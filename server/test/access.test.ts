@@ -57,6 +57,8 @@ const MATRIX: Record<string, Entry> = {
   [`POST ${C}/save`]: { request: post(`${C}/save`, (i) => ({ devId: i.device, name: 'x', mobile: '13700000009' })), ownerOk: true, owned: true },
   [`POST ${C}/edit`]: { request: post(`${C}/edit`, (i) => ({ id: i.contact, devId: i.device, name: 'x', mobile: '13700000009' })), ownerOk: true, owned: true },
   [`POST ${C}/del`]: { request: post(`${C}/del`, (i) => ({ id: i.contact })), ownerOk: true, owned: true },
+  'POST /api/v1/sos': { request: post('/api/v1/sos', (i) => ({ devId: i.device })), ownerOk: true, owned: true },
+  'GET /api/v1/sos/contacts': { request: get('/api/v1/sos/contacts'), ownerOk: true, owned: false },
   'POST /api/feedback': { request: post('/api/feedback', (i) => ({ feedbackType: 0, fileIds: [i.file], contentInfo: 'x' })), ownerOk: true, owned: true },
   'GET /api/feedback/page': { request: get('/api/feedback/page', () => ({ current: 1, size: 10 })), ownerOk: true, owned: false },
   'POST /api/business/file/upload/file': {

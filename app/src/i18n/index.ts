@@ -7,6 +7,7 @@ import { enEntries } from './en';
 import { listFooterZh, networkNoticeEn, networkNoticeZh, updateControlEn, updateControlZh } from './controls';
 import { assistEn, assistZh } from './assist';
 import { historyEn, historyZh } from './history';
+import { sosEn, sosZh } from './sos';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -21,8 +22,8 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 // Control tables first, so the app table's text wins on a shared key.
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, zhEntries),
-  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, enEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, zhEntries),
+  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, enEntries),
 };
 
 export function lookup(table: Map<string, string>, key: string): string {

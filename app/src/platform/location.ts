@@ -27,3 +27,29 @@ export async function locationServiceEnabled(): Promise<boolean> {
     return !/not enabled|disabled/i.test(String((e as Error)?.message ?? e));
   }
 }
+
+export interface PositionFix extends Position {
+  /** Metres. */
+  accuracy: number | null;
+}
+
+/**
+ * The phone's position as GPS gives it (WGS-84, what public web maps and geo: links use),
+ * or null when none comes within `timeoutMs` (no permission, no fix, location off).
+ */
+export async function getPhoneFix(timeoutMs: number): Promise<PositionFix | null> {
+  const give = async (): Promise<PositionFix | null> => {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 });
+    const { latitude, longitude, accuracy } = pos.coords;
+    return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null };
+  };
+  // A permission prompt nobody answers is not covered by the plugin's own time-out.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+  try {
+    return await Promise.race([give().catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -145,6 +145,22 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     '003_history': historyMigration,
+    '004_sos': {
+      async up(db: AnyDb) {
+        await withId(dialect, db.schema.createTable('sos_events'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('dev_id', 'integer')
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('accuracy', 'double precision')
+          .addColumn('battery', 'double precision')
+          .addColumn('reached', 'integer', (c) => c.notNull())
+          .addColumn('not_reached', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sos_events_user').on('sos_events').columns(['user_id', 'created_at']).execute();
+      },
+    },
   };
 }
 

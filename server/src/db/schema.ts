@@ -177,6 +177,19 @@ export interface HistoryDayTable {
   charges: number;
 }
 
+export interface SosEventTable {
+  id: Generated<number>;
+  user_id: number;
+  dev_id: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  battery: number | null;
+  reached: number;
+  not_reached: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -191,4 +204,5 @@ export interface Database {
   cancellations: CancellationTable;
   history_minutes: HistoryMinuteTable;
   history_days: HistoryDayTable;
+  sos_events: SosEventTable;
 }

@@ -19,15 +19,27 @@ export interface CodeSender {
   send(msg: CodeMessage): Promise<void>;
 }
 
+/** Sends a free text message to a phone number (the SOS to emergency contacts). */
+export interface TextSender {
+  sendText(to: string, text: string): Promise<void>;
+}
+
+export function canSendText(s: CodeSender): s is CodeSender & TextSender {
+  return typeof (s as Partial<TextSender>).sendText === 'function';
+}
+
 export interface OutboxEntry {
   to: string;
+  /** Empty for a text message. */
   code: string;
-  purpose: CodePurpose;
+  purpose: CodePurpose | 'text';
   at: string;
+  /** The message itself; only text messages carry it. */
+  text?: string;
 }
 
 /** Development: codes are printed and kept in memory for `GET /dev/outbox`. */
-export class OutboxSender implements CodeSender {
+export class OutboxSender implements CodeSender, TextSender {
   readonly entries: OutboxEntry[] = [];
   constructor(
     private readonly log: (line: string) => void = () => {},
@@ -40,6 +52,11 @@ export class OutboxSender implements CodeSender {
     this.entries.push({ to: msg.to, code: msg.code, purpose: msg.purpose, at: new Date(this.now()).toISOString() });
     if (this.entries.length > 1000) this.entries.shift();
     this.log(`verification code for ${msg.to} (${msg.purpose}): ${msg.code}`);
+  }
+  async sendText(to: string, text: string): Promise<void> {
+    this.entries.push({ to, code: '', purpose: 'text', at: new Date(this.now()).toISOString(), text });
+    if (this.entries.length > 1000) this.entries.shift();
+    this.log(`text message to ${to}: ${text.split('\n')[0]}`);
   }
   forAddress(to: string): OutboxEntry[] {
     const key = to.trim().toLowerCase();
@@ -156,7 +173,7 @@ export interface ProductionSenderSettings {
 }
 
 /** Production: e-mail through SMTP, SMS through a configurable HTTP endpoint (POST JSON {to, text}). */
-export class ProductionSender implements CodeSender {
+export class ProductionSender implements CodeSender, TextSender {
   constructor(private readonly s: ProductionSenderSettings) {}
   supports(kind: IdentifierKind): boolean {
     return kind === 'email' ? Boolean(this.s.smtp) : Boolean(this.s.smsUrl);
@@ -168,6 +185,10 @@ export class ProductionSender implements CodeSender {
       await sendSmtp(this.s.smtp, msg.to, msg.lang === 'en' ? 'Lunora verification code' : 'Lunora 验证码', text);
       return;
     }
+    await this.sendText(msg.to, text);
+  }
+  /** The number and the text travel only inside the JSON body, never in the URL or a header. */
+  async sendText(to: string, text: string): Promise<void> {
     if (!this.s.smsUrl) throw new Error('SMS_URL is not configured');
     // Failures are logged: name the gateway by its origin only, since the address may carry a key.
     const gateway = new URL(this.s.smsUrl).origin;
@@ -176,14 +197,14 @@ export class ProductionSender implements CodeSender {
       res = await fetch(this.s.smsUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ to: msg.to, text }),
+        body: JSON.stringify({ to, text }),
         signal: AbortSignal.timeout(10000),
       });
     } catch (err) {
       const e = err as Error & { cause?: { code?: string } };
       throw new Error(`SMS gateway ${gateway} unreachable: ${e.cause?.code ?? e.name}`);
     }
-    // The answer is not read into the log: gateways echo the text, and the text is the code.
+    // The answer is not read into the log: gateways echo the text, which holds a code or a position.
     await res.body?.cancel();
     if (!res.ok) throw new Error(`SMS gateway ${gateway} answered HTTP ${res.status}`);
   }

@@ -19,6 +19,7 @@ vi.mock('@ionic/vue', () => {
   };
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
+vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
 
 import seatAdjustment from './seatAdjustment.vue';
 import AttitudeAdjustment from './AttitudeAdjustment.vue';

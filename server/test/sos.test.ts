@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
+import { localTime, smsLanguage, sosText } from '../src/routes/sos/message.js';
+
+const C = '/api/v1/mock/wheeldevicecontact';
+const SOS = '/api/v1/sos';
+const HERE = { latitude: 31.230416, longitude: 121.473701, accuracy: 18.4, tzOffsetMin: 480 };
+
+describe('SOS message', () => {
+  it.each([
+    ['13800138000', 'zh'],
+    ['+8613800138000', 'zh'],
+    ['008613800138000', 'zh'],
+    ['+85261234567', 'zh'],
+    ['+14155550100', 'en'],
+    ['+447700900123', 'en'],
+    ['004915112345678', 'en'],
+  ])('%s is written to in %s', (mobile, lang) => {
+    expect(smsLanguage(mobile)).toBe(lang);
+  });
+
+  it('gives the time in the sender\'s zone', () => {
+    expect(localTime(Date.UTC(2026, 0, 5, 23, 30), 480)).toBe('2026-01-06 07:30 (UTC+08:00)');
+    expect(localTime(Date.UTC(2026, 0, 5, 3, 5), -330)).toBe('2026-01-04 21:35 (UTC-05:30)');
+  });
+
+  it('says so when there is no position and leaves out an unknown battery', () => {
+    const text = sosText({ userName: 'Li', at: 0, tzOffsetMin: 0, fix: null, chairName: null, battery: null }, 'en');
+    expect(text).toContain('Position: not available');
+    expect(text).not.toMatch(/battery|http|geo:/i);
+  });
+});
+
+describe.each(BACKENDS)('SOS on %s', (backend) => {
+  let s: TestServer;
+  let a: { token: string; userId: number };
+  let devA: number;
+  let devA2: number;
+  const bind = async (token: string, devCode: string) =>
+    (await call(s.app, 'POST', '/api/v1/wheeldevice/bd', { token, body: { devCode, devName: `Chair ${devCode}`, bluetoothName: 'QUMA' } })).data as number;
+  const contact = async (token: string, devId: number, name: string, mobile: string) => {
+    const r = await call(s.app, 'POST', `${C}/save`, { token, body: { devId, name, mobile } });
+    expect(r.code).toBe(0);
+  };
+  const texts = (to: string) => s.outbox.forAddress(to).filter((e) => e.purpose === 'text');
+
+  beforeEach(async () => {
+    s = await startServer(backend);
+    a = await newUser(s);
+    // A name with a line break must not break the message apart.
+    await s.app.lunora.db.updateTable('users').set({ nick_name: 'Wang\nFang' }).where('id', '=', a.userId).execute();
+    devA = await bind(a.token, 'A1');
+    devA2 = await bind(a.token, 'A2');
+  });
+  afterEach(async () => s.close());
+
+  it('texts every contact of the named chair, each in the language of their number, and records the SOS', async () => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    await contact(a.token, devA, 'Tom', '+14155550100');
+    await contact(a.token, devA2, 'Other chair', '13700000009');
+    const r = await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA, battery: 42, ...HERE } });
+    expect(r.code).toBe(0);
+    expect(r.data.reached.map((c: { name: string }) => c.name)).toEqual(['Mum', 'Tom']);
+    expect(r.data.notReached).toEqual([]);
+
+    const [zh] = texts('13700000001');
+    expect(zh.text).toContain('Wang Fang 发出紧急求助');
+    expect(zh.text).toMatch(/时间：2026-01-05 16:0\d \(UTC\+08:00\)/);
+    expect(zh.text).toContain('https://www.openstreetmap.org/?mlat=31.230416&mlon=121.473701');
+    expect(zh.text).toContain('geo:31.230416,121.473701');
+    expect(zh.text).toContain('误差约 18 米');
+    expect(zh.text).toContain('轮椅电量：42%');
+    const [en] = texts('+14155550100');
+    expect(en.text).toMatch(/^SOS from Wang Fang/);
+    expect(en.text).toContain('within 18 m');
+    expect(en.text).toContain('Chair battery: 42%');
+    expect(texts('13700000009')).toEqual([]);
+
+    const rows = await s.app.lunora.db.selectFrom('sos_events').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      id: r.data.id,
+      user_id: a.userId,
+      dev_id: devA,
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      accuracy: HERE.accuracy,
+      battery: 42,
+      reached: 2,
+      not_reached: 0,
+    });
+    expect(Number(rows[0].created_at)).toBe(s.clock.t);
+  });
+
+  it('with no chair named reaches the contacts of every bound chair once per number', async () => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    await contact(a.token, devA2, 'Dad', '13700000002');
+    await contact(a.token, devA2, 'Mum again', '13700000001');
+    const r = await call(s.app, 'POST', SOS, { token: a.token, body: {} });
+    expect(r.code).toBe(0);
+    expect(r.data.reached.map((c: { mobile: string }) => c.mobile)).toEqual(['13700000001', '13700000002']);
+    expect(texts('13700000001')).toHaveLength(1);
+    expect(texts('13700000001')[0].text).toContain('位置：无法获取');
+    const cached = await call(s.app, 'GET', `${SOS}/contacts`, { token: a.token });
+    expect(cached.data.map((c: { name: string }) => c.name)).toEqual(['Mum', 'Dad', 'Mum again']);
+  });
+
+  it('answers only the owner: another user\'s chair is not found and nobody is texted', async () => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    const b = await newUser(s);
+    const r = await call(s.app, 'POST', SOS, { token: b.token, body: { devId: devA } });
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toBe('设备不存在');
+    expect((await call(s.app, 'POST', SOS, { body: {} })).code).toBe(5);
+    expect((await call(s.app, 'GET', `${SOS}/contacts`, { token: b.token })).data).toEqual([]);
+    expect(texts('13700000001')).toEqual([]);
+  });
+
+  it('without contacts says so, and still records the SOS', async () => {
+    const r = await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA }, lang: 'en' });
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toBe('There are no emergency contacts yet, please add one first');
+    const rows = await s.app.lunora.db.selectFrom('sos_events').selectAll().execute();
+    expect(rows).toMatchObject([{ reached: 0, not_reached: 0 }]);
+  });
+
+  it('reports a contact whose gateway fails as not reached and the others as reached', async () => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    await contact(a.token, devA, 'Dad', '13700000002');
+    const send = s.outbox.sendText.bind(s.outbox);
+    s.outbox.sendText = async (to, text) => {
+      if (to === '13700000002') throw new Error('gateway answered HTTP 502');
+      return send(to, text);
+    };
+    const r = await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } });
+    expect(r.code).toBe(0);
+    expect(r.data.reached.map((c: { name: string }) => c.name)).toEqual(['Mum']);
+    expect(r.data.notReached.map((c: { name: string }) => c.name)).toEqual(['Dad']);
+    const rows = await s.app.lunora.db.selectFrom('sos_events').selectAll().execute();
+    expect(rows).toMatchObject([{ reached: 1, not_reached: 1 }]);
+  });
+
+  it('does not hand a stored number that is not a phone number to the gateway', async () => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    await s.app.lunora.db.updateTable('contacts').set({ mobile: '137\r\nX-Injected: 1' }).execute();
+    const sent: string[] = [];
+    s.outbox.sendText = async (to) => void sent.push(to);
+    const r = await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } });
+    expect(r.data.notReached).toHaveLength(1);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [{ latitude: 91, longitude: 0 }],
+    [{ latitude: 30 }],
+    [{ battery: 101 }],
+    [{ accuracy: -1, latitude: 1, longitude: 1 }],
+    [{ tzOffsetMin: 900 }],
+    [{ devId: 'x' }],
+  ])('refuses %j', async (body) => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    const r = await call(s.app, 'POST', SOS, { token: a.token, body });
+    expect(r.code).not.toBe(0);
+    expect(texts('13700000001')).toEqual([]);
+  });
+
+  it('is rate limited', async () => {
+    await contact(a.token, devA, 'Mum', '13700000001');
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } })).code);
+    expect(codes.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
+    expect(codes[5]).not.toBe(0);
+    expect(texts('13700000001')).toHaveLength(5);
+  });
+});
