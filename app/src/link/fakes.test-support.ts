@@ -1,6 +1,7 @@
 // Small fakes of the link's ports for the link journeys: a controller that answers link,
 // query and control frames, a store, a bus, the UI and the phone services.
 import mitt from 'mitt';
+import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { vi } from 'vitest';
 import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
 import { encodeFrame } from '@/protocol/frames';
@@ -257,16 +258,16 @@ export function createHarness(
   const view: LinkView = { ...createLinkView(), ...options.view };
   const kvData = new Map<string, unknown>();
   const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
-  const emitter = mitt<Record<string, unknown>>();
+  const emitter = mitt<AppEvents>();
   const events: string[] = [];
   const bus = {
-    on: (type: string, h: (p?: unknown) => void) => emitter.on(type, h),
-    off: (type: string, h?: (p?: unknown) => void) => (h ? emitter.off(type, h) : emitter.all.delete(type)),
-    emit: (type: string, p?: unknown) => {
+    on: emitter.on,
+    off: emitter.off,
+    emit: ((type: AppEvent, p?: unknown) => {
       events.push(type);
-      emitter.emit(type, p);
-    },
-    count: (type: string) => emitter.all.get(type)?.length ?? 0,
+      emitter.emit(type, p as never);
+    }) as EventBus['emit'],
+    count: (type: AppEvent) => emitter.all.get(type)?.length ?? 0,
   };
   const ui = {
     loading: null as null | { title?: string },

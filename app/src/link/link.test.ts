@@ -406,7 +406,7 @@ describe('queries, info and bus', () => {
   ])('getDeviceInfo with code %j stores the record: %s', async (code, stored) => {
     const h = createHarness();
     h.http.infoCode = code;
-    h.bus.emit('getDeviceInfo');
+    void h.link.getDeviceInfo();
     await tick(0);
     expect(h.store.deviceLJInfo).toEqual(
       stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
@@ -746,7 +746,7 @@ describe('dispose', () => {
     await tick(20000);
     expect(h.fake.state.writes.length).toBe(n);
     expect(h.ui.toasts).toEqual([]);
-    expect(['inquireAbout', 'getDeviceInfo', 'remoteControl'].map((e) => h.bus.count(e))).toEqual([0, 0, 0]);
+    expect(h.bus.count('inquireAbout')).toBe(0);
     expect(h.fake.hasConnectionHandler()).toBe(false);
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
   });

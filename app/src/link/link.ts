@@ -748,11 +748,7 @@ export function createLink(deps: LinkDeps) {
   // --- life -------------------------------------------------------------------------------
 
   const onInquireAbout = () => instructQueryData();
-  const onGetDeviceInfo = () => void getDeviceInfo();
-  const onRemoteControl = () => undefined;
   bus.on('inquireAbout', onInquireAbout);
-  bus.on('getDeviceInfo', onGetDeviceInfo);
-  bus.on('remoteControl', onRemoteControl);
   const removeConnectionHandler = ble.onConnectionState(onConnectionState);
 
   function dispose(): void {
@@ -769,8 +765,6 @@ export function createLink(deps: LinkDeps) {
     inFlight = null;
     discoveryGen++;
     bus.off('inquireAbout', onInquireAbout);
-    bus.off('getDeviceInfo', onGetDeviceInfo);
-    bus.off('remoteControl', onRemoteControl);
     removeConnectionHandler?.();
     removeAdapterHandler?.();
     call(() => ble.stopDiscovery()).catch(() => undefined);

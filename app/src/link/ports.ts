@@ -101,22 +101,7 @@ export interface WriteOptions {
   timeoutMs?: number;
 }
 
-/** Timers; tests pass fake ones. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  now(): number;
-}
-
-export const systemClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
+export { systemClock, type Clock } from '@/services/clock';
 
 /** Synchronous key-value store (the frame counters are read and written every 100 ms). */
 export interface KeyValueStore {
@@ -137,12 +122,8 @@ export interface HttpPort {
   post<T = unknown>(url: string, data?: unknown): Promise<{ data: Envelope<T> }>;
 }
 
-/** App-wide event bus. `off(type)` without a handler drops every handler of that type. */
-export interface BusPort {
-  on(type: string, handler: (payload?: unknown) => void): void;
-  off(type: string, handler?: (payload?: unknown) => void): void;
-  emit(type: string, payload?: unknown): void;
-}
+/** App-wide event bus. */
+export type { EventBus as BusPort } from '@/services/events';
 
 /** Loading indicator, toasts and dialogs. */
 export interface UiPort {

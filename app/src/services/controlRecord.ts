@@ -4,14 +4,10 @@
 import { useAppStore } from '@/stores/app';
 import { bus } from '@/services/bus';
 import { hideLoading, showLoading } from '@/services/display';
-import { createLockGuard, type Clock, type LockGuard } from './lockGuard';
+import { createLockGuard, type LockGuard } from './lockGuard';
+import { systemClock } from './clock';
 
 type Store = ReturnType<typeof useAppStore>;
-
-export const browserClock: Clock = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export function commitRecord(store: Store): void {
   store.setIsUpdateData(false);
@@ -21,7 +17,7 @@ export function commitRecord(store: Store): void {
 export function storeLockGuard(store: Store): LockGuard {
   return createLockGuard({
     bus,
-    clock: browserClock,
+    clock: systemClock,
     record: () => store.ReportDataForm as unknown as Record<string, unknown>,
     commit: () => commitRecord(store),
     showLoading: () => showLoading({ title: '', mask: true }),
