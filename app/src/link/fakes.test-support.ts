@@ -15,7 +15,7 @@ import {
   type WriteOptions,
 } from './ports';
 import { createLink } from './link';
-import { createLinkView, type LinkStore, type LinkView } from './types';
+import { createLinkView, type LinkDeps, type LinkStore, type LinkView } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
 export const CHAIR_NAME = 'QUMA-0042';
@@ -250,9 +250,10 @@ export function createFakeStore(record: ReportDataForm = createReportDataForm())
   return store;
 }
 
-export function createHarness(
-  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean } = {},
-) {
+type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean };
+
+/** Everything a link is made of, as fakes (the link itself is not made). */
+export function createLinkFakes(options: HarnessOptions = {}) {
   const fake = createFakeBle({ chooser: options.chooser });
   const store = createFakeStore();
   const view: LinkView = { ...createLinkView(), ...options.view };
@@ -310,7 +311,7 @@ export function createHarness(
   };
   // The fake answers with fixed records, so its generic reply type is asserted here.
   const httpPort = http as unknown as HttpPort;
-  const link = createLink({
+  const deps: LinkDeps = {
     ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
@@ -321,6 +322,11 @@ export function createHarness(
     system,
     store,
     view,
-  });
-  return { link, fake, store, view, kv: kvData, bus, events, ui, system, http };
+  };
+  return { deps, fake, store, view, kv: kvData, bus, events, ui, system, http };
+}
+
+export function createHarness(options: HarnessOptions = {}) {
+  const { deps, ...parts } = createLinkFakes(options);
+  return { link: createLink(deps), ...parts };
 }

@@ -5,6 +5,14 @@
 /** Rest value of a joystick axis: the number 80, read as the hexadecimal text "80" (byte 0x80). */
 export const AXIS_REST = 80;
 
+/**
+ * An axis byte as the record holds it: lower-case hexadecimal text without leading zero
+ * ("ff", "7f", "a", "0"), which the frame encoder reads back.
+ */
+export function axisRecordValue(byte: number): string {
+  return byte.toString(16);
+}
+
 export interface ReportDataForm {
   /** The server's id of the device record being linked. */
   id?: number | string;

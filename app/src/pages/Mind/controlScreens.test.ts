@@ -8,6 +8,7 @@ import { useAppStore } from '@/stores/app';
 import { bus } from '@/services/bus';
 import { chairAssist } from '@/services/assistSettings';
 import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { endChairSession } from '@/chair/session';
 
 const leaveHooks: Array<() => void> = [];
 vi.mock('@ionic/vue', () => {
@@ -19,6 +20,28 @@ vi.mock('@ionic/vue', () => {
   };
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
+// The screens' chair service over a fake Bluetooth stack and the test's store and bus.
+vi.mock('@/chair/session', async () => {
+  const { createChair } = await import('@/chair/chair');
+  const { createLinkFakes } = await import('@/link/fakes.test-support');
+  const { useAppStore } = await import('@/stores/app');
+  const { bus } = await import('@/services/bus');
+  let chair: ReturnType<typeof createChair> | null = null;
+  return {
+    useChair: () =>
+      (chair ??= createChair({
+        ...createLinkFakes().deps,
+        store: useAppStore(),
+        bus,
+        showLoading: () => undefined,
+        hideLoading: () => undefined,
+      })),
+    endChairSession: () => {
+      chair?.dispose();
+      chair = null;
+    },
+  };
+});
 
 import seatAdjustment from './seatAdjustment.vue';
 import AttitudeAdjustment from './AttitudeAdjustment.vue';
@@ -48,6 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  endChairSession();
   vi.useRealTimers();
 });
 

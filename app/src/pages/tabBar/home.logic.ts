@@ -1,11 +1,14 @@
-// The home screen's decisions: the state switch, the lock-checked commands with their waits,
-// the popups and the device endpoints. The Bluetooth link itself lives in link/; this module
-// drives it through a few of its operations. No Vue or platform import: the page passes
+// The home screen's decisions: the stage switch, the lock-checked commands with their waits,
+// the popups and the device endpoints. The chair service owns the link; this module calls a
+// few of its intents. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
-import type { Clock, Envelope, HttpPort } from '@/link/ports';
+import type { Envelope, HttpPort } from '@/link/ports';
+import type { Timeouts } from '@/services/clock';
+import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
 import type { ReportDataForm } from '@/protocol/record';
+import type { ChairStage } from '@/chair/chair';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -33,9 +36,9 @@ export type PopupName =
   | 'unbindDev'
   | 'editName';
 
-/** The fields the page shows; the link writes its own part of them (LinkView). */
-export interface HomeView extends LinkView {
-  deviceZJInfo: DeviceRecord | null;
+/** The fields of the home screen itself; the link's part is the chair service's view. */
+export interface HomeView {
+  recentDevice: DeviceRecord | null;
   unbindId: number | string | null;
   editNameValue: string;
   sIndex: number;
@@ -48,9 +51,9 @@ export interface HomeView extends LinkView {
   popupShowPowerOff: boolean;
 }
 
-export function createHomeFields(): Omit<HomeView, keyof LinkView> {
+export function createHomeFields(): HomeView {
   return {
-    deviceZJInfo: null,
+    recentDevice: null,
     unbindId: null,
     editNameValue: '',
     sIndex: 0,
@@ -64,14 +67,18 @@ export function createHomeFields(): Omit<HomeView, keyof LinkView> {
   };
 }
 
-/** The operations of the link the home screen calls. */
-export interface HomeLinkOps {
+/** The intents of the chair service the home screen calls. */
+export interface HomeChair {
+  /** The link's part of the screen: search results, device rows and their marks. */
+  readonly view: LinkView;
+  readonly stage: ChairStage;
+  setStage(stage: ChairStage): void;
   prepare(): Promise<void>;
-  searchBlue(): Promise<void> | void;
+  search(): Promise<void> | void;
   stopSearch(): Promise<void> | void;
-  connectDevice(device: ConnectTarget): void;
-  stopCrratBLEConnection(): Promise<void> | void;
-  instructQueryData(): void;
+  connect(device: ConnectTarget): void;
+  disconnect(): Promise<void> | void;
+  query(): void;
   /** The current connection attempt; it changes whenever a link ends or a new one starts. */
   sessionId(): number;
 }
@@ -96,10 +103,10 @@ export interface HomeApi {
 export interface HomeDeps {
   view: HomeView;
   store: HomeStore;
-  link: HomeLinkOps;
+  chair: HomeChair;
   http: HttpPort;
   api: HomeApi;
-  bus: { emit(type: string, payload?: unknown): void };
+  bus: Pick<EventBus, 'emit'>;
   ui: {
     showLoading(options?: { title?: string; mask?: boolean }): void;
     hideLoading(): void;
@@ -107,7 +114,7 @@ export interface HomeDeps {
   };
   /** The message service: shows a server's `msg`. */
   message(text: string): void;
-  clock: Clock;
+  clock: Timeouts;
   nav: { toLogin(): void; navigateTo(url: string): void };
   tabBar: { hide(): void; show(): void };
   /** Runs `fn` after the next render. */
@@ -155,7 +162,7 @@ function ok(body: Envelope | undefined): boolean {
 }
 
 export function createHome(deps: HomeDeps) {
-  const { view, store, link, http, api, bus, ui, clock, nav, tabBar } = deps;
+  const { view, store, chair, http, api, bus, ui, clock, nav, tabBar } = deps;
   const t = deps.t ?? ((k: string) => k);
   let disposed = false;
 
@@ -188,11 +195,11 @@ export function createHome(deps: HomeDeps) {
    * holds at that moment, whether or not the reply has come in.
    */
   function lockChecked(wait: number, query: boolean, whenUnlocked: () => void, whenLocked: () => void): void {
-    if (query) link.instructQueryData();
-    const asked = link.sessionId();
+    if (query) chair.query();
+    const asked = chair.sessionId();
     after(wait, () => {
       // The link the check was made on has ended meanwhile: its answer no longer means anything.
-      if (link.sessionId() !== asked) return;
+      if (chair.sessionId() !== asked) return;
       if (isUnlocked(record())) {
         openLockPrompt();
         whenUnlocked();
@@ -215,14 +222,14 @@ export function createHome(deps: HomeDeps) {
   async function getDeviceList(): Promise<void> {
     const body = await request<{ records?: DeviceRecord[] }>(() => http.get(api.wheeldevicePage));
     if (disposed || !body) return;
-    if (ok(body)) view.deviceList = Array.isArray(body.data?.records) ? body.data.records : [];
+    if (ok(body)) chair.view.deviceList = Array.isArray(body.data?.records) ? body.data.records : [];
     else if (body.msg) deps.message(String(body.msg));
   }
 
-  async function getDeviceZJ(): Promise<void> {
+  async function getRecentDevice(): Promise<void> {
     const body = await request<DeviceRecord | null>(() => http.get(api.wheeldeviceZJ));
     if (disposed || !body) return;
-    if (ok(body)) view.deviceZJInfo = body.data && typeof body.data === 'object' ? body.data : null;
+    if (ok(body)) view.recentDevice = body.data && typeof body.data === 'object' ? body.data : null;
     else if (body.msg) deps.message(String(body.msg));
   }
 
@@ -251,7 +258,7 @@ export function createHome(deps: HomeDeps) {
     ui.showLoading({ mask: true });
     const body = await request(() => http.post(api.wheeldeviceEditName, { id, devName: view.editNameValue }));
     ui.hideLoading();
-    cancelModel('editName');
+    closePopup('editName');
     if (disposed || !body) return;
     if (ok(body)) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
     else if (body.msg) deps.message(String(body.msg));
@@ -259,7 +266,7 @@ export function createHome(deps: HomeDeps) {
 
   // --- the state switch ----------------------------------------------------------------
 
-  function changeShowFunc(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
+  function enterStage(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
     if (disposed) return;
     if (!store.token) {
       nav.toLogin();
@@ -267,22 +274,22 @@ export function createHome(deps: HomeDeps) {
     }
     const s = String(status);
     if (s === '1') {
-      void link.stopCrratBLEConnection();
+      void chair.disconnect();
       void getDeviceList();
     } else if (s === '2') {
-      const ready = link.prepare();
-      void getDeviceZJ();
+      const ready = chair.prepare();
+      void getRecentDevice();
       void ready.then(() => {
-        if (!disposed && view.isOpenBle) void link.searchBlue();
+        if (!disposed && chair.view.isOpenBle) void chair.search();
       });
     } else if (s === '3') {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
       const device = deviceInfo;
       // The row's switch is not turned on here: it shows a link, and the link marks it once
       // the chair has answered (a connection that fails leaves it off).
-      void link.prepare().then(() => {
+      void chair.prepare().then(() => {
         if (disposed) return;
-        link.connectDevice(device);
+        chair.connect(device);
         void getDeviceInfo(id);
       });
     } else if (s === '4') {
@@ -293,8 +300,8 @@ export function createHome(deps: HomeDeps) {
       lockChecked(
         LONG_LOCK_WAIT_MS,
         true,
-        () => (view.connect = '3'),
-        () => (view.connect = '4'),
+        () => chair.setStage('linked'),
+        () => chair.setStage('remote'),
       );
     }
     if (s === '1' || s === '2') {
@@ -304,20 +311,20 @@ export function createHome(deps: HomeDeps) {
   }
 
   /** The app event: the payload's id becomes the record's id first. */
-  function onChangeShowFunc(payload: unknown): void {
+  function onStageRequest(payload: unknown): void {
     const p = (payload && typeof payload === 'object' ? payload : {}) as {
       status?: unknown;
       deviceInfo?: DeviceRecord | null;
       id?: number | string;
     };
     if (p.id !== undefined) store.ReportDataForm.id = p.id;
-    changeShowFunc(p.status, p.deviceInfo, p.id);
+    enterStage(p.status, p.deviceInfo, p.id);
   }
 
   function backDevice(): void {
-    view.connect = '1';
+    chair.setStage('idle');
     void getDeviceList();
-    void link.stopSearch();
+    void chair.stopSearch();
   }
 
   function toTelControl(): void {
@@ -360,7 +367,7 @@ export function createHome(deps: HomeDeps) {
     lockChecked(
       SHORT_LOCK_WAIT_MS,
       true,
-      () => (view.connect = '3'),
+      () => chair.setStage('linked'),
       () => {
         const r = record();
         r[field] = Number(r[field]) === first ? second : first;
@@ -373,11 +380,11 @@ export function createHome(deps: HomeDeps) {
   const selectDevModel = (): void => switchMode('devModel', 0, 1);
   const selectDevModel1 = (): void => switchMode('devModel1', 1, 2);
 
-  function confirmfold(): void {
+  function confirmFold(): void {
     lockChecked(
       LONG_LOCK_WAIT_MS,
       true,
-      () => (view.connect = '3'),
+      () => chair.setStage('linked'),
       () => {
         const r = record();
         r.CollapseExpand = Number(r.CollapseExpand) === 0 ? 1 : 0;
@@ -396,7 +403,7 @@ export function createHome(deps: HomeDeps) {
     );
   }
 
-  function Shutdown(): void {
+  function powerOff(): void {
     lockChecked(
       LONG_LOCK_WAIT_MS,
       false,
@@ -406,7 +413,7 @@ export function createHome(deps: HomeDeps) {
         commit(false);
         view.popupShowPowerOff = false;
         after(SHUTDOWN_CLOSE_DELAY_MS, () => {
-          void link.stopCrratBLEConnection();
+          void chair.disconnect();
           void getDeviceList();
         });
       },
@@ -418,24 +425,24 @@ export function createHome(deps: HomeDeps) {
       SHORT_LOCK_WAIT_MS,
       true,
       () => {
-        view.connect = '3';
-        cancelModel('popupShowTs');
+        chair.setStage('linked');
+        closePopup('popupShowTs');
       },
       () => {
         ui.showLoading({ mask: true });
         record().speedNum = view.sIndex;
         commit(true);
         ui.hideLoading();
-        cancelModel('popupShowTs');
+        closePopup('popupShowTs');
       },
     );
   }
 
   // --- popups ----------------------------------------------------------------------------
 
-  function showModel(name: PopupName, item?: DeviceRecord): void {
+  function openPopup(name: PopupName, item?: DeviceRecord): void {
     // Every popup asks the chair for its state first, linked or not.
-    link.instructQueryData();
+    chair.query();
     if (name === 'popupShowTs') {
       tabBar.hide();
       view.popupShowTs = true;
@@ -457,7 +464,7 @@ export function createHome(deps: HomeDeps) {
     view[name] = true;
   }
 
-  function cancelModel(name: PopupName): void {
+  function closePopup(name: PopupName): void {
     view[name] = false;
     showSheetTabBar(name);
   }
@@ -469,13 +476,13 @@ export function createHome(deps: HomeDeps) {
   // --- screen life --------------------------------------------------------------------------
 
   /**
-   * Called on every change of `connect`. Once a link has ended nothing is linked, so no entry
-   * keeps its connected mark (the close looks for the phone's id of the chair, which need not
-   * be the entry's devCode).
+   * Called on every change of the chair's stage. Once a link has ended nothing is linked, so no
+   * entry keeps its connected mark (the close looks for the phone's id of the chair, which need
+   * not be the entry's devCode).
    */
-  function onConnectChange(now: string, before: string): void {
-    if ((before === '3' || before === '4') && now === '1') {
-      view.deviceList.forEach((row) => (row.equipment = false));
+  function onStageChange(now: ChairStage, before: ChairStage): void {
+    if ((before === 'linked' || before === 'remote') && now === 'idle') {
+      chair.view.deviceList.forEach((row) => (row.equipment = false));
       // Nothing will answer a change made on the ended link.
       if (heldLoading !== undefined) {
         cancelHold();
@@ -494,7 +501,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onHide(): void {
-    void link.stopSearch();
+    void chair.stopSearch();
   }
 
   function dispose(): void {
@@ -504,26 +511,26 @@ export function createHome(deps: HomeDeps) {
   }
 
   return {
-    changeShowFunc,
-    onChangeShowFunc,
+    enterStage,
+    onStageRequest,
     backDevice,
     toTelControl,
     toBind,
     selectDevModel,
     selectDevModel1,
-    confirmfold,
+    confirmFold,
     closeDevice,
-    Shutdown,
+    powerOff,
     editSlider,
-    showModel,
-    cancelModel,
+    openPopup,
+    closePopup,
     sliderChange,
     unbindDevFunc,
     editNameFunc,
     getDeviceList,
-    getDeviceZJ,
+    getRecentDevice,
     getDeviceInfo,
-    onConnectChange,
+    onStageChange,
     onShow,
     onHide,
     dispose,
