@@ -13,6 +13,7 @@ import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
 import { createLinkView } from '@/link/types';
 import { createChair, type Chair } from './chair';
+import { httpDeviceRecords } from './deviceRecords';
 
 let current: Chair | null = null;
 
@@ -23,8 +24,7 @@ export function useChair(): Chair {
     ble,
     clock: systemClock,
     kv,
-    http,
-    api: { wheeldeviceEdit: apiUrls.wheeldeviceEdit, wheeldeviceInfo: apiUrls.wheeldeviceInfo },
+    records: httpDeviceRecords(http, apiUrls),
     bus,
     ui,
     system: systemPort,

@@ -15,6 +15,7 @@ import {
   type WriteOptions,
 } from './ports';
 import { createLink } from './link';
+import { httpDeviceRecords } from '@/chair/deviceRecords';
 import { createLinkView, type LinkDeps, type LinkStore, type LinkView } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
@@ -315,8 +316,7 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
-    http: httpPort,
-    api: { wheeldeviceEdit: '/api/v1/wheeldevice/edit', wheeldeviceInfo: '/api/v1/wheeldevice/info' },
+    records: httpDeviceRecords(httpPort, { wheeldeviceEdit: '/api/v1/wheeldevice/edit', wheeldeviceInfo: '/api/v1/wheeldevice/info' }),
     bus,
     ui,
     system,

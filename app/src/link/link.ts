@@ -68,11 +68,6 @@ function errorCode(e: unknown): number | undefined {
   return e && typeof e === 'object' && 'code' in e ? Number((e as BleError).code) : undefined;
 }
 
-function isSuccessCode(code: unknown): boolean {
-  // The server answers 0 or "0" for success.
-  return code === 0 || code === '0';
-}
-
 /** Resolves like `p`, or rejects when `ms` pass first. */
 function withTimeout<T>(clock: LinkDeps['clock'], p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -100,7 +95,7 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 export function createLink(deps: LinkDeps) {
-  const { ble, clock, kv, http, api, bus, ui, system, store, view } = deps;
+  const { ble, clock, kv, records, bus, ui, system, store, view } = deps;
   const log = deps.log ?? (() => undefined);
   const t = deps.translate ?? ((key: string) => key);
   const formatTime = deps.formatTime ?? ((ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss:SSS'));
@@ -670,7 +665,7 @@ export function createLink(deps: LinkDeps) {
 
   async function post(mine: number): Promise<void> {
     const snapshot = { ...store.ReportDataForm };
-    const promise = call(() => http.post(api.wheeldeviceEdit, snapshot));
+    const promise = call(() => records.saveState(snapshot));
     hideIndicator();
     try {
       await promise;
@@ -687,14 +682,13 @@ export function createLink(deps: LinkDeps) {
   async function getDeviceInfo(): Promise<void> {
     if (disposed) return;
     try {
-      const res = await call(() => http.get(api.wheeldeviceInfo, { id: store.ReportDataForm.id }));
+      const answer = await call(() => records.fetchInfo(store.ReportDataForm.id));
       if (disposed) return;
-      const body = res?.data;
-      if (body && isSuccessCode(body.code)) {
-        store.setDeviceLJInfo((body.data ?? {}) as Record<string, unknown>);
+      if (answer.ok) {
+        store.setDeviceLJInfo(answer.record);
         bus.emit('ControlReturn');
-      } else if (body?.msg) {
-        ui.toast({ title: String(body.msg), icon: 'none' });
+      } else if (answer.msg) {
+        ui.toast({ title: answer.msg, icon: 'none' });
       }
     } catch (e) {
       log('设备信息', e instanceof Error ? e.message : 'error');

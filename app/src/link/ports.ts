@@ -1,6 +1,8 @@
 // The link talks to the outside world only through these narrow ports, so it can be
 // driven in tests with fake timers, a fake store and the simulated controller.
 
+import type { ReportDataForm } from '@/protocol/record';
+
 /** A device as the phone's Bluetooth stack reports it during discovery. */
 export interface BleDevice {
   deviceId: string;
@@ -120,6 +122,16 @@ export interface Envelope<T = unknown> {
 export interface HttpPort {
   get<T = unknown>(url: string, data?: Record<string, unknown>): Promise<{ data: Envelope<T> }>;
   post<T = unknown>(url: string, data?: unknown): Promise<{ data: Envelope<T> }>;
+}
+
+export type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
+
+/** The server's record of the chair, as the link needs it. */
+export interface DeviceRecordsPort {
+  /** Posts the device state; rejects when the post does not get through. */
+  saveState(state: ReportDataForm): Promise<void>;
+  /** The server's record of the chair with this id. Rejects when the server cannot be reached. */
+  fetchInfo(id: ReportDataForm['id']): Promise<DeviceInfoAnswer>;
 }
 
 /** App-wide event bus. */

@@ -1,6 +1,6 @@
 // What the link needs from the store and the home page, kept narrow so tests pass plain objects.
 import type { ReportDataForm } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, HttpPort, KeyValueStore, SystemPort, UiPort } from './ports';
+import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
 
 /** The part of the app store the link reads and commits to; the pinia store fits it. */
 export interface LinkStore {
@@ -70,8 +70,8 @@ export interface LinkDeps {
   ble: BlePort;
   clock: Clock;
   kv: KeyValueStore;
-  http: HttpPort;
-  api: { wheeldeviceEdit: string; wheeldeviceInfo: string };
+  /** The server's record of the chair: the state posted after each reply, the record fetched. */
+  records: DeviceRecordsPort;
   bus: BusPort;
   ui: UiPort;
   system: SystemPort;
