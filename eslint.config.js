@@ -4,6 +4,10 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// The home screen still builds the link with the HTTP client and the platform's Bluetooth,
+// until the chair service owns them.
+const screensStillWiringTheLink = ['app/src/pages/tabBar/homePage.vue'];
+
 export default [
   {
     ignores: [
@@ -47,6 +51,28 @@ export default [
       'vue/no-v-html': 'off',
       // Ionic's web components take their slot by the plain slot attribute.
       'vue/no-deprecated-slot-attribute': 'off',
+    },
+  },
+  {
+    // Screens bind state and call services: the server is reached through the API modules,
+    // the phone through services/phone.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', ...screensStillWiringTheLink],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@/services/http', message: 'Screens reach the server through an API module in @/api.' },
+            { name: '@/services', importNames: ['http'], message: 'Screens reach the server through an API module in @/api.' },
+          ],
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Screens reach the phone through @/services/phone.' },
+            { group: ['@/platform/*'], message: 'Screens reach the phone through @/services/phone.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the server through an API module in @/api.' }],
     },
   },
 ];

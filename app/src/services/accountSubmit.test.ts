@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createSubmitGate, submitAccountForm, successThenBack, type AccountAnswer } from './accountSubmit';
+import { createSubmitGate, submitAccountForm, successThenBack } from './accountSubmit';
 import { display, hideToast } from './display';
-import type { HttpReply } from './http';
+import { asRecord, call, type Envelope } from '@/api/result';
 import CappedInput from '@/components/CappedInput.vue';
 
-const reply = (data: AccountAnswer): HttpReply<AccountAnswer> => ({ statusCode: 200, data, header: {} });
+/** What an API module makes of a 200 answer carrying `envelope`. */
+const reply = (envelope: Envelope) => call(async () => ({ data: envelope }), asRecord<Record<string, unknown>>);
 
 describe('submitAccountForm', () => {
   afterEach(() => hideToast());
@@ -52,21 +53,24 @@ describe('a form sends once', () => {
 
   /** A request the test answers by hand. */
   function heldRequest() {
-    const answers: Array<(r: HttpReply<AccountAnswer>) => void> = [];
+    const answers: Array<(envelope: Envelope) => void> = [];
     const fails: Array<(e: unknown) => void> = [];
-    const send = vi.fn(
-      () =>
-        new Promise<HttpReply<AccountAnswer>>((ok, fail) => {
-          answers.push(ok);
-          fails.push(fail);
-        }),
+    const send = vi.fn(() =>
+      call(
+        () =>
+          new Promise<{ data: Envelope }>((ok, fail) => {
+            answers.push((envelope) => ok({ data: envelope }));
+            fails.push(fail);
+          }),
+        asRecord<Record<string, unknown>>,
+      ),
     );
     return { send, answers, fails };
   }
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it.each([
-    ['a refusal', (h: ReturnType<typeof heldRequest>) => h.answers[0](reply({ code: 1, msg: '失败' }))],
+    ['a refusal', (h: ReturnType<typeof heldRequest>) => h.answers[0]({ code: 1, msg: '失败' })],
     ['a failed request', (h: ReturnType<typeof heldRequest>) => h.fails[0]({ statusCode: 503 })],
   ])('taps while the request is out are ignored; after %s the next tap is taken', async (_name, settle) => {
     const gate = createSubmitGate();

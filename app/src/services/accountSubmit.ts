@@ -6,19 +6,14 @@
 // on and is shown again.
 import { firstFailure, type Check } from './account';
 import { hideLoading, showLoading } from './display';
-import { isSuccessCode, type HttpReply } from './http';
+import type { FormAnswer } from '@/api/account';
 import { message } from './ui';
 import { t } from '@/i18n';
 
-export interface AccountAnswer {
-  code: number | string;
-  msg?: string;
-  data?: Record<string, unknown>;
-}
-
 export interface AccountSubmit {
   checks: () => Check[];
-  send: () => Promise<HttpReply<{ code?: unknown; msg?: string; data?: Record<string, unknown> }>>;
+  /** The request, through an API module. */
+  send: () => Promise<FormAnswer>;
   /** The success: it moves the screen on, and resolves once it has. */
   done: (data: Record<string, unknown>) => void | Promise<void>;
 }
@@ -33,13 +28,15 @@ export async function submitAccountForm({ checks, send, done }: AccountSubmit): 
     message.info(t(failure));
     return 'stays';
   }
-  const res = await send();
+  const answer = await send();
+  // A failed request has been reported by the HTTP client; its toast stands.
+  if (!answer.ok && !answer.answered) return 'stays';
   hideLoading();
-  if (!isSuccessCode(res.data?.code)) {
-    message.info(String(res.data?.msg ?? ''));
+  if (!answer.ok) {
+    message.info(answer.msg);
     return 'stays';
   }
-  await done(res.data?.data ?? {});
+  await done(answer.data);
   return 'moved';
 }
 

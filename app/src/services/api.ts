@@ -1,53 +1,52 @@
 // Every server endpoint by name. Paths are relative to the server base, except
 // UPLOAD_IMAGE_URL, which the uploader appends to host + "/api".
-import { API_VERSION } from '@/config';
+import { devicePaths } from '@/api/devices';
+import { accountPaths, codePaths } from '@/api/account';
+import { contactPaths } from '@/api/contacts';
+import { contentPaths } from '@/api/content';
+import { feedbackPaths } from '@/api/feedback';
+import { newestPackagePath } from '@/api/direct';
 
 const base = {
-  login: '/login?grant_type=app',
-  forgetPassword: '/api/login/forget/password',
-  GetVerifyCode: '/api/login/send/login/code',
-  GetVerifyCode1: '/api/login/send/register/code',
-  GetVerifyCode2: '/api/login/send/forget/password/code',
-  GetVerifyCode3: '/api/user/editPassword/send',
-  GetVerifyCode4: '/api/user/editPassword/emailSend',
-  getConfigInfoCode: '/api/config/info/code',
-  getUserInfo: '/api/user/current/info',
-  saveUserInfo: '/api/user/current/info/edit',
-  editPassword: '/api/user/editPassword',
-  editPasswordCheck: '/api/user/editPassword/check',
-  editPasswordTwo: '/api/user/editPasswordTwo',
-  editPasswordEmailCheck: '/api/user/editPassword/emailCheck',
-  editPasswordEmailEdit: '/api/user/editPassword/emailEdit',
-  userLogoutApply: '/api/user/logout/apply',
-  feedback: '/api/feedback',
-  feedbackPage: '/api/feedback/page',
-  publicUpdateAPP: '/api/app/version/newest',
+  login: accountPaths.login,
+  forgetPassword: accountPaths.forgetPassword,
+  GetVerifyCode: codePaths.signIn,
+  GetVerifyCode1: codePaths.register,
+  GetVerifyCode2: codePaths.lostPassword,
+  GetVerifyCode3: codePaths.passwordByPhone,
+  GetVerifyCode4: codePaths.passwordByMail,
+  getConfigInfoCode: contentPaths.configInfo,
+  getUserInfo: accountPaths.userInfo,
+  saveUserInfo: accountPaths.saveUserInfo,
+  editPassword: accountPaths.editPassword,
+  editPasswordCheck: accountPaths.editPasswordCheck,
+  editPasswordTwo: accountPaths.editPasswordTwo,
+  editPasswordEmailCheck: accountPaths.editPasswordEmailCheck,
+  editPasswordEmailEdit: accountPaths.editPasswordEmailEdit,
+  userLogoutApply: accountPaths.logoutApply,
+  feedback: feedbackPaths.submit,
+  feedbackPage: feedbackPaths.page,
+  publicUpdateAPP: newestPackagePath,
   UPLOAD_IMAGE_URL: '/business/file/upload/file',
-  postRecommentGoods: `/${API_VERSION}/5fd9a32379116`,
-  numberOfShoppingCart: '',
 } as const;
 
 const devices = {
-  wheeldeviceList: '/api/v1/wheeldevice/list',
-  wheeldevicePage: '/api/v1/wheeldevice/page',
-  wheeldeviceZJ: '/api/v1/wheeldevice/zj',
-  wheeldeviceBD: '/api/v1/wheeldevice/bd',
-  wheeldeviceJB: '/api/v1/wheeldevice/jb',
-  wheeldeviceEditName: '/api/v1/wheeldevice/name',
-  wheeldeviceInfo: '/api/v1/wheeldevice/info',
-  wheeldeviceEdit: '/api/v1/wheeldevice/edit',
-  wheeldeviceSpeedNum: '/api/v1/wheeldevice/speedNum',
-  wheeldeviceSound: '/api/v1/wheeldevice/sound',
-  wheeldeviceCruise: '/api/v1/wheeldevice/cruise',
-  wheeldeviceHorn: '/api/v1/wheeldevice/horn',
+  wheeldeviceList: devicePaths.list,
+  wheeldevicePage: devicePaths.page,
+  wheeldeviceZJ: devicePaths.lastLinked,
+  wheeldeviceBD: devicePaths.bind,
+  wheeldeviceJB: devicePaths.unbind,
+  wheeldeviceEditName: devicePaths.rename,
+  wheeldeviceInfo: devicePaths.info,
+  wheeldeviceEdit: devicePaths.postState,
 } as const;
 
 const contacts = {
-  wheeldevicecontactPage: '/api/v1/mock/wheeldevicecontact/page',
-  wheeldevicecontactInfo: '/api/v1/mock/wheeldevicecontact/info',
-  wheeldevicecontactSave: '/api/v1/mock/wheeldevicecontact/save',
-  wheeldevicecontactEdit: '/api/v1/mock/wheeldevicecontact/edit',
-  wheeldevicecontactDel: '/api/v1/mock/wheeldevicecontact/del',
+  wheeldevicecontactPage: contactPaths.page,
+  wheeldevicecontactInfo: contactPaths.info,
+  wheeldevicecontactSave: contactPaths.save,
+  wheeldevicecontactEdit: contactPaths.edit,
+  wheeldevicecontactDel: contactPaths.del,
 } as const;
 
 export const apiUrls = { ...base, ...devices, ...contacts } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpClient, isSuccessCode, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
+import { HttpClient, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
 import { apiUrls, opensSignedOut } from './api';
 
 function setup(
@@ -144,17 +144,6 @@ describe('status and login codes', () => {
     const { client } = setup({ statusCode: 418, data: '' });
     await expect(client.get('/a')).rejects.toEqual({ statusCode: 418, errMessage: '' });
   });
-});
-
-describe('isSuccessCode', () => {
-  it.each([
-    [0, true],
-    ['0', true],
-    [1, false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%s → %s', (code, ok) => expect(isSuccessCode(code)).toBe(ok));
 });
 
 describe('signed out', () => {

@@ -3,6 +3,7 @@
 // store) are injected so the client itself is plain logic.
 
 import { API_VERSION, IS_DEV, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
+import { statusMessage } from '@/api/status';
 
 export type Method = 'GET' | 'POST';
 export type Headers = Record<string, string>;
@@ -68,26 +69,6 @@ export interface HttpHooks {
   t(key: string): string;
 }
 
-/** Message key of the HTTP statuses the app names; other statuses have none. */
-const statusMessages: Record<number, string> = {
-  400: '请求错误(400)',
-  401: '未授权，请重新登录(401)',
-  403: '拒绝访问(403)',
-  404: '请求出错(404)',
-  408: '请求超时(408)',
-  500: '服务器错误(500)',
-  501: '服务未实现(501)',
-  502: '网络错误(502)',
-  503: '服务不可用(503)',
-  504: '网络超时(504)',
-  505: 'HTTP版本不受支持(505)',
-};
-
-/** Message key for an HTTP status the app names (e.g. 404 → "请求出错(404)"), undefined otherwise. */
-export function statusMessage(status: number): string | undefined {
-  return statusMessages[status];
-}
-
 const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
 
 /** Whether the envelope's code means the login is no longer valid ("5" and 5 both count). */
@@ -95,10 +76,7 @@ export function isExpiredLoginCode(code: unknown): boolean {
   return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
 }
 
-/** Loose comparison with 0 the callers use: "0" counts as success. */
-export function isSuccessCode(code: unknown): boolean {
-  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0;
-}
+export { isSuccessCode } from '@/api/result';
 
 export class HttpClient {
   config: HttpConfig = {

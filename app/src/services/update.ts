@@ -2,6 +2,7 @@
 // the installed build, and the download, verification and installation of it. Nothing
 // downloaded is installed before its Ed25519 signature has been checked against the
 // public key the app was built with.
+import { isSuccessCode } from '@/api/result';
 
 export interface UpdateRecord {
   id?: number | string | null;
@@ -181,9 +182,9 @@ export function createUpdater(deps: UpdateDeps, state: UpdateState = createUpdat
     state.loading = 0;
     const installed = await deps.installedCode();
     const resource = await deps.request(2);
-    if (!resource || Number(resource.code) !== 0 || String(resource.code ?? '').trim() === '') return;
+    if (!resource || !isSuccessCode(resource.code)) return;
     const full = await deps.request(deps.platform === 'Android' ? 0 : 1);
-    if (!full || Number(full.code) !== 0 || String(full.code ?? '').trim() === '') return;
+    if (!full || !isSuccessCode(full.code)) return;
     const candidate = chooseCandidate(resource.data, full.data);
     if (candidate) await handle(candidate, installed);
     else latest();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCodeSender, purposeEndpoint, realClock, senderLabel, type SendInput } from './verificationCode';
+import { createAccountApi } from '@/api/account';
 
 describe('purposeEndpoint', () => {
   it.each([
@@ -35,7 +36,7 @@ function setup(reply: () => Promise<{ data: { code?: number | string; msg?: stri
   const labels: string[] = [];
   const sender = createCodeSender({
     clock: realClock,
-    http,
+    account: createAccountApi(http),
     ui,
     t: (k) => k,
     onChange: (s) => labels.push(senderLabel(s, '获取验证码', '后重新获取')),

@@ -1,7 +1,7 @@
 // The code sender: which endpoint each code purpose uses, the sender's own identifier
 // checks, the one-second countdown and the send procedure. No Vue here: the control
 // wraps this and the tests drive it with fake timers and a fake client.
-import { apiUrls } from './api';
+import { codePaths, type AccountApi } from '@/api/account';
 import { firstFailure, type Check, type IdentifierMode } from './account';
 import { validate } from './validate';
 
@@ -12,11 +12,11 @@ export interface PurposeEndpoint {
 }
 
 const PURPOSES: Record<number, PurposeEndpoint> = {
-  0: { key: 'GetVerifyCode', path: apiUrls.GetVerifyCode, method: 'GET' },
-  1: { key: 'GetVerifyCode1', path: apiUrls.GetVerifyCode1, method: 'GET' },
-  2: { key: 'GetVerifyCode2', path: apiUrls.GetVerifyCode2, method: 'GET' },
-  3: { key: 'GetVerifyCode3', path: apiUrls.GetVerifyCode3, method: 'POST' },
-  4: { key: 'GetVerifyCode4', path: apiUrls.GetVerifyCode4, method: 'POST' },
+  0: { key: 'GetVerifyCode', path: codePaths.signIn, method: 'GET' },
+  1: { key: 'GetVerifyCode1', path: codePaths.register, method: 'GET' },
+  2: { key: 'GetVerifyCode2', path: codePaths.lostPassword, method: 'GET' },
+  3: { key: 'GetVerifyCode3', path: codePaths.passwordByPhone, method: 'POST' },
+  4: { key: 'GetVerifyCode4', path: codePaths.passwordByMail, method: 'POST' },
 };
 
 /** Endpoint of a code purpose; a digit text counts as its number, anything unknown as sign-in. */
@@ -45,17 +45,9 @@ export interface SenderState {
   time: number;
 }
 
-interface Envelope {
-  code?: number | string;
-  msg?: string;
-}
-
 export interface SenderDeps {
   clock: Clock;
-  http: {
-    get(url: string, data: Record<string, unknown>): Promise<{ data: Envelope }>;
-    post(url: string, data: Record<string, unknown>): Promise<{ data: Envelope }>;
-  };
+  account: Pick<AccountApi, 'sendCode'>;
   ui: { showLoading(): void; hideLoading(): void; info(text: string): void };
   t(key: string): string;
   /** Called after every change of the state, so a view can redraw. */
@@ -75,9 +67,6 @@ export interface CodeSender {
   /** Ends the countdown and every pending timer; the control calls it when its screen goes. */
   dispose(): void;
 }
-
-// "0" and 0 both mean success
-const isSuccess = (code: unknown): boolean => code == 0;
 
 export function createCodeSender(deps: SenderDeps): CodeSender {
   const state: SenderState = { beginning: false, time: COUNTDOWN_SECONDS };
@@ -121,23 +110,17 @@ export function createCodeSender(deps: SenderDeps): CodeSender {
       return;
     }
     const endpoint = purposeEndpoint(input.type);
-    const data = { mobileOrEmail: input.phone };
     sending = true;
-    let reply: { data: Envelope };
-    try {
-      reply = endpoint.method === 'GET' ? await deps.http.get(endpoint.path, data) : await deps.http.post(endpoint.path, data);
-    } catch {
-      // the client has reported the failure; the control stays idle
-      return;
-    } finally {
-      sending = false;
-    }
+    const answer = await deps.account.sendCode(endpoint, input.phone);
+    sending = false;
+    // a failed request: the client has reported it; the control stays idle
+    if (!answer.ok && !answer.answered) return;
     if (disposed) return;
-    if (isSuccess(reply.data?.code)) {
+    if (answer.ok) {
       startCountdown();
       deps.ui.info(deps.t('验证码发送成功'));
     } else {
-      deps.ui.info(String(reply.data?.msg ?? ''));
+      deps.ui.info(answer.msg);
     }
     if (hideTimer !== undefined) deps.clock.clearTimeout(hideTimer);
     hideTimer = deps.clock.setTimeout(() => {

@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/link/ports';
 import { bindHandle, parseNamingQuery } from './deviceName.logic';
+import { createDevicesApi, devicePaths } from '@/api/devices';
 
 const found = { deviceId: 'sim-01', name: 'QUMA-SIM-01', rssi: -50 };
 
 function deps(reply: { code: number | string; msg?: string; data?: unknown } | Error) {
   const posts: Array<[string, unknown]> = [];
+  const http = {
+    get: vi.fn(),
+    post: vi.fn(async (url: string, data?: unknown) => {
+      posts.push([url, data]);
+      if (reply instanceof Error) throw reply;
+      return { data: reply } as never;
+    }),
+  };
   return {
     posts,
-    http: {
-      get: vi.fn(),
-      post: vi.fn(async (url: string, data?: unknown) => {
-        posts.push([url, data]);
-        if (reply instanceof Error) throw reply;
-        return { data: reply } as never;
-      }),
-    },
-    api: { wheeldeviceBD: '/bd', wheeldeviceEditName: '/name' },
+    devices: createDevicesApi(http),
     bus: { emit: vi.fn() },
     message: vi.fn(),
     back: vi.fn(),
@@ -43,7 +44,7 @@ describe('device naming', () => {
     const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
     s.name = 'My chair';
     await expect(bindHandle(s, d)).resolves.toBe(true);
-    expect(d.posts).toEqual([['/bd', { devCode: 'sim-01', devName: 'My chair', bluetoothName: 'QUMA-SIM-01' }]]);
+    expect(d.posts).toEqual([[devicePaths.bind, { devCode: 'sim-01', devName: 'My chair', bluetoothName: 'QUMA-SIM-01' }]]);
     expect(d.back).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(d.bus.emit).not.toHaveBeenCalled();
@@ -56,7 +57,7 @@ describe('device naming', () => {
     const s = parseNamingQuery({ deviceInfo: JSON.stringify({ id: 4, devName: 'Old' }), type: 2 });
     s.name = '';
     await bindHandle(s, d);
-    expect(d.posts).toEqual([['/name', { id: 4, devName: '' }]]);
+    expect(d.posts).toEqual([[devicePaths.rename, { id: 4, devName: '' }]]);
     await vi.advanceTimersByTimeAsync(500);
     expect(d.bus.emit).toHaveBeenCalledWith('changeShowFunc', { status: '1', deviceInfo: { id: 4, devName: 'Old' } });
   });

@@ -1,6 +1,7 @@
 // The device naming screen: binding a found wheelchair under a name, or renaming a bound one.
 // The result goes back to the home screen by an app event once the screen has closed.
-import type { Clock, Envelope, HttpPort } from '@/link/ports';
+import type { Clock } from '@/link/ports';
+import type { DeviceId, DevicesApi } from '@/api/devices';
 
 /** The event goes out this long after the screen asked to go back, so the home screen is shown. */
 export const EMIT_DELAY_MS = 500;
@@ -46,8 +47,7 @@ export function parseNamingQuery(query: { deviceInfo?: unknown; type?: unknown }
 }
 
 export interface NamingDeps {
-  http: HttpPort;
-  api: { wheeldeviceBD: string; wheeldeviceEditName: string };
+  devices: Pick<DevicesApi, 'bind' | 'rename'>;
   bus: { emit(type: string, payload?: unknown): void };
   message(text: string): void;
   back(): void;
@@ -56,24 +56,18 @@ export interface NamingDeps {
 
 /** `bindHandle`: sends the name as typed; on success goes back and tells the home screen. */
 export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<boolean> {
-  const request =
+  const answer =
     state.mode === 'bind'
-      ? () => deps.http.post<unknown>(deps.api.wheeldeviceBD, { devCode: state.device.deviceId, devName: state.name, bluetoothName: state.bluetoothName })
-      : () => deps.http.post<unknown>(deps.api.wheeldeviceEditName, { id: state.device.id, devName: state.name });
-  let body: Envelope<unknown> | undefined;
-  try {
-    body = (await request())?.data;
-  } catch {
-    // the HTTP client has reported the failure; the screen stays as it is
-    return false;
-  }
-  if (!body || !(body.code === 0 || body.code === '0')) {
-    if (body?.msg) deps.message(String(body.msg));
+      ? await deps.devices.bind({ devCode: state.device.deviceId, devName: state.name, bluetoothName: state.bluetoothName })
+      : await deps.devices.rename(state.device.id as DeviceId | undefined, state.name);
+  // A failed request has been reported by the HTTP client; the screen stays as it is.
+  if (!answer.ok) {
+    if (answer.msg) deps.message(answer.msg);
     return false;
   }
   deps.back();
   const payload =
-    state.mode === 'bind' ? { status: '3', deviceInfo: state.device, id: body.data } : { status: '1', deviceInfo: state.device };
+    state.mode === 'bind' ? { status: '3', deviceInfo: state.device, id: answer.data } : { status: '1', deviceInfo: state.device };
   deps.clock.setTimeout(() => deps.bus.emit('changeShowFunc', payload), EMIT_DELAY_MS);
   return true;
 }

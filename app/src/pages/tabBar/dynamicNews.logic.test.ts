@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { contentKey, createNewsLoader, type NewsView } from './dynamicNews.logic';
+import { createContentApi } from '@/api/content';
+import type { Envelope } from '@/api/result';
+
+/** The content API over a server that answers each request with `answer(code)`. */
+const contentAnswering = (answer: (code: string) => Promise<Envelope>) =>
+  createContentApi({
+    get: async (_path: string, data?: Record<string, unknown>) => ({ data: await answer(String(data?.code)) }),
+    post: () => Promise.reject(new Error('not used')),
+  });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -19,12 +28,13 @@ describe('trends tab', () => {
   });
 
   it('two entries tapped quickly: both requests run, the strip and the text follow the entry tapped last', async () => {
-    const replies = new Map<string, ReturnType<typeof deferred<{ code: number; data: { value: string } }>>>();
-    const fetch = vi.fn((code: string) => {
-      const d = deferred<{ code: number; data: { value: string } }>();
+    const replies = new Map<string, ReturnType<typeof deferred<Envelope>>>();
+    const api = contentAnswering((code) => {
+      const d = deferred<Envelope>();
       replies.set(code, d);
       return d.promise;
     });
+    const fetch = vi.fn((code: string) => api.text(code));
     const view: NewsView = { selected: '1', html: '' };
     const load = createNewsLoader({ fetch, language: () => 'zh', message: vi.fn(), view });
     const a = load('1');
@@ -40,7 +50,7 @@ describe('trends tab', () => {
   it('a refused reply shows its message and keeps the previous text', async () => {
     const message = vi.fn();
     const view: NewsView = { selected: '1', html: '<p>old</p>' };
-    const load = createNewsLoader({ fetch: async () => ({ code: 1, msg: '内容不存在' }), language: () => 'zh', message, view });
+    const load = createNewsLoader({ fetch: contentAnswering(async () => ({ code: 1, msg: '内容不存在' })).text, language: () => 'zh', message, view });
     await load('3');
     expect(message).toHaveBeenCalledWith('内容不存在');
     expect(view).toEqual({ selected: '3', html: '<p>old</p>' });

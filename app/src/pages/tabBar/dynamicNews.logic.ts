@@ -1,5 +1,5 @@
 // The trends tab: four entries, each an HTML text the server keeps under a content key.
-import { isSuccessCode } from '@/services/http';
+import type { ApiResult } from '@/api/result';
 
 export const NEWS_ENTRIES = [
   { id: '1', label: '设备介绍', zh: 'SBJS', en: 'SBJSEN' },
@@ -25,7 +25,7 @@ export interface NewsView {
  * the text always belongs to the marked entry even when replies arrive out of order.
  */
 export function createNewsLoader(deps: {
-  fetch(code: string): Promise<{ code?: unknown; msg?: string; data?: { value?: string } | null }>;
+  fetch(code: string): Promise<ApiResult<{ value?: unknown }>>;
   language(): string;
   message(text: string): void;
   view: NewsView;
@@ -34,14 +34,10 @@ export function createNewsLoader(deps: {
   return async function load(id: EntryId): Promise<void> {
     deps.view.selected = id;
     const mine = ++seq;
-    let reply;
-    try {
-      reply = await deps.fetch(contentKey(id, deps.language()));
-    } catch {
-      return; // the HTTP client has told the user
-    }
+    const reply = await deps.fetch(contentKey(id, deps.language()));
+    if (!reply.ok && !reply.answered) return; // the HTTP client has told the user
     if (mine !== seq) return;
-    if (isSuccessCode(reply?.code)) deps.view.html = reply.data?.value ?? '';
-    else deps.message(reply?.msg ?? '');
+    if (reply.ok) deps.view.html = typeof reply.data.value === 'string' ? reply.data.value : '';
+    else deps.message(reply.msg);
   };
 }

@@ -4,7 +4,6 @@ import {
   applyDeviceAnswer,
   createPositionRunner,
   createPositionState,
-  fetchDeviceList,
   type DeviceListAnswer,
   type LatLng,
   type PositionPorts,
@@ -235,23 +234,5 @@ describe('one display of the tab', () => {
     first.resolve(ok([chair(4, 31.0, 121.0)]));
     await a;
     expect(state.covers.map((c) => c.id)).toEqual([8, 1]);
-  });
-});
-
-describe('the plain request', () => {
-  it('sends a GET with exactly the given headers and returns status and body', async () => {
-    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ code: 0, data: [] }), { status: 200 }));
-    const answer = await fetchDeviceList(fetchFn as unknown as typeof fetch, '/x', { Authorization: 'Bearer t' });
-    expect(fetchFn).toHaveBeenCalledWith('/x', { method: 'GET', headers: { Authorization: 'Bearer t' } });
-    expect(answer).toEqual({ status: 200, body: { code: 0, data: [] } });
-  });
-
-  it('a transport failure is no answer; a body that is not JSON keeps the status', async () => {
-    const down = vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    await expect(fetchDeviceList(down as unknown as typeof fetch, '/x', {})).resolves.toBeNull();
-    const html = vi.fn(async () => new Response('<h1>Bad gateway</h1>', { status: 502 }));
-    await expect(fetchDeviceList(html as unknown as typeof fetch, '/x', {})).resolves.toEqual({ status: 502, body: null });
   });
 });

@@ -2,7 +2,8 @@
 // the user's chairs near it and turn the answer into map markers. Pure: every platform
 // service, the server request and the dialogs come in through `PositionPorts`.
 
-import { statusMessage } from '@/services/http';
+import { statusMessage } from '@/api/status';
+import type { DirectAnswer } from '@/api/direct';
 
 export interface LatLng {
   latitude: number;
@@ -26,10 +27,7 @@ export interface PositionState {
 }
 
 /** What the direct request came back with; `null` when no answer arrived at all. */
-export interface DeviceListAnswer {
-  status: number;
-  body: unknown;
-}
+export type DeviceListAnswer = DirectAnswer;
 
 export interface ModalRequest {
   title: string;
@@ -203,25 +201,4 @@ export function createPositionRunner(state: PositionState, ports: PositionPorts,
   }
 
   return { show, getPosition: () => getPosition(++runs) };
-}
-
-/** The plain request through `fetch`: status and parsed body, or `null` with no answer. */
-export async function fetchDeviceList(
-  fetchFn: typeof fetch,
-  url: string,
-  headers: Record<string, string>,
-): Promise<DeviceListAnswer | null> {
-  let res: Response;
-  try {
-    res = await fetchFn(url, { method: 'GET', headers });
-  } catch {
-    return null;
-  }
-  let body: unknown = null;
-  try {
-    body = await res.json();
-  } catch {
-    // a body that is not JSON counts as no envelope
-  }
-  return { status: res.status, body };
 }

@@ -1,0 +1,69 @@
+// The chair records the server keeps for the signed-in user: the list, binding a chair to
+// the account, its record, the state posted after each reply, renaming and unbinding.
+import { asIs, asRecord, call, type ApiHttp, type ApiResult } from './result';
+
+export const devicePaths = {
+  list: '/api/v1/wheeldevice/list',
+  page: '/api/v1/wheeldevice/page',
+  lastLinked: '/api/v1/wheeldevice/zj',
+  bind: '/api/v1/wheeldevice/bd',
+  unbind: '/api/v1/wheeldevice/jb',
+  rename: '/api/v1/wheeldevice/name',
+  info: '/api/v1/wheeldevice/info',
+  postState: '/api/v1/wheeldevice/edit',
+} as const;
+
+export type DeviceId = number | string;
+
+/** A chair record as the server keeps it: the binding fields plus the last posted state. */
+export interface DeviceRecord {
+  id?: DeviceId;
+  devCode?: string;
+  devName?: string;
+  bluetoothName?: string;
+  devVersion?: unknown;
+  [field: string]: unknown;
+}
+
+export interface BindRequest {
+  /** The chair's Bluetooth device id (absent when the found device had none: the server refuses it). */
+  devCode: string | undefined;
+  devName: string;
+  /** The name the chair advertises. */
+  bluetoothName: string;
+}
+
+export interface DevicesApi {
+  /** The user's chairs (first page, the server's page size). */
+  page(): Promise<ApiResult<DeviceRecord[]>>;
+  /** The chair linked last, null when there is none. */
+  lastLinked(): Promise<ApiResult<DeviceRecord | null>>;
+  info(id: DeviceId): Promise<ApiResult<DeviceRecord>>;
+  /** Binds a chair to the account; the answer is the new record's id as the server sent it. */
+  bind(request: BindRequest): Promise<ApiResult<unknown>>;
+  unbind(id: DeviceId): Promise<ApiResult<unknown>>;
+  rename(id: DeviceId | undefined, devName: string): Promise<ApiResult<unknown>>;
+  /** Posts the chair's state record (its fields are the server's column names). */
+  postState(record: object): Promise<ApiResult<unknown>>;
+}
+
+function records(data: unknown): DeviceRecord[] {
+  const list = (data as { records?: unknown } | null | undefined)?.records;
+  return Array.isArray(list) ? (list as DeviceRecord[]) : [];
+}
+
+function recordOrNull(data: unknown): DeviceRecord | null {
+  return data && typeof data === 'object' ? (data as DeviceRecord) : null;
+}
+
+export function createDevicesApi(http: ApiHttp): DevicesApi {
+  return {
+    page: () => call(() => http.get(devicePaths.page), records),
+    lastLinked: () => call(() => http.get(devicePaths.lastLinked), recordOrNull),
+    info: (id) => call(() => http.get(devicePaths.info, { id }), asRecord<DeviceRecord>),
+    bind: (request) => call(() => http.post(devicePaths.bind, { ...request }), asIs),
+    unbind: (id) => call(() => http.post(devicePaths.unbind, { id }), asIs),
+    rename: (id, devName) => call(() => http.post(devicePaths.rename, { id, devName }), asIs),
+    postState: (record) => call(() => http.post(devicePaths.postState, record), asIs),
+  };
+}

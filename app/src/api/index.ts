@@ -1,0 +1,27 @@
+// The API modules wired to the app's HTTP client; tests build their own with a fake one.
+import { API_BASE_URL } from '@/config';
+import { http } from '@/services';
+import { createAccountApi } from './account';
+import { createContactsApi } from './contacts';
+import { createContentApi } from './content';
+import { createDevicesApi } from './devices';
+import { createFeedbackApi } from './feedback';
+import { directGet, newestPackage, type FetchFn } from './direct';
+
+export const accountApi = createAccountApi(http);
+export const contactsApi = createContactsApi(http);
+export const contentApi = createContentApi(http);
+export const devicesApi = createDevicesApi(http);
+export const feedbackApi = createFeedbackApi(http);
+
+const globalFetch: FetchFn = (input, init) => fetch(input, init);
+/** The position tab's request for the chairs near the phone (address and headers built by the tab). */
+export const nearbyDevices = (url: string, headers: Record<string, string>) => directGet(globalFetch, url, headers);
+/** The update control's request for the newest package of a kind. */
+export const newestPackageOf = (appType: 0 | 1 | 2, token: string) => newestPackage(globalFetch, API_BASE_URL, appType, token);
+
+export { nearbyDevicesPath } from './direct';
+export { isSuccessCode, type ApiHttp, type ApiResult, type Envelope } from './result';
+export type { FormAnswer, LoginRequest } from './account';
+export type { DirectAnswer } from './direct';
+export type { BindRequest, DeviceId, DeviceRecord, DevicesApi } from './devices';
