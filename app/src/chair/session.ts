@@ -3,7 +3,7 @@
 // expired login), so nothing drives the chair after the screens that showed it are gone.
 import { reactive } from 'vue';
 import { t } from '@/i18n';
-import { apiUrls, bus, http, ui } from '@/services';
+import { bus, ui } from '@/services';
 import { hideLoading, showLoading } from '@/services/display';
 import { log } from '@/services/log';
 import { systemClock } from '@/services/clock';
@@ -13,7 +13,8 @@ import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
 import { createLinkView } from '@/link/types';
 import { createChair, type Chair } from './chair';
-import { httpDeviceRecords } from './deviceRecords';
+import { deviceRecords } from './deviceRecords';
+import { devicesApi } from '@/api';
 
 let current: Chair | null = null;
 
@@ -24,7 +25,7 @@ export function useChair(): Chair {
     ble,
     clock: systemClock,
     kv,
-    records: httpDeviceRecords(http, apiUrls),
+    records: deviceRecords(devicesApi),
     bus,
     ui,
     system: systemPort,

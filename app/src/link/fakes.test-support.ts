@@ -15,7 +15,8 @@ import {
   type WriteOptions,
 } from './ports';
 import { createLink } from './link';
-import { httpDeviceRecords } from '@/chair/deviceRecords';
+import { deviceRecords } from '@/chair/deviceRecords';
+import { createDevicesApi } from '@/api/devices';
 import { createLinkView, type LinkDeps, type LinkStore, type LinkView } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
@@ -316,7 +317,7 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
-    records: httpDeviceRecords(httpPort, { wheeldeviceEdit: '/api/v1/wheeldevice/edit', wheeldeviceInfo: '/api/v1/wheeldevice/info' }),
+    records: deviceRecords(createDevicesApi(httpPort)),
     bus,
     ui,
     system,

@@ -7,7 +7,8 @@ import { createLink } from '@/link/link';
 import { createFakeStore } from '@/link/fakes.test-support';
 import { systemClock, type HttpPort } from '@/link/ports';
 import { createLinkView } from '@/link/types';
-import { httpDeviceRecords } from '@/chair/deviceRecords';
+import { deviceRecords } from '@/chair/deviceRecords';
+import { createDevicesApi } from '@/api/devices';
 import { ChairSimulator } from '@/simulator/chair';
 import { createSimulatedBle } from './ble-simulated';
 
@@ -30,7 +31,7 @@ it('links, queries and drives the simulated chair; a lost link stops the control
     ble,
     clock: systemClock,
     kv: { get: (k) => kv.get(k), set: (k, v) => void kv.set(k, v) },
-    records: httpDeviceRecords(http, { wheeldeviceEdit: '/edit', wheeldeviceInfo: '/info' }),
+    records: deviceRecords(createDevicesApi(http)),
     bus: {
       on: emitter.on,
       off: emitter.off,

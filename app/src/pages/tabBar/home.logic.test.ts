@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/link/ports';
 import { createLinkView, type LinkView } from '@/link/types';
+import { createDevicesApi, devicePaths } from '@/api/devices';
 import { codeOf, stageOf, type ChairStage } from '@/chair/chair';
 import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
 import {
@@ -13,12 +14,13 @@ import {
   type HomeView,
 } from './home.logic';
 
-const api = {
-  wheeldevicePage: '/page',
-  wheeldeviceZJ: '/zj',
-  wheeldeviceInfo: '/info',
-  wheeldeviceJB: '/jb',
-  wheeldeviceEditName: '/name',
+/** Short names of the device endpoints, so the cases read easily. */
+const short: Record<string, string> = {
+  [devicePaths.page]: '/page',
+  [devicePaths.lastLinked]: '/zj',
+  [devicePaths.info]: '/info',
+  [devicePaths.unbind]: '/jb',
+  [devicePaths.rename]: '/name',
 };
 
 type Reply = { code: number | string; msg?: string; data?: unknown };
@@ -46,13 +48,15 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
   };
   const calls: Array<[string, string, unknown]> = [];
   const http = {
-    get: vi.fn(async (url: string, data?: unknown) => {
+    get: vi.fn(async (path: string, data?: unknown) => {
+      const url = short[path] ?? path;
       calls.push(['GET', url, data]);
-      return { data: replies[url] } as never;
+      return { data: replies[url] };
     }),
-    post: vi.fn(async (url: string, data?: unknown) => {
+    post: vi.fn(async (path: string, data?: unknown) => {
+      const url = short[path] ?? path;
       calls.push(['POST', url, data]);
-      return { data: replies[url] } as never;
+      return { data: replies[url] };
     }),
   };
   /** Bumped by a test where the link ends (loss or close). */
@@ -84,8 +88,7 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
     view,
     store,
     chair: link,
-    http,
-    api,
+    devices: createDevicesApi(http),
     bus,
     ui,
     message,

@@ -2,7 +2,7 @@
 // the popups and the device endpoints. The chair service owns the link; this module calls a
 // few of its intents. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
-import type { Envelope, HttpPort } from '@/link/ports';
+import type { DeviceId, DevicesApi } from '@/api/devices';
 import type { Timeouts } from '@/services/clock';
 import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
@@ -24,7 +24,7 @@ export const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
 export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
-/** A device record as the server keeps it (the state record's fields plus the binding fields). */
+/** A device record as the server keeps it, read with the state record's field types. */
 export type DeviceRecord = LinkDeviceRow & Partial<ReportDataForm>;
 
 export type PopupName =
@@ -92,20 +92,11 @@ export interface HomeStore {
   setDeviceLJInfo(record: DeviceRecord): void;
 }
 
-export interface HomeApi {
-  wheeldevicePage: string;
-  wheeldeviceZJ: string;
-  wheeldeviceInfo: string;
-  wheeldeviceJB: string;
-  wheeldeviceEditName: string;
-}
-
 export interface HomeDeps {
   view: HomeView;
   store: HomeStore;
   chair: HomeChair;
-  http: HttpPort;
-  api: HomeApi;
+  devices: Pick<DevicesApi, 'page' | 'lastLinked' | 'info' | 'unbind' | 'rename'>;
   bus: Pick<EventBus, 'emit'>;
   ui: {
     showLoading(options?: { title?: string; mask?: boolean }): void;
@@ -157,12 +148,8 @@ export function isUnlocked(record: Pick<ReportDataForm, 'sfLock'>): boolean {
   return record.sfLock !== null && record.sfLock !== undefined && Number(record.sfLock) === 0;
 }
 
-function ok(body: Envelope | undefined): boolean {
-  return body?.code === 0 || body?.code === '0';
-}
-
 export function createHome(deps: HomeDeps) {
-  const { view, store, chair, http, api, bus, ui, clock, nav, tabBar } = deps;
+  const { view, store, chair, devices, bus, ui, clock, nav, tabBar } = deps;
   const t = deps.t ?? ((k: string) => k);
   let disposed = false;
 
@@ -209,59 +196,54 @@ export function createHome(deps: HomeDeps) {
 
   // --- server -------------------------------------------------------------------------
 
-  async function request<T>(send: () => Promise<{ data: Envelope<T> }>): Promise<Envelope<T> | undefined> {
-    try {
-      const res = await send();
-      return res?.data;
-    } catch {
-      // the HTTP client has already shown what went wrong
-      return undefined;
-    }
+  /** A refusal shows the server's message; a request that got no answer was already reported. */
+  function refused(result: { answered: boolean; msg: string }): void {
+    if (result.answered && result.msg) deps.message(result.msg);
   }
 
   async function getDeviceList(): Promise<void> {
-    const body = await request<{ records?: DeviceRecord[] }>(() => http.get(api.wheeldevicePage));
-    if (disposed || !body) return;
-    if (ok(body)) chair.view.deviceList = Array.isArray(body.data?.records) ? body.data.records : [];
-    else if (body.msg) deps.message(String(body.msg));
+    const result = await devices.page();
+    if (disposed) return;
+    if (result.ok) chair.view.deviceList = result.data as DeviceRecord[];
+    else refused(result);
   }
 
   async function getRecentDevice(): Promise<void> {
-    const body = await request<DeviceRecord | null>(() => http.get(api.wheeldeviceZJ));
-    if (disposed || !body) return;
-    if (ok(body)) view.recentDevice = body.data && typeof body.data === 'object' ? body.data : null;
-    else if (body.msg) deps.message(String(body.msg));
+    const result = await devices.lastLinked();
+    if (disposed) return;
+    if (result.ok) view.recentDevice = result.data as DeviceRecord | null;
+    else refused(result);
   }
 
   async function getDeviceInfo(id: number | string | undefined): Promise<void> {
     if (id === undefined || id === null || id === '') return;
-    const body = await request<DeviceRecord>(() => http.get(api.wheeldeviceInfo, { id }));
-    if (disposed || !body) return;
-    if (ok(body)) {
-      store.setDeviceLJInfo(body.data ?? {});
+    const result = await devices.info(id);
+    if (disposed) return;
+    if (result.ok) {
+      store.setDeviceLJInfo(result.data as DeviceRecord);
       bus.emit('ControlReturn');
-    } else if (body.msg) deps.message(String(body.msg));
+    } else refused(result);
   }
 
   async function unbindDevFunc(): Promise<void> {
     ui.showLoading({ mask: true });
-    const body = await request(() => http.post(api.wheeldeviceJB, { id: view.unbindId }));
+    const result = await devices.unbind(view.unbindId as DeviceId);
     ui.hideLoading();
     view.unbindDev = false;
-    if (disposed || !body) return;
-    if (ok(body)) await getDeviceList();
-    else if (body.msg) deps.message(String(body.msg));
+    if (disposed) return;
+    if (result.ok) await getDeviceList();
+    else refused(result);
   }
 
   async function editNameFunc(): Promise<void> {
     const id = store.deviceLJInfo?.id;
     ui.showLoading({ mask: true });
-    const body = await request(() => http.post(api.wheeldeviceEditName, { id, devName: view.editNameValue }));
+    const result = await devices.rename(id, view.editNameValue);
     ui.hideLoading();
     closePopup('editName');
-    if (disposed || !body) return;
-    if (ok(body)) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
-    else if (body.msg) deps.message(String(body.msg));
+    if (disposed) return;
+    if (result.ok) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
+    else refused(result);
   }
 
   // --- the state switch ----------------------------------------------------------------
