@@ -4,7 +4,7 @@
 // No Vue and no platform import: the session wiring passes reactive objects and ports.
 import { createLink, type Link } from '@/link/link';
 import type { ConnectState, ConnectTarget, LinkDeps } from '@/link/types';
-import { axisRecordValue, AXIS_REST, type ReportDataForm } from '@/protocol/record';
+import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
 import { createLockGuard, type GuardedChange, type LockGuard } from '@/services/lockGuard';
 
 /**
@@ -25,8 +25,8 @@ export function codeOf(stage: ChairStage): ConnectState {
 }
 
 /** A field the screens may ask the chair to change, and its value. */
-export type ChangeableField = Exclude<keyof ReportDataForm, 'id' | 'remoteSensX' | 'remoteSensY'>;
-export type ChairChange = Partial<Pick<ReportDataForm, ChangeableField>>;
+export type ChangeableField = Exclude<keyof DeviceStateRecord, 'id' | 'remoteSensX' | 'remoteSensY'>;
+export type ChairChange = Partial<Pick<DeviceStateRecord, ChangeableField>>;
 
 export interface ChangeOutcome {
   /** The chair is not locked to the app: nothing was written. */
@@ -81,7 +81,7 @@ export function createChair(deps: ChairDeps) {
       view.connect = CODE_OF[stage];
     },
     /** The device state the chair last reported, with the changes asked of it. */
-    get record(): Readonly<ReportDataForm> {
+    get record(): Readonly<DeviceStateRecord> {
       return store.ReportDataForm;
     },
     get linked(): boolean {

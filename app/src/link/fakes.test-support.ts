@@ -3,7 +3,7 @@
 import mitt from 'mitt';
 import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { vi } from 'vitest';
-import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { encodeFrame } from '@/protocol/frames';
 import {
   systemClock,
@@ -230,13 +230,13 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
   };
 }
 
-export function createFakeStore(record: ReportDataForm = createReportDataForm()) {
+export function createFakeStore(record: DeviceStateRecord = createDeviceState()) {
   const store = {
     ReportDataForm: record,
     isUpdateData: false,
     deviceLJInfo: { devVersion: '2.0' } as Record<string, unknown>,
     commits: 0,
-    setReportDataForm(r: ReportDataForm) {
+    setReportDataForm(r: DeviceStateRecord) {
       store.ReportDataForm = r;
       store.commits++;
     },

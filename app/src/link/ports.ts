@@ -1,7 +1,7 @@
 // The link talks to the outside world only through these narrow ports, so it can be
 // driven in tests with fake timers, a fake store and the simulated controller.
 
-import type { ReportDataForm } from '@/protocol/record';
+import type { DeviceStateRecord } from '@/protocol/record';
 
 /** A device as the phone's Bluetooth stack reports it during discovery. */
 export interface BleDevice {
@@ -129,9 +129,9 @@ export type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | {
 /** The server's record of the chair, as the link needs it. */
 export interface DeviceRecordsPort {
   /** Posts the device state; rejects when the post does not get through. */
-  saveState(state: ReportDataForm): Promise<void>;
+  saveState(state: DeviceStateRecord): Promise<void>;
   /** The server's record of the chair with this id. Rejects when the server cannot be reached. */
-  fetchInfo(id: ReportDataForm['id']): Promise<DeviceInfoAnswer>;
+  fetchInfo(id: DeviceStateRecord['id']): Promise<DeviceInfoAnswer>;
 }
 
 /** App-wide event bus. */

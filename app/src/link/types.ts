@@ -1,13 +1,13 @@
 // What the link needs from the store and the home page, kept narrow so tests pass plain objects.
-import type { ReportDataForm } from '@/protocol/record';
+import type { DeviceStateRecord } from '@/protocol/record';
 import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
 
 /** The part of the app store the link reads and commits to; the pinia store fits it. */
 export interface LinkStore {
-  readonly ReportDataForm: ReportDataForm;
+  readonly ReportDataForm: DeviceStateRecord;
   readonly isUpdateData: boolean;
   readonly deviceLJInfo: { devVersion?: unknown } | null | undefined;
-  setReportDataForm(record: ReportDataForm): void;
+  setReportDataForm(record: DeviceStateRecord): void;
   setIsUpdateData(flag: boolean): void;
   setDeviceLJInfo(record: Record<string, unknown>): void;
 }

@@ -3,7 +3,7 @@ import { systemClock } from '@/link/ports';
 import { createLinkView, type LinkView } from '@/link/types';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 import { codeOf, stageOf, type ChairStage } from '@/chair/chair';
-import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import {
   createHome,
   createHomeFields,
@@ -25,9 +25,9 @@ const short: Record<string, string> = {
 
 type Reply = { code: number | string; msg?: string; data?: unknown };
 
-function setup(options: { token?: string; record?: Partial<ReportDataForm>; replies?: Record<string, Reply> } = {}) {
+function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; replies?: Record<string, Reply> } = {}) {
   const view: HomeView & LinkView = { ...createLinkView(), ...createHomeFields() };
-  const rec: ReportDataForm = { ...createReportDataForm(), ...options.record };
+  const rec: DeviceStateRecord = { ...createDeviceState(), ...options.record };
   const store = {
     token: options.token ?? 'tok',
     ReportDataForm: rec,

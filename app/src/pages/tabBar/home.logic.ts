@@ -7,7 +7,7 @@ import type { Timeouts } from '@/services/clock';
 import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
-import type { ReportDataForm } from '@/protocol/record';
+import type { DeviceStateRecord } from '@/protocol/record';
 import type { ChairStage } from '@/chair/chair';
 
 export const SPLASH_DELAY_MS = 200;
@@ -25,7 +25,7 @@ export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
 /** A device record as the server keeps it, read with the state record's field types. */
-export type DeviceRecord = LinkDeviceRow & Partial<ReportDataForm>;
+export type DeviceRecord = LinkDeviceRow & Partial<DeviceStateRecord>;
 
 export type PopupName =
   | 'popupShowLock'
@@ -85,9 +85,9 @@ export interface HomeChair {
 
 export interface HomeStore {
   readonly token: string;
-  readonly ReportDataForm: ReportDataForm;
+  readonly ReportDataForm: DeviceStateRecord;
   readonly deviceLJInfo: DeviceRecord | null | undefined;
-  setReportDataForm(record: ReportDataForm): void;
+  setReportDataForm(record: DeviceStateRecord): void;
   setIsUpdateData(flag: boolean): void;
   setDeviceLJInfo(record: DeviceRecord): void;
 }
@@ -124,7 +124,7 @@ export interface FunctionButton {
 }
 
 /** The function row of the linked states, in its order, by chair type. */
-export function functionRow(record: Pick<ReportDataForm, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
+export function functionRow(record: Pick<DeviceStateRecord, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
   const type = Number(record.deviceType);
   const row: FunctionButton[] = [];
   if (type === 0) row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式', translate: true });
@@ -144,7 +144,7 @@ export function quickConnectName(device: DeviceRecord | null | undefined): strin
 }
 
 /** `sfLock` 0 means the chair is not locked; anything else (unreadable included) counts as locked. */
-export function isUnlocked(record: Pick<ReportDataForm, 'sfLock'>): boolean {
+export function isUnlocked(record: Pick<DeviceStateRecord, 'sfLock'>): boolean {
   return record.sfLock !== null && record.sfLock !== undefined && Number(record.sfLock) === 0;
 }
 
