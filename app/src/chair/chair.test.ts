@@ -51,7 +51,7 @@ describe('chair service', () => {
     await linked(h);
     h.chair.setAxes(0xff, 0x00);
     // The change closes the reply gate, so a report on its way cannot undo it.
-    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.acceptsReports).toBe(false);
     expect(h.chair.record.remoteSensX).toBe('ff');
     await tick(100);
     expect(h.lastAxes()).toEqual([0xff, 0x00]);
@@ -67,7 +67,7 @@ describe('chair service', () => {
     const h = setup();
     h.chair.hold({ SeatStatus: 3 });
     expect(h.chair.record.SeatStatus).toBe(3);
-    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.acceptsReports).toBe(false);
   });
 
   it.each([

@@ -50,7 +50,7 @@ export function createChair(deps: ChairDeps) {
    * its way cannot overwrite the change before the next control frame carries it.
    */
   function commit(): void {
-    store.setIsUpdateData(false);
+    store.setAcceptsReports(false);
     store.setReportDataForm(store.ReportDataForm);
   }
 

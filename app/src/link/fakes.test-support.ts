@@ -233,15 +233,15 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
 export function createFakeStore(record: DeviceStateRecord = createDeviceState()) {
   const store = {
     ReportDataForm: record,
-    isUpdateData: false,
+    acceptsReports: false,
     deviceLJInfo: { devVersion: '2.0' } as Record<string, unknown>,
     commits: 0,
     setReportDataForm(r: DeviceStateRecord) {
       store.ReportDataForm = r;
       store.commits++;
     },
-    setIsUpdateData(flag: boolean) {
-      store.isUpdateData = flag;
+    setAcceptsReports(flag: boolean) {
+      store.acceptsReports = flag;
     },
     setDeviceLJInfo(r: Record<string, unknown>) {
       store.deviceLJInfo = r;

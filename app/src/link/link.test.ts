@@ -324,7 +324,7 @@ describe('replies and the gate', () => {
   it('runs one control loop however many query replies are applied', async () => {
     const h = createHarness();
     await driving(h);
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.link.handleReply(queryReply());
     h.link.handleReply(queryReply());
     const before = h.fake.controlFrames().length;
@@ -341,7 +341,7 @@ describe('replies and the gate', () => {
         ],
       },
     });
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.view.bluetoothInfo.deviceId = CHAIR_ID;
     h.store.ReportDataForm.id = 7;
     h.link.handleReply(controlReply({ 16: 0x33 }));
@@ -360,7 +360,7 @@ describe('replies and the gate', () => {
   it('a failed post marks nothing and fetches nothing', async () => {
     const h = createHarness({ view: { deviceList: [{ devCode: CHAIR_ID }] } });
     vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.view.bluetoothInfo.deviceId = CHAIR_ID;
     h.link.handleReply(queryReply());
     await tick(200);
@@ -379,7 +379,7 @@ describe('replies and the gate', () => {
 
   it('a short reply does nothing at all', async () => {
     const h = createHarness({ view: { connect: '4' } });
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.link.handleReply(controlReply({ 14: 0x00 }).slice(0, 23));
     h.link.handleReply(queryReply().slice(0, 24));
     await tick(500);
@@ -663,7 +663,7 @@ describe('closing and loss', () => {
     await driving(h);
     const onValue = vi.mocked(h.fake.ble.startNotifications).mock.calls[0][3];
     await h.link.stopCrratBLEConnection();
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     onValue(queryReply());
     await tick(500);
     expect(h.link.isDriving()).toBe(false);

@@ -611,7 +611,7 @@ export function createLink(deps: LinkDeps) {
     view.send = bytesToHex(frame);
     view.sendTime = formatTime(clock.now());
     startWrite({ frame, session });
-    store.setIsUpdateData(true);
+    store.setAcceptsReports(true);
   }
 
   // --- replies ----------------------------------------------------------------------------
@@ -631,14 +631,14 @@ export function createLink(deps: LinkDeps) {
       cancel(subscribeGuard);
       subscribeGuard = undefined;
       view.connect = '3';
-      store.setIsUpdateData(true);
+      store.setAcceptsReports(true);
       applyLinkReply(record, { devVersion: reply.devVersion });
       instructQueryData();
       return;
     }
     if (reply.command === CMD_CONTROL) {
       record.devVersion = reply.devVersion;
-      if (store.isUpdateData) {
+      if (store.acceptsReports) {
         applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
         bus.emit('ControlReturn');
         store.setReportDataForm(record);
@@ -648,7 +648,7 @@ export function createLink(deps: LinkDeps) {
       return;
     }
     if (reply.command === CMD_QUERY) {
-      if (!store.isUpdateData) return;
+      if (!store.acceptsReports) return;
       applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
       store.setReportDataForm(record);
       schedulePost();

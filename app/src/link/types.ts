@@ -5,10 +5,14 @@ import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueSto
 /** The part of the app store the link reads and commits to; the pinia store fits it. */
 export interface LinkStore {
   readonly ReportDataForm: DeviceStateRecord;
-  readonly isUpdateData: boolean;
+  /**
+   * The reply gate: while false, a change waits for the next control frame and reports do not
+   * overwrite the record; the control frame opens it again.
+   */
+  readonly acceptsReports: boolean;
   readonly deviceLJInfo: { devVersion?: unknown } | null | undefined;
   setReportDataForm(record: DeviceStateRecord): void;
-  setIsUpdateData(flag: boolean): void;
+  setAcceptsReports(flag: boolean): void;
   setDeviceLJInfo(record: Record<string, unknown>): void;
 }
 

@@ -59,7 +59,7 @@ export const useAppStore = defineStore('app', () => {
   // One record, changed in place by the screens and the link and committed with
   // setReportDataForm.
   const ReportDataForm = ref<DeviceStateRecord>(createDeviceState());
-  const isUpdateData = ref(false);
+  const acceptsReports = ref(false);
   const deviceLJInfo = ref<DeviceLJInfo>({});
   const appVersion = ref('');
   const appRubbishCacheSize = ref('');
@@ -95,8 +95,8 @@ export const useAppStore = defineStore('app', () => {
     ReportDataForm.value = record;
   }
 
-  function setIsUpdateData(flag: boolean): void {
-    isUpdateData.value = flag;
+  function setAcceptsReports(flag: boolean): void {
+    acceptsReports.value = flag;
   }
 
   function setDeviceLJInfo(record: DeviceLJInfo): void {
@@ -123,7 +123,7 @@ export const useAppStore = defineStore('app', () => {
     token,
     userInfo,
     ReportDataForm,
-    isUpdateData,
+    acceptsReports,
     deviceLJInfo,
     appVersion,
     appRubbishCacheSize,
@@ -133,7 +133,7 @@ export const useAppStore = defineStore('app', () => {
     updateUserInfo,
     logout,
     setReportDataForm,
-    setIsUpdateData,
+    setAcceptsReports,
     setDeviceLJInfo,
     getAppVersion,
     getAppCache,

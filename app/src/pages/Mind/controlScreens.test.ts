@@ -82,7 +82,7 @@ describe('seat screen', () => {
     handle.dispatchEvent(pointer('pointermove', { x: 110 }));
     handle.dispatchEvent(pointer('pointermove', { x: 120 }));
     expect(store.ReportDataForm.SeatStatus).toBe(2);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
     return handle;
   }
 
@@ -91,12 +91,12 @@ describe('seat screen', () => {
     const handle = await tiltBack(w);
     handle.dispatchEvent(pointer('pointerup', { x: 120 }));
     expect(store.ReportDataForm.SeatStatus).toBe(2);
-    store.setIsUpdateData(true);
+    store.setAcceptsReports(true);
     store.ReportDataForm.pitchAngle = 25;
     store.setDeviceLJInfo({ devModel: 1 });
     bus.emit('ControlReturn');
     expect(store.ReportDataForm.SeatStatus).toBe(0);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
     await w.vm.$nextTick();
     expect(w.get('[data-testid="seat-picture"]').attributes('src')).toContain('seat-3.svg');
     expect(bus.count('ControlReturn')).toBe(0);
@@ -204,7 +204,7 @@ describe('remote control', () => {
     expect(store.ReportDataForm.remoteSensY).toBe('ff');
     knob.dispatchEvent(pointer('pointerup'));
     expect([store.ReportDataForm.remoteSensX, store.ReportDataForm.remoteSensY]).toEqual([80, 80]);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
   });
 
   it('its listeners go with it, and only its own', () => {

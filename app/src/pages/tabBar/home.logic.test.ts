@@ -32,10 +32,10 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     token: options.token ?? 'tok',
     ReportDataForm: rec,
     deviceLJInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
-    isUpdateData: true,
+    acceptsReports: true,
     commits: 0,
     setReportDataForm: vi.fn(() => void store.commits++),
-    setIsUpdateData: vi.fn((f: boolean) => void (store.isUpdateData = f)),
+    setAcceptsReports: vi.fn((f: boolean) => void (store.acceptsReports = f)),
     setDeviceLJInfo: vi.fn((r: DeviceRecord) => void (store.deviceLJInfo = r)),
   };
   const replies: Record<string, Reply> = {
@@ -243,7 +243,7 @@ describe('lock-checked commands', () => {
     expect(h.rec[c.field]).toBe(c.from);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec[c.field]).toBe(c.to);
-    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.acceptsReports).toBe(false);
     expect(h.store.setReportDataForm).toHaveBeenCalledWith(h.rec);
     expect(h.ui.showLoading.mock.calls.length > 0).toBe(c.loading);
     expect(h.view.popupShowLock).toBe(false);
@@ -260,7 +260,7 @@ describe('lock-checked commands', () => {
     expect(h.view.popupShowLock).toBe(true);
     expect(h.view.connect).toBe('3');
     expect(h.store.setReportDataForm).not.toHaveBeenCalled();
-    expect(h.store.isUpdateData).toBe(true);
+    expect(h.store.acceptsReports).toBe(true);
     if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(true);
   });
 
@@ -346,7 +346,7 @@ describe('power-off', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(h.rec.Shutdown).toBe(1);
     expect(h.store.setReportDataForm).toHaveBeenCalled();
-    expect(h.store.setIsUpdateData).not.toHaveBeenCalled();
+    expect(h.store.setAcceptsReports).not.toHaveBeenCalled();
     expect(h.view.popupShowPowerOff).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.link.disconnect).not.toHaveBeenCalled();
@@ -391,7 +391,7 @@ describe('gear sheet', () => {
     expect(h.rec.speedNum).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec.speedNum).toBe(5);
-    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.acceptsReports).toBe(false);
     expect(h.ui.hideLoading).toHaveBeenCalled();
     expect(h.view.popupShowTs).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();

@@ -88,7 +88,7 @@ export interface HomeStore {
   readonly ReportDataForm: DeviceStateRecord;
   readonly deviceLJInfo: DeviceRecord | null | undefined;
   setReportDataForm(record: DeviceStateRecord): void;
-  setIsUpdateData(flag: boolean): void;
+  setAcceptsReports(flag: boolean): void;
   setDeviceLJInfo(record: DeviceRecord): void;
 }
 
@@ -165,7 +165,7 @@ export function createHome(deps: HomeDeps) {
 
   const record = () => store.ReportDataForm;
   function commit(clearGate: boolean): void {
-    if (clearGate) store.setIsUpdateData(false);
+    if (clearGate) store.setAcceptsReports(false);
     store.setReportDataForm(store.ReportDataForm);
   }
 
