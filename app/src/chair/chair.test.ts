@@ -71,6 +71,17 @@ describe('chair service', () => {
   });
 
   it.each([
+    ['closes the reply gate', undefined, false],
+    ['keeps reports coming when asked', { keepReports: true }, true],
+  ])('a checked write is in the record at once and %s', (_name, options, gateOpen) => {
+    const h = setup();
+    h.store.setAcceptsReports(true);
+    h.chair.write({ Shutdown: 1 }, options);
+    expect(h.chair.record.Shutdown).toBe(1);
+    expect(h.store.acceptsReports).toBe(gateOpen);
+  });
+
+  it.each([
     ['locked', 0x01, true],
     ['not locked', 0x00, false],
   ])('a requested change on a %s chair: written only while locked', async (_name, lockByte, written) => {

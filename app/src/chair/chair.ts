@@ -56,11 +56,12 @@ export function createChair(deps: ChairDeps) {
 
   const guards = new Set<LockGuard>();
 
-  /** Writes the change at once, without the lock check (holds that must follow the finger). */
-  function apply(change: ChairChange): void {
+  /** Writes the change at once, without the lock check. */
+  function write(change: ChairChange, options: { keepReports?: boolean } = {}): void {
     if (disposed) return;
     Object.assign(store.ReportDataForm, change);
-    commit();
+    if (options.keepReports) store.setReportDataForm(store.ReportDataForm);
+    else commit();
   }
 
   function writeAxes(x: number | string, y: number | string): void {
@@ -110,7 +111,16 @@ export function createChair(deps: ChairDeps) {
       writeAxes(AXIS_REST, AXIS_REST);
     },
     /** A movement held by the finger (seat, wheels): written at once, no lock check. */
-    hold: apply,
+    hold: (change: ChairChange) => write(change),
+    /**
+     * A change the screen has already lock-checked: written at once. The reply gate closes
+     * unless `keepReports`, so reports on their way cannot undo the change.
+     */
+    write,
+    /** The server's id of the chair the next link is for. */
+    setDeviceId(id: number | string): void {
+      store.ReportDataForm.id = id;
+    },
     /**
      * The lock-checked changes of one screen: each asks the chair for its lock state first and
      * is written only while the chair is locked to the app. `dispose` drops the checks not yet

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/link/ports';
 import { createLinkView, type LinkView } from '@/link/types';
 import { createDevicesApi, devicePaths } from '@/api/devices';
-import { codeOf, stageOf, type ChairStage } from '@/chair/chair';
+import { codeOf, stageOf, type ChairChange, type ChairStage } from '@/chair/chair';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import {
   createHome,
@@ -34,7 +34,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     deviceLJInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
     acceptsReports: true,
     commits: 0,
-    setReportDataForm: vi.fn(() => void store.commits++),
+    setReportDataForm: vi.fn((_record: DeviceStateRecord) => void store.commits++),
     setAcceptsReports: vi.fn((f: boolean) => void (store.acceptsReports = f)),
     setDeviceLJInfo: vi.fn((r: DeviceRecord) => void (store.deviceLJInfo = r)),
   };
@@ -67,6 +67,16 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
       return stageOf(view.connect);
     },
     setStage: vi.fn((stage: ChairStage) => void (view.connect = codeOf(stage))),
+    get record() {
+      return rec;
+    },
+    setDeviceId: vi.fn((id: number | string) => void (rec.id = id)),
+    // The store side of a write, as the chair service does it (its own tests hold it to that).
+    write: vi.fn((change: ChairChange, options?: { keepReports?: boolean }) => {
+      Object.assign(rec, change);
+      if (!options?.keepReports) store.setAcceptsReports(false);
+      store.setReportDataForm(rec);
+    }),
     prepare: vi.fn(() => new Promise<void>((r) => setTimeout(r, 500))),
     search: vi.fn(),
     stopSearch: vi.fn(),

@@ -8,7 +8,7 @@ import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
-import type { ChairStage } from '@/chair/chair';
+import type { ChairChange, ChairStage } from '@/chair/chair';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -72,7 +72,13 @@ export interface HomeChair {
   /** The link's part of the screen: search results, device rows and their marks. */
   readonly view: LinkView;
   readonly stage: ChairStage;
+  /** The device state the chair last reported, with the changes asked of it. */
+  readonly record: Readonly<DeviceStateRecord>;
   setStage(stage: ChairStage): void;
+  /** The server's id of the chair the next link is for. */
+  setDeviceId(id: number | string): void;
+  /** Hands a change to the control loop (see the chair service's `write`). */
+  write(change: ChairChange, options?: { keepReports?: boolean }): void;
   prepare(): Promise<void>;
   search(): Promise<void> | void;
   stopSearch(): Promise<void> | void;
@@ -85,10 +91,7 @@ export interface HomeChair {
 
 export interface HomeStore {
   readonly token: string;
-  readonly ReportDataForm: DeviceStateRecord;
   readonly deviceLJInfo: DeviceRecord | null | undefined;
-  setReportDataForm(record: DeviceStateRecord): void;
-  setAcceptsReports(flag: boolean): void;
   setDeviceLJInfo(record: DeviceRecord): void;
 }
 
@@ -163,11 +166,7 @@ export function createHome(deps: HomeDeps) {
     return h;
   }
 
-  const record = () => store.ReportDataForm;
-  function commit(clearGate: boolean): void {
-    if (clearGate) store.setAcceptsReports(false);
-    store.setReportDataForm(store.ReportDataForm);
-  }
+  const record = () => chair.record;
 
   function showSheetTabBar(name: PopupName): void {
     if (name === 'popupShowTs' || name === 'editName') tabBar.show();
@@ -299,7 +298,7 @@ export function createHome(deps: HomeDeps) {
       deviceInfo?: DeviceRecord | null;
       id?: number | string;
     };
-    if (p.id !== undefined) store.ReportDataForm.id = p.id;
+    if (p.id !== undefined) chair.setDeviceId(p.id);
     enterStage(p.status, p.deviceInfo, p.id);
   }
 
@@ -351,10 +350,9 @@ export function createHome(deps: HomeDeps) {
       true,
       () => chair.setStage('linked'),
       () => {
-        const r = record();
-        r[field] = Number(r[field]) === first ? second : first;
+        const next = Number(record()[field]) === first ? second : first;
         holdLoadingForAnswer();
-        commit(true);
+        chair.write({ [field]: next });
       },
     );
   }
@@ -368,9 +366,7 @@ export function createHome(deps: HomeDeps) {
       true,
       () => chair.setStage('linked'),
       () => {
-        const r = record();
-        r.CollapseExpand = Number(r.CollapseExpand) === 0 ? 1 : 0;
-        commit(true);
+        chair.write({ CollapseExpand: Number(record().CollapseExpand) === 0 ? 1 : 0 });
         view.foldFlag = false;
       },
     );
@@ -391,8 +387,8 @@ export function createHome(deps: HomeDeps) {
       false,
       () => undefined,
       () => {
-        record().Shutdown = 1;
-        commit(false);
+        // Reports keep coming in meanwhile: the chair's answers are shown until it goes off.
+        chair.write({ Shutdown: 1 }, { keepReports: true });
         view.popupShowPowerOff = false;
         after(SHUTDOWN_CLOSE_DELAY_MS, () => {
           void chair.disconnect();
@@ -412,8 +408,7 @@ export function createHome(deps: HomeDeps) {
       },
       () => {
         ui.showLoading({ mask: true });
-        record().speedNum = view.sIndex;
-        commit(true);
+        chair.write({ speedNum: view.sIndex });
         ui.hideLoading();
         closePopup('popupShowTs');
       },
