@@ -85,9 +85,6 @@ export function createChair(deps: ChairDeps) {
     get record(): Readonly<DeviceStateRecord> {
       return store.ReportDataForm;
     },
-    get linked(): boolean {
-      return link.isLinked();
-    },
     /** The current connection attempt; it changes whenever a link ends or a new one starts. */
     sessionId: () => link.sessionId(),
     /** Bluetooth on, permissions and location asked for. */
@@ -100,8 +97,6 @@ export function createChair(deps: ChairDeps) {
     disconnect: () => link.stopCrratBLEConnection(),
     /** Asks the chair for its state now. */
     query: () => link.instructQueryData(),
-    /** Fetches the server's record of the linked chair. */
-    loadDeviceInfo: () => link.getDeviceInfo(),
     /** Joystick axes as bytes, 0 to 255 (0x80 is the centre). */
     setAxes(x: number, y: number): void {
       writeAxes(axisRecordValue(x), axisRecordValue(y));
@@ -146,8 +141,6 @@ export function createChair(deps: ChairDeps) {
           const run: GuardedChange = { write: (r) => Object.assign(r, change), blocked: outcome.blocked, written: outcome.written };
           guard.run(run);
         },
-        /** Holds the loading indicator until the chair answers (or the link goes). */
-        holdLoadingUntilReturn: () => guard.holdLoadingUntilReturn(),
         dispose(): void {
           guard.dispose();
           guards.delete(guard);

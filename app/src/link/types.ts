@@ -1,4 +1,4 @@
-// What the link needs from the store and the home page, kept narrow so tests pass plain objects.
+// What the link needs from the store and the chair service, kept narrow so tests pass plain objects.
 import type { DeviceStateRecord } from '@/protocol/record';
 import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
 
@@ -16,7 +16,10 @@ export interface LinkStore {
   setDeviceLJInfo(record: Record<string, unknown>): void;
 }
 
-/** The home screen state: "1" no link, "2" search results, "3" linked, "4" ready to drive. */
+/**
+ * The link's state as it codes it: "1" no link, "2" search results, "3" linked, "4" ready to
+ * drive. Read it as words through the chair service (`ChairStage`).
+ */
 export type ConnectState = '1' | '2' | '3' | '4';
 
 /** A row of the home screen's device list (a server device record plus the local mark). */
@@ -36,7 +39,7 @@ export interface BluetoothInfo {
   characteristicNotifyUUID: string;
 }
 
-/** Fields of the home page the link writes; the page passes a reactive object. */
+/** Fields the link writes; the chair service's session passes a reactive object. */
 export interface LinkView {
   connect: ConnectState;
   searchDeviceList: BleDevice[];
