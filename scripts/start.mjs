@@ -24,7 +24,7 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const server = startChild('npm', ['run', 'start', '-w', 'server'], {
+const server = startChild('npm', ['run', 'dev', '-w', 'server'], {
   env: {
     ...process.env,
     PORT: String(serverPort),

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed.js';
 import { fileStore } from '../src/services/files.js';
 import { publicKeyRaw } from '../src/services/signing.js';
-import { listCancellations, publishVersion, replyFeedback, setContent } from '../src/admin.js';
+import { cancellationLine, listCancellations, publishVersion, replyFeedback, setContent } from '../src/admin.js';
 
 const USAGE = `Lunora admin commands (npm run admin -w server -- <command> ...):
   publish --type 0|1|2 --code <versionCode> --notes "<text>" (--file <package> | --url <https address>) [--up-type 1|2]
@@ -69,11 +69,7 @@ async function main(): Promise<void> {
       case 'cancellations': {
         const rows = await listCancellations(handle.db);
         if (!rows.length) console.log('no cancellation requests');
-        for (const r of rows) {
-          console.log(
-            `#${r.id} user ${r.userId} ${r.mobile ?? ''} ${r.email ?? ''} type ${r.type} at ${new Date(Number(r.createdAt)).toISOString()}: ${r.remarks}`,
-          );
-        }
+        for (const r of rows) console.log(cancellationLine(r));
         break;
       }
       default:

@@ -19,8 +19,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Lunora server (${config.mode}, ${app.lunora.dialect}) on http://${config.host}:${config.port}`);
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Lunora server (${config.mode}, ${app.lunora.dialect}) on ${address}`);
 }
 
 main().catch((err: unknown) => {

@@ -89,3 +89,24 @@ export async function listCancellations(db: Kysely<Database>) {
     .orderBy('cancellations.id', 'asc')
     .execute();
 }
+
+// Control characters (escape sequences, carriage returns, C1 codes) and direction overrides
+// in what users wrote would act on the operator's terminal instead of being shown.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNPRINTABLE = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** User text made safe to print on a terminal: controls appear as \xNN / \uNNNN, a backslash doubled. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => {
+    if (c === '\\') return '\\\\';
+    const n = c.charCodeAt(0);
+    return n <= 0xff ? `\\x${n.toString(16).padStart(2, '0')}` : `\\u${n.toString(16).padStart(4, '0')}`;
+  });
+}
+
+export type CancellationRow = Awaited<ReturnType<typeof listCancellations>>[number];
+
+export function cancellationLine(r: CancellationRow): string {
+  const who = [r.mobile, r.email].filter(Boolean).map((v) => printable(String(v))).join(' ');
+  return `#${r.id} user ${r.userId} ${who} type ${r.type} at ${new Date(Number(r.createdAt)).toISOString()}: ${printable(r.remarks)}`;
+}

@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
-import type { AppConfig } from './config.js';
+import { trustProxyOption, type AppConfig } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
 import { seed } from './db/seed.js';
 import { AppError, CODE_FAIL, CODE_LOGIN } from './envelope.js';
+import { isApiPath, securityHeaders } from './headers.js';
 import { t } from './i18n.js';
 import { codeService } from './services/codes.js';
 import { memoryCounter, redisCounter } from './services/counters.js';
@@ -35,7 +36,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Replaces the configured code sender. */
   sender?: CodeSender;
-  logger?: boolean;
+  /** true: the default logger; or Fastify's logger options (tests read the lines from a stream). */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export interface RouteInfo {
@@ -53,7 +55,8 @@ declare module 'fastify' {
 // Addresses the app is loaded from: the dev server and the native shells.
 const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
 const LOCAL_DEV_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
-const API_PREFIXES = ['/api/', '/login', '/dev/', '/files/'];
+/** Request bodies other than uploads (JSON, forms). */
+const BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -69,8 +72,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // A linked chair posts its state about ten times a second: a line per request would bury
     // everything else. Errors and the server's own lines are still logged.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(config.trustProxy),
+    bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => handle.close());
@@ -82,6 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await redis.quit();
     });
   }
+  app.addHook('onRequest', securityHeaders({ publicUrl: config.publicUrl, extraOrigins: config.cspOrigins }));
 
   const sender: CodeSender =
     options.sender ??
@@ -177,7 +181,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const l = lang(req);
     const send = (code: number, msg: string) => reply.status(200).send({ code, msg, data: null });
-    if (err instanceof AppError) return send(err.code, t(l, err.key, err.vars));
+    if (err instanceof AppError) {
+      // A refusal caused by a failing dependency (a code that could not be sent) is the
+      // operator's business; its message names the gateway, never the code.
+      if (err.cause instanceof Error) req.log.warn({ reason: err.cause.message }, `refused: ${err.key}`);
+      return send(err.code, t(l, err.key, err.vars));
+    }
     if (err.validation && err.validation.length) {
       const v = err.validation[0];
       const missing = (v.params as { missingProperty?: string }).missingProperty;
@@ -194,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
         return send(CODE_FAIL, t(l, 'badContentType'));
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(CODE_FAIL, t(l, 'bodyTooLarge', { mb: Math.round(BODY_LIMIT / 1048576) }));
       case 'FST_REQ_FILE_TOO_LARGE':
         return send(CODE_FAIL, t(l, 'uploadTooLarge', { mb: Math.round(config.maxUploadBytes / 1048576) }));
     }
@@ -216,7 +226,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p)) || url === '/login';
+    const isApi = isApiPath(url);
     // The app uses history routes: unknown page paths get the app itself.
     if (hasWeb && req.method === 'GET' && !isApi) return reply.type('text/html').sendFile('index.html');
     return reply.status(404).send({ code: 404, msg: 'Not Found', data: null });

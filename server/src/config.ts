@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { randomBytes, type KeyObject } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -18,13 +19,19 @@ export interface AppConfig {
   publicUrl?: string;
   webDir: string;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Origins besides this server's that the served web app may call and load images from. */
+  cspOrigins: string[];
+  /** Fastify's trustProxy: false, a number of proxy hops, or the proxies' addresses. */
+  trustProxy: false | number | string[];
   signingKey: KeyObject;
   codeSecret: Buffer;
   smtp?: SmtpSettings;
   smsUrl?: string;
   sessionTtlMs: number;
   maxUploadBytes: number;
+  /** Bytes of uploads one account may keep. */
+  uploadQuotaBytes: number;
+  uploadsPerHour: number;
   codesPerAddressPerHour: number;
   /** Client addresses the per-address request limits do not apply to (test runs from one address). */
   rateLimitAllowList: string[];
@@ -32,7 +39,9 @@ export interface AppConfig {
 
 export class ConfigError extends Error {}
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The server's folder, from src/ in development or from the build's dist/src/.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverRoot = path.resolve(here, path.basename(path.dirname(here)) === 'dist' ? '../..' : '..');
 
 interface StoredSecrets {
   updateSigningKey?: string;
@@ -63,6 +72,47 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o)) throw new ConfigError(`${name}: "${o}" is not an origin like https://host or https://host:port`);
+  }
+  return list;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Which peers may name the client in X-Forwarded-For. Trusting every peer would let a client
+ * name itself and step around every per-address limit, so only a hop count or addresses are taken.
+ */
+function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === '0' || v === 'false' || v === 'off') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v === 'true') {
+    throw new ConfigError('TRUST_PROXY=true would trust every address; give the number of proxies in front (e.g. 1) or their addresses');
+  }
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of list) {
+    const [addr, bits, extra] = item.split('/');
+    const family = net.isIP(addr);
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(item) && (!family || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY: "${item}" is not an address, an address/bits range, loopback, linklocal or uniquelocal`);
+    }
+  }
+  return list;
+}
+
+/**
+ * The setting as Fastify takes it. A hop count trusts the socket's peer and the entries the
+ * proxies before it appended (Fastify itself no longer reads a number that way).
+ */
+export function trustProxyOption(v: false | number | string[]): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  return typeof v === 'number' ? (_addr, hop) => hop < v : v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const modeRaw = env.LUNORA_MODE ?? 'production';
   if (modeRaw !== 'development' && modeRaw !== 'production') {
@@ -88,8 +138,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
           pass: env.SMTP_PASS || undefined,
           from: env.SMTP_FROM,
           secure: intSetting(env, 'SMTP_PORT', 587) === 465,
+          allowPlain: env.SMTP_ALLOW_PLAIN === '1',
         }
       : undefined;
+  if (smtp?.allowPlain && smtp.user) {
+    throw new ConfigError('SMTP_ALLOW_PLAIN is for a relay without TLS and cannot be used with SMTP_USER: a password is never sent in clear');
+  }
   const smsUrl = env.SMS_URL || undefined;
   if (mode === 'production' && !smtp && !smsUrl) {
     missing.push('SMTP_HOST and SMTP_FROM (e-mail codes) and/or SMS_URL (SMS codes)');
@@ -118,13 +172,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     publicUrl,
     webDir: path.resolve(env.WEB_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    cspOrigins: originList(env, 'CSP_EXTRA_ORIGINS'),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     signingKey,
     codeSecret: Buffer.from(codeSecretText as string),
     smtp,
     smsUrl,
     sessionTtlMs: intSetting(env, 'SESSION_TTL_DAYS', 30) * 86400_000,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 10) * 1024 * 1024,
+    uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
+    uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 60),
     codesPerAddressPerHour: intSetting(env, 'CODES_PER_ADDRESS_PER_HOUR', 30),
     rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   };

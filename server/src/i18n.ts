@@ -44,6 +44,9 @@ const MESSAGES = {
   uploadMissing: ['请选择要上传的图片', 'Please choose an image to upload'],
   uploadNotImage: ['只能上传图片（JPEG、PNG、GIF、WebP）', 'Only images can be uploaded (JPEG, PNG, GIF, WebP)'],
   uploadTooLarge: ['图片不能超过{mb}MB', 'The image must not exceed {mb} MB'],
+  uploadQuotaFull: ['图片存储空间已满，无法继续上传', 'Your image storage is full; nothing more can be uploaded'],
+  uploadTooOften: ['图片上传过于频繁，请稍后再试', 'Images are uploaded too often, please try again later'],
+  bodyTooLarge: ['请求内容过大，不能超过{mb}MB', 'The request is too large; it must not exceed {mb} MB'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type MessageKey = keyof typeof MESSAGES;

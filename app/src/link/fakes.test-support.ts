@@ -72,6 +72,11 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
   let found: ((d: BleDevice[]) => void) | null = null;
   let ended: (() => void) | undefined;
   let notify: ((b: Uint8Array) => void) | null = null;
+  /** Ends the writes in `hang` mode: the connection going ends them, as a real stack does. */
+  const hung: Array<() => void> = [];
+  const endHungWrites = () => {
+    for (const end of hung.splice(0)) end();
+  };
   const state = {
     enabled: true,
     connected: false,
@@ -106,7 +111,7 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
     honoursDeadline: false,
     /** The stack refuses a write while one is outstanding (Web Bluetooth's GATT rule). */
     refusesWhileBusy: true,
-    /** Writes handed to the stack and not yet answered or ended. */
+    /** Writes handed to the stack and not yet answered or ended (a hung one until the link goes). */
     outstanding: 0,
     maxOutstanding: 0,
     /** Writes that reached the stack while another was outstanding. */
@@ -157,6 +162,7 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
       state.disconnectCalls.push(id);
       if (state.disconnectFails) throw new Error('close failed');
       state.connected = false;
+      endHungWrites();
     }),
     getServices: vi.fn(async () => state.services),
     startNotifications: vi.fn(async (_d, _s, _c, onValue) => {
@@ -165,11 +171,20 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
     }),
     write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array, options?: WriteOptions) => {
       state.attempts.push(Date.now());
-      if (state.writeMode === 'hang') return new Promise<void>(() => undefined);
       if (state.writeMode === 'fail' || !state.connected) return Promise.reject(new Error('write failed'));
       if (state.outstanding > 0) {
         state.overlapping++;
         if (state.refusesWhileBusy) return Promise.reject(new Error('GATT operation already in progress'));
+      }
+      if (state.writeMode === 'hang') {
+        state.outstanding++;
+        state.maxOutstanding = Math.max(state.maxOutstanding, state.outstanding);
+        return new Promise<void>((_, reject) =>
+          hung.push(() => {
+            state.outstanding--;
+            reject(new Error('disconnected'));
+          }),
+        );
       }
       state.writes.push({ at: Date.now(), bytes: Array.from(bytes), withoutResponse: options?.withoutResponse });
       if (state.answering) {
@@ -215,6 +230,7 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
     /** The controller drops the link. */
     drop() {
       state.connected = false;
+      endHungWrites();
       connectionHandler?.({ deviceId: CHAIR_ID, connected: false });
     },
     connectionReport(s: ConnectionState) {
@@ -313,7 +329,10 @@ export function createLinkFakes(options: HarnessOptions = {}) {
   };
   // The fake answers with fixed records, so its generic reply type is asserted here.
   const httpPort = http as unknown as HttpPort;
+  /** The tags of the link's log lines. */
+  const logs: string[] = [];
   const deps: LinkDeps = {
+    log: (tag: string) => void logs.push(tag),
     ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
@@ -324,7 +343,7 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     store,
     view,
   };
-  return { deps, fake, store, view, kv: kvData, bus, events, ui, system, http };
+  return { deps, fake, store, view, kv: kvData, bus, events, ui, system, http, logs };
 }
 
 export function createHarness(options: HarnessOptions = {}) {

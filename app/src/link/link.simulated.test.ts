@@ -4,7 +4,7 @@ import { createSimulatedBle } from '@/platform/ble-simulated';
 import { ChairSimulator } from '@/simulator/chair';
 import { systemClock } from './ports';
 import { createHarness } from './fakes.test-support';
-import { WRITE_TIMEOUT_MS } from './link';
+import { CONTROL_INTERVAL_MS, WRITE_LOST_MS } from './link';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -77,24 +77,29 @@ describe('link against the simulated chair', () => {
     },
   );
 
-  it('hung writes are given up one at a time, and frames reach the chair as soon as writes work again', async () => {
+  it('a hung write holds the chair\'s lane: nothing else is handed over, and one never answered ends the link at rest', async () => {
     const { sim, h, writes } = setup();
     h.link.connectDevice({ deviceId: sim.deviceId });
     await tick(5200);
+    h.store.ReportDataForm.remoteSensY = 'ff';
     sim.fault('hungWrites', true);
     const from = Date.now();
+    await tick(CONTROL_INTERVAL_MS);
+    const hungSince = writes.at(-1)!;
+    await tick(hungSince + WRITE_LOST_MS - 1 - Date.now());
+    expect(writes.filter((t) => t > from)).toEqual([hungSince]);
+    expect(h.link.isLinked()).toBe(true);
+    await tick(1);
+    expect(h.view.connect).toBe('1');
+    expect(h.events).toContain('back');
+    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     await tick(1000);
-    // one write handed over per deadline, none piling up behind it
-    const attempts = writes.filter((t) => t > from);
-    expect(attempts.length).toBeGreaterThanOrEqual(Math.floor(1000 / WRITE_TIMEOUT_MS));
-    expect(attempts.length).toBeLessThanOrEqual(Math.ceil(1000 / WRITE_TIMEOUT_MS));
+    expect(writes.filter((t) => t > from)).toEqual([hungSince]);
     sim.fault('hungWrites', false);
-    const healed = Date.now();
-    h.store.ReportDataForm.remoteSensY = 'ff';
-    await tick(WRITE_TIMEOUT_MS + 100);
-    const healedFrames = controlFrames(sim, healed);
-    expect(healedFrames.length).toBeGreaterThanOrEqual(1);
-    expect(healedFrames[0].bytes[6]).toBe(0xff);
+    const since = Date.now();
+    h.link.connectDevice({ deviceId: sim.deviceId });
+    await tick(5300);
+    expect(controlFrames(sim, since)[0].bytes.slice(5, 7)).toEqual([0x80, 0x80]);
     h.link.dispose();
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import type { useAppStore } from '@/stores/app';
 import type { LinkStore } from './types';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
-import { CONTROL_INTERVAL_MS, SUBSCRIBE_GUARD_MS, WRITE_TIMEOUT_MS } from './link';
+import { CONTROL_INTERVAL_MS, SUBSCRIBE_GUARD_MS, WRITE_LOST_MS, WRITE_TIMEOUT_MS } from './link';
 
 type Harness = ReturnType<typeof createHarness>;
 
@@ -417,8 +417,8 @@ describe('queries, info and bus', () => {
 });
 
 describe('writes', () => {
-  it('a write the stack never answers is given up after WRITE_TIMEOUT_MS; nothing is handed to the stack meanwhile', async () => {
-    const h = createHarness();
+  it('a write the stack never settles counts as failed after WRITE_TIMEOUT_MS, holds the stack, and ends the link after WRITE_LOST_MS', async () => {
+    const h = createHarness({ view: { isOpenBle: true, deviceList: [{ deviceId: CHAIR_ID, equipment: true }] } });
     await driving(h);
     h.fake.state.writeMode = 'hang';
     const write = vi.mocked(h.fake.ble.write);
@@ -427,19 +427,30 @@ describe('writes', () => {
     expect(write.mock.calls.length - startCalls).toBe(1);
     expect(write.mock.calls.at(-1)![4]).toEqual({ withoutResponse: true, timeoutMs: WRITE_TIMEOUT_MS });
     const hungSince = h.fake.state.attempts.at(-1)!;
-    await tick(hungSince + WRITE_TIMEOUT_MS - 1 - Date.now());
-    expect(write.mock.calls.length - startCalls).toBe(1);
     h.store.ReportDataForm.remoteSensY = 'ff';
+    await tick(hungSince + WRITE_TIMEOUT_MS - 1 - Date.now());
+    expect(h.logs).not.toContain('写入超时');
     await tick(1);
-    // given up: the next frame goes at once, built from the record as it is now
-    expect(write.mock.calls.length - startCalls).toBe(2);
-    expect(write.mock.calls.at(-1)![3][6]).toBe(0xff);
+    expect(h.logs.filter((tag) => tag === '写入超时')).toHaveLength(1);
+    // Counted as failed, but the stack still holds it: a frame handed over now would wait
+    // behind it and reach the chair late.
+    await tick(hungSince + WRITE_LOST_MS - 1 - Date.now());
+    expect(write.mock.calls.length - startCalls).toBe(1);
+    expect(h.link.isLinked()).toBe(true);
+    expect(h.events).not.toContain('back');
+    await tick(1);
+    expect(h.view.connect).toBe('1');
+    expect(h.link.isDriving()).toBe(false);
+    expect(h.events).toContain('back');
+    expect(h.view.deviceList[0].equipment).toBe(false);
+    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    // closing the connection is what makes the stack drop the hung write
+    expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
+    expect(h.fake.state.outstanding).toBe(0);
+    // the adapter itself is fine: a search can start at once
+    expect(h.view.isOpenBle).toBe(true);
     await tick(2000);
-    const calls = write.mock.calls.slice(startCalls);
-    expect(calls.length).toBeLessThanOrEqual(Math.ceil(2400 / WRITE_TIMEOUT_MS) + 1);
-    // no frame was built and dropped: the frames that went out are one sequence apart
-    const seqs = calls.map((c) => c[3][3]);
-    expect(seqs.every((s, i) => i === 0 || s === ((seqs[i - 1] + 1) & 0xff))).toBe(true);
+    expect(write.mock.calls.length - startCalls).toBe(1);
   });
 
   it('a slow stack (120 ms per write for 20 s): one write outstanding, frames never stale, none written late', async () => {
@@ -481,14 +492,14 @@ describe('writes', () => {
 
   it.each([
     ['1500 ms, on a stack that ends the call at the deadline', 1500, true, 100],
-    ['1500 ms, on a stack that keeps it and refuses other writes until it ends', 1500, false, 1500 - 700 + 100],
+    ['1500 ms, on a stack that keeps it and would queue writes behind it', 1500, false, 1500 - 700 + 100],
     ['180 ms (answered between two ticks)', 180, false, 100],
   ])(
     'one write hung for %s: one outstanding, no burst after it, the first frame after the release at rest',
     async (_name, hangMs, honoursDeadline, releaseBound) => {
       const h = createHarness();
       await driving(h);
-      Object.assign(h.fake.state, { answering: false, honoursDeadline });
+      Object.assign(h.fake.state, { answering: false, honoursDeadline, refusesWhileBusy: false });
       h.store.ReportDataForm.remoteSensY = 'ff';
       await tick(100);
       h.fake.state.nextWriteHangsMs = hangMs;
@@ -500,13 +511,82 @@ describe('writes', () => {
       const released = Date.now();
       await tick(3000);
       expect(h.fake.state.maxOutstanding).toBe(1);
+      expect(h.fake.state.overlapping).toBe(0);
+      // nothing is handed to the stack while it holds the hung write
+      const settled = hungSince + (honoursDeadline ? Math.min(hangMs, WRITE_TIMEOUT_MS) : hangMs);
+      expect(h.fake.state.attempts.filter((at) => at > hungSince && at < settled)).toEqual([]);
       const frames = h.fake.controlFrames().filter((f) => f.at >= from);
+      // a stack that ended the call is driven at the cadence again for the rest of the hang
+      const resumed = frames.filter((f) => f.at >= settled && f.at < hungSince + hangMs);
+      expect(resumed.length).toBeGreaterThanOrEqual(Math.floor((hungSince + hangMs - settled) / CONTROL_INTERVAL_MS) - 1);
       const afterRelease = frames.filter((f) => f.at > released);
       expect(afterRelease[0].bytes.slice(5, 7)).toEqual([0x80, 0x80]);
       expect(afterRelease[0].at - released).toBeLessThanOrEqual(releaseBound);
       const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
       expect(Math.min(...gaps)).toBeGreaterThanOrEqual(CONTROL_INTERVAL_MS / 2);
+      const firstSecond = frames.filter((f) => f.at >= settled && f.at < settled + 1000);
+      expect(firstSecond.length).toBeLessThanOrEqual(1000 / CONTROL_INTERVAL_MS + 1);
       expect(frames.length).toBeLessThanOrEqual(3700 / CONTROL_INTERVAL_MS + 1);
+      expect(h.link.isLinked()).toBe(true);
+    },
+  );
+
+  it.each([0, 40, 90, 130])(
+    'a stack that answers each write after 150 ms, released %i ms into a write: one outstanding, at rest within a write and a tick',
+    async (into) => {
+      const h = createHarness();
+      h.fake.state.services[0].characteristics[1].properties.writeWithoutResponse = false;
+      await driving(h);
+      Object.assign(h.fake.state, { writeMs: 150, refusesWhileBusy: false });
+      h.store.ReportDataForm.remoteSensY = 'ff';
+      const from = Date.now();
+      await tick(1000);
+      // the release comes `into` ms after a write was handed to the stack
+      const writesSoFar = h.fake.state.attempts.length;
+      while (h.fake.state.attempts.length === writesSoFar) await tick(1);
+      await tick(into);
+      h.store.ReportDataForm.remoteSensY = 80;
+      const released = Date.now();
+      await tick(1000);
+      expect(h.fake.state.maxOutstanding).toBe(1);
+      expect(h.fake.state.overlapping).toBe(0);
+      const frames = h.fake.controlFrames().filter((f) => f.at >= from);
+      expect(frames.every((f) => f.withoutResponse === false)).toBe(true);
+      const first = frames.find((f) => f.at > released)!;
+      expect(first.bytes.slice(5, 7)).toEqual([0x80, 0x80]);
+      expect(first.at - released).toBeLessThanOrEqual(150 + CONTROL_INTERVAL_MS);
+      const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(150);
+    },
+  );
+
+  it.each(['closing', 'disposing'] as const)(
+    '%s during a write the stack never settles waits for nothing: rest at once, nothing written after',
+    async (how) => {
+      const h = createHarness({ platform: 'ios' });
+      await driving(h);
+      h.store.ReportDataForm.remoteSensY = 'ff';
+      // This stack does not end the call even when the connection goes.
+      vi.mocked(h.fake.ble.write).mockImplementationOnce(() => new Promise<void>(() => undefined));
+      await tick(150);
+      const n = h.fake.state.attempts.length;
+      if (how === 'closing') await h.link.stopCrratBLEConnection();
+      else h.link.dispose();
+      expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+      expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
+      expect(h.link.isDriving()).toBe(false);
+      await tick(WRITE_LOST_MS + 1000);
+      expect(h.fake.state.attempts).toHaveLength(n);
+      // the hung write of the closed link does not end a link later
+      expect(h.events).not.toContain('back');
+      if (how === 'disposing') return;
+      // a new link is not held up by the write of the closed one
+      const since = Date.now();
+      h.link.connectDevice({ deviceId: CHAIR_ID });
+      await tick(3000 + 2000 + 300);
+      expect(h.link.isDriving()).toBe(true);
+      const first = h.fake.controlFrames().find((f) => f.at >= since)!;
+      expect(first.bytes.slice(5, 7)).toEqual([0x80, 0x80]);
     },
   );
 

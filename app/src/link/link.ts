@@ -2,7 +2,8 @@
 // subscription, replies, the server post after each applied reply and the 100 ms control
 // loop. It drives a wheelchair, so two rules come first: a held movement goes to rest
 // whenever the link ends, and no frame reaches the chair late: the stack is given one write
-// at a time, built from the record when it is free, and a hung write is given up.
+// at a time, built from the record when it is free, and never a second one while a write it
+// has not answered is still with it.
 import dayjs from 'dayjs';
 import {
   CMD_CONTROL,
@@ -43,11 +44,20 @@ export const SUBSCRIBE_GUARD_MS = 10000;
 /** A connect call that has not answered by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 10000;
 /**
- * A write the stack has not answered by then is given up. Well above a write with response
- * on a slow link (one or two connection events, a few retransmissions), short enough that a
- * lost answer costs only a few control frames.
+ * A write the stack has not answered by then counts as failed (logged, its retry used) and a
+ * stack that can end a call after a time is asked to end it then. Well above a write with
+ * response on a slow link (one or two connection events, a few retransmissions), short enough
+ * that a lost answer costs only a few control frames.
  */
 export const WRITE_TIMEOUT_MS = 300;
+/**
+ * A write the stack has still not settled after this long ends the link: the chair has had no
+ * frame for that long, so nobody is driving it, and closing the connection is what makes the
+ * stack drop the write instead of delivering it late. Far above a write with response on a
+ * busy link and above a stalled second or two; far below the transaction time-out of the
+ * Bluetooth stack itself.
+ */
+export const WRITE_LOST_MS = 5000;
 /** Frames other than control frames waiting behind a write; the oldest is dropped beyond. */
 const MAX_WAITING_FRAMES = 4;
 
@@ -145,6 +155,7 @@ export function createLink(deps: LinkDeps) {
     settleTimer = linkFrameTimer = subscribeGuard = undefined;
     waitingFrames.length = 0;
     controlDue = false;
+    releaseLane();
   }
 
   // Discovery reports: only the handler of the latest discovery acts.
@@ -485,14 +496,16 @@ export function createLink(deps: LinkDeps) {
   }
 
   // --- writing ----------------------------------------------------------------------------
-  // The one write policy, whatever the stack: at most one write outstanding at the stack. A
-  // frame that comes while one is outstanding waits; a control tick only marks a control
-  // frame due, and that frame is built from the record when the stack is free, so what
-  // reaches the chair is never older than the write it waited behind and nothing the link
-  // has moved past is written later. A write the stack has not answered within
-  // WRITE_TIMEOUT_MS is given up (and counts as failed); its late answer is ignored.
+  // The one write policy, whatever the stack: at most one write outstanding at the stack, and a
+  // write is outstanding until the stack settles the call. A stack may keep a call the link
+  // has given up on and deliver it later (the browser's does), so a second write handed over
+  // meanwhile would only queue behind it and reach the chair late. A frame that comes while
+  // one is outstanding waits; a control tick only marks a control frame due, and that frame is
+  // built from the record when the stack is free, so what reaches the chair is never older than
+  // the write it waited behind. WRITE_TIMEOUT_MS only decides when a write counts as failed;
+  // WRITE_LOST_MS without an answer ends the link.
 
-  let inFlight: { id: number; timer: unknown } | null = null;
+  let inFlight: { id: number; deadline: unknown; lost: unknown; givenUp: boolean } | null = null;
   let writeSeq = 0;
   /** A control tick came while the stack was busy: one fresh control frame is owed. */
   let controlDue = false;
@@ -523,38 +536,48 @@ export function createLink(deps: LinkDeps) {
       return;
     }
     const id = ++writeSeq;
-    const timer = clock.setTimeout(() => {
+    const deadline = clock.setTimeout(() => {
       if (inFlight?.id !== id) return;
+      inFlight.givenUp = true;
       log('写入超时', bytesToHex(job.frame));
-      inFlight = null;
       // Ticks that came meanwhile already owe a fresh control frame; that one stands in for
-      // the retry.
+      // the retry. Either goes out when the stack has settled this call.
       if (!controlDue) writeFailed();
-      drainWrites();
     }, WRITE_TIMEOUT_MS);
-    inFlight = { id, timer };
+    const lost = clock.setTimeout(() => {
+      if (inFlight?.id !== id) return;
+      log('写入无应答', deviceId);
+      linkLost(deviceId, { close: true, adapterOff: false });
+    }, WRITE_LOST_MS);
+    inFlight = { id, deadline, lost, givenUp: false };
     const options = { withoutResponse: writeWithoutResponse, timeoutMs: WRITE_TIMEOUT_MS };
     call(() => ble.write(deviceId, serviceUUID, characteristicNotifyUUID, job.frame, options)).then(
-      () => {
-        const current = inFlight?.id === id;
-        if (current) finishWrite();
-        // A link frame the stack took late still went out.
-        if (!disposed) writeSucceeded(job);
-        if (current) drainWrites();
-      },
-      (e) => {
-        // A late failure of a write already given up is not retried: it was counted then.
-        if (inFlight?.id !== id) return;
-        finishWrite();
-        log('写入失败', errorCode(e));
-        if (!disposed) writeFailed();
-        drainWrites();
-      },
+      () => writeSettled(id, job, null),
+      (e: unknown) => writeSettled(id, job, { error: e }),
     );
   }
 
-  function finishWrite(): void {
-    if (inFlight) clock.clearTimeout(inFlight.timer);
+  function writeSettled(id: number, job: WriteJob, failure: { error: unknown } | null): void {
+    // A call of an ended link or session no longer holds the lane.
+    if (inFlight?.id !== id) return;
+    const givenUp = inFlight.givenUp;
+    releaseLane();
+    if (disposed) return;
+    if (failure === null) {
+      // A link frame the stack took late still went out.
+      writeSucceeded(job);
+    } else {
+      log('写入失败', errorCode(failure.error));
+      // A write given up on was counted as failed then.
+      if (!givenUp) writeFailed();
+    }
+    drainWrites();
+  }
+
+  function releaseLane(): void {
+    if (!inFlight) return;
+    clock.clearTimeout(inFlight.deadline);
+    clock.clearTimeout(inFlight.lost);
     inFlight = null;
   }
 
@@ -725,17 +748,21 @@ export function createLink(deps: LinkDeps) {
     // Reports about another device than the one we link do not end our link.
     if (!current || (state.deviceId && state.deviceId !== current)) return;
     log('连接断开', current);
+    const android = system.platform() !== 'ios';
+    linkLost(current, { close: android, adapterOff: android });
+  }
+
+  /** The link to `deviceId` is gone: rest, the list, and the screens that drive leave. */
+  function linkLost(deviceId: string, options: { close: boolean; adapterOff: boolean }): void {
     toRest();
     endSession();
     stopLoop();
     dropIndicator();
     // The link is gone whatever the close call below answers: the list shows at once.
     view.connect = '1';
-    markEquipment(current, false);
-    if (system.platform() !== 'ios') {
-      void stopCrratBLEConnection();
-      view.isOpenBle = false;
-    }
+    markEquipment(deviceId, false);
+    if (options.close) void stopCrratBLEConnection();
+    if (options.adapterOff) view.isOpenBle = false;
     bus.emit('back');
   }
 
@@ -755,14 +782,12 @@ export function createLink(deps: LinkDeps) {
     disposed = true;
     for (const h of timers) clock.clearTimeout(h);
     timers.clear();
-    if (inFlight) clock.clearTimeout(inFlight.timer);
-    inFlight = null;
     discoveryGen++;
     bus.off('inquireAbout', onInquireAbout);
     removeConnectionHandler?.();
     removeAdapterHandler?.();
     call(() => ble.stopDiscovery()).catch(() => undefined);
-    // The link lives as long as the home screen: nobody drives the chair after it.
+    // The link lives as long as the chair session: nobody drives the chair after it.
     if (deviceId) call(() => ble.disconnect(deviceId)).catch(() => undefined);
   }
 

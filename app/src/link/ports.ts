@@ -97,8 +97,9 @@ export interface WriteOptions {
   /** Write without response (the characteristic has that property). */
   withoutResponse?: boolean;
   /**
-   * The link gives the write up at this point; a stack that can end a call after a time is
-   * asked to end it then, so it is not still busy with it when the next frame comes.
+   * The link counts the write as failed at this point (it still hands over nothing else until
+   * the call settles); a stack that can end a call after a time is asked to end it then, so
+   * the next frame can follow at once.
    */
   timeoutMs?: number;
 }

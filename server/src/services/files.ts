@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export interface DetectedType {
   mime: string;
@@ -34,16 +36,57 @@ const MIME_BY_EXT: Record<string, string> = {
 /** Stored names: 32 hex characters and a known extension; nothing else is ever served. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|bin|apk|wgt|zip)$/;
 
+/** An upload written to a temporary file; nothing is served until it is committed. */
+export interface StagedFile {
+  /** The name it will be stored under. */
+  readonly name: string;
+  readonly size: number;
+  readonly type: DetectedType | null;
+  /** Moves the file into place under its name. */
+  commit(): Promise<void>;
+  /** Removes whatever is left of it, staged or committed. */
+  discard(): Promise<void>;
+}
+
+/** The head of the stream is not of an accepted type; the rest was not written. */
+export class ContentRefused extends Error {}
+
+/** Bytes the type is decided on. */
+const HEAD_BYTES = 12;
+const PARTIAL = /^[a-f0-9]{32}\.part$/;
+/** A partial file this old belongs to no upload still running (another process may share the folder). */
+const STALE_PARTIAL_MS = 3600_000;
+
 export interface FileStore {
   readonly dir: string;
   save(data: Buffer, ext: string): Promise<string>;
+  /**
+   * Streams into a temporary file in the store's folder, deciding the type on the first bytes
+   * and refusing with ContentRefused as soon as they do not match; an empty stream stages
+   * nothing with size 0. On any failure nothing is left behind.
+   */
+  stage(source: Readable, classify: (head: Buffer) => DetectedType | null): Promise<StagedFile>;
   /** Absolute path of a stored name, or null for anything that is not one. */
   pathOf(name: string): string | null;
   mimeOf(name: string): string;
 }
 
+function removeStalePartials(dir: string, now: number): void {
+  for (const entry of fs.readdirSync(dir)) {
+    if (!PARTIAL.test(entry)) continue;
+    const file = path.join(dir, entry);
+    try {
+      if (now - fs.statSync(file).mtimeMs > STALE_PARTIAL_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // Gone already: another process cleaned it.
+    }
+  }
+}
+
 export function fileStore(dir: string): FileStore {
   fs.mkdirSync(dir, { recursive: true });
+  // Left by a process that stopped in the middle of an upload.
+  removeStalePartials(dir, Date.now());
   return {
     dir,
     async save(data, ext) {
@@ -51,6 +94,54 @@ export function fileStore(dir: string): FileStore {
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o644 });
       return name;
+    },
+    async stage(source, classify) {
+      const id = randomBytes(16).toString('hex');
+      const partial = path.join(dir, `${id}.part`);
+      let head = Buffer.alloc(0);
+      let size = 0;
+      let type: DetectedType | null = null;
+      const decide = () => {
+        type = classify(head);
+        return type ? null : new ContentRefused('content refused');
+      };
+      const check = new Transform({
+        transform(chunk: Buffer, _enc, cb) {
+          if (type === null && head.length < HEAD_BYTES) {
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+            if (head.length === HEAD_BYTES) {
+              const refused = decide();
+              if (refused) return cb(refused);
+            }
+          }
+          size += chunk.length;
+          cb(null, chunk);
+        },
+        flush(cb) {
+          cb(type === null && size > 0 ? decide() : null);
+        },
+      });
+      const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
+      try {
+        await pipeline(source, check, out);
+      } catch (err) {
+        // A refusal can come before the file is even open: removed sooner, the open would make it again.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        await fs.promises.rm(partial, { force: true });
+        throw err;
+      }
+      const detected = type as DetectedType | null;
+      const name = `${id}.${detected?.ext ?? 'bin'}`;
+      const final = path.join(dir, name);
+      return {
+        name,
+        size,
+        type: detected,
+        commit: () => fs.promises.rename(partial, final),
+        async discard() {
+          await Promise.all([fs.promises.rm(partial, { force: true }), fs.promises.rm(final, { force: true })]);
+        },
+      };
     },
     pathOf(name) {
       return STORED_NAME.test(name) ? path.join(dir, name) : null;

@@ -59,11 +59,13 @@ export interface SmtpSettings {
   user?: string;
   pass?: string;
   from: string;
-  /** Implicit TLS (port 465); otherwise STARTTLS is required when the server offers it. */
+  /** Implicit TLS (port 465); otherwise STARTTLS, which the server must offer. */
   secure: boolean;
+  /** A relay on this host or a trusted network that has no TLS: send in clear (never with AUTH). */
+  allowPlain?: boolean;
 }
 
-/** A small SMTP client: EHLO, STARTTLS, AUTH PLAIN, one message. */
+/** A small SMTP client: EHLO, STARTTLS, AUTH PLAIN, one message. Nothing leaves in clear unless allowed. */
 export async function sendSmtp(s: SmtpSettings, to: string, subject: string, body: string): Promise<void> {
   if (/[\r\n]/.test(to + subject + s.from)) throw new Error('header injection refused');
   let socket: net.Socket | tls.TLSSocket = s.secure
@@ -119,7 +121,10 @@ export async function sendSmtp(s: SmtpSettings, to: string, subject: string, bod
         socket.once('error', reject);
       });
       ehlo = await cmd('EHLO lunora', 250);
+    } else if (!s.secure && !s.allowPlain) {
+      throw new Error(`SMTP server ${s.host}:${s.port} offers no STARTTLS; nothing is sent in clear (SMTP_ALLOW_PLAIN=1 for a local relay without TLS)`);
     }
+    if (s.user && !(socket instanceof tls.TLSSocket)) throw new Error('SMTP: the password is never sent without TLS');
     if (s.user) {
       const token = Buffer.from(`\u0000${s.user}\u0000${s.pass ?? ''}`).toString('base64');
       await cmd(`AUTH PLAIN ${token}`, 235);
@@ -164,12 +169,22 @@ export class ProductionSender implements CodeSender {
       return;
     }
     if (!this.s.smsUrl) throw new Error('SMS_URL is not configured');
-    const res = await fetch(this.s.smsUrl, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ to: msg.to, text }),
-      signal: AbortSignal.timeout(10000),
-    });
-    if (!res.ok) throw new Error(`SMS sender answered HTTP ${res.status}`);
+    // Failures are logged: name the gateway by its origin only, since the address may carry a key.
+    const gateway = new URL(this.s.smsUrl).origin;
+    let res: Response;
+    try {
+      res = await fetch(this.s.smsUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ to: msg.to, text }),
+        signal: AbortSignal.timeout(10000),
+      });
+    } catch (err) {
+      const e = err as Error & { cause?: { code?: string } };
+      throw new Error(`SMS gateway ${gateway} unreachable: ${e.cause?.code ?? e.name}`);
+    }
+    // The answer is not read into the log: gateways echo the text, and the text is the code.
+    await res.body?.cancel();
+    if (!res.ok) throw new Error(`SMS gateway ${gateway} answered HTTP ${res.status}`);
   }
 }
