@@ -94,7 +94,7 @@ export function createChair(deps: ChairDeps) {
     connect(device: ConnectTarget): void {
       if (!disposed) link.connectDevice(device);
     },
-    disconnect: () => link.stopCrratBLEConnection(),
+    disconnect: () => link.closeConnection(),
     /** Asks the chair for its state now. */
     query: () => link.instructQueryData(),
     /** Joystick axes as bytes, 0 to 255 (0x80 is the centre). */

@@ -256,7 +256,7 @@ describe('every way out of a setup takes its indicator', () => {
   });
 
   it.each([
-    ['closing', (h: Harness) => void h.link.stopCrratBLEConnection()],
+    ['closing', (h: Harness) => void h.link.closeConnection()],
     ['disposing', (h: Harness) => h.link.dispose()],
   ])('%s during the setup hides "连接中"', async (_name, end) => {
     const h = createHarness();
@@ -570,7 +570,7 @@ describe('writes', () => {
       vi.mocked(h.fake.ble.write).mockImplementationOnce(() => new Promise<void>(() => undefined));
       await tick(150);
       const n = h.fake.state.attempts.length;
-      if (how === 'closing') await h.link.stopCrratBLEConnection();
+      if (how === 'closing') await h.link.closeConnection();
       else h.link.dispose();
       expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
       expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
@@ -658,7 +658,7 @@ describe('closing and loss', () => {
     });
     await driving(h);
     h.store.ReportDataForm.remoteSensY = 'ff';
-    await h.link.stopCrratBLEConnection();
+    await h.link.closeConnection();
     expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, false]);
     expect(h.view.bluetoothInfo).toEqual({ deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' });
     expect(h.view.connect).toBe('1');
@@ -680,7 +680,7 @@ describe('closing and loss', () => {
       BackWheel: 2,
     });
     h.fake.state.disconnectFails = true;
-    await h.link.stopCrratBLEConnection();
+    await h.link.closeConnection();
     expect(h.view.connect).toBe('3');
     expect(h.view.bluetoothInfo.deviceId).toBe(CHAIR_ID);
     await tick(100);
@@ -742,7 +742,7 @@ describe('closing and loss', () => {
     const h = createHarness();
     await driving(h);
     const onValue = vi.mocked(h.fake.ble.startNotifications).mock.calls[0][3];
-    await h.link.stopCrratBLEConnection();
+    await h.link.closeConnection();
     h.store.acceptsReports = true;
     onValue(queryReply());
     await tick(500);

@@ -239,7 +239,7 @@ export function createLink(deps: LinkDeps) {
       }
     } else if (!state.available && !state.discovering) {
       view.isOpenBle = false;
-      void stopCrratBLEConnection();
+      void closeConnection();
     }
   }
 
@@ -427,11 +427,11 @@ export function createLink(deps: LinkDeps) {
     log('连接超时', 'no service, characteristic or notifications');
     endSession();
     hideIndicator();
-    void stopCrratBLEConnection();
+    void closeConnection();
     view.connect = '1';
   }
 
-  async function CreatBluetoothLink(frame: Uint8Array): Promise<void> {
+  async function openConnection(frame: Uint8Array): Promise<void> {
     for (;;) {
       if (disposed) return;
       endSession();
@@ -449,7 +449,7 @@ export function createLink(deps: LinkDeps) {
         log('连接失败', view.connectionNum, errorCode(e));
         hideIndicator();
         if (view.connectionNum >= 3) {
-          void stopCrratBLEConnection();
+          void closeConnection();
           return;
         }
         view.connectionNum += 1;
@@ -612,7 +612,7 @@ export function createLink(deps: LinkDeps) {
   function instructLinkData(): void {
     if (disposed) return;
     const frame = encodeLinkFrame(nextSequence(kv, LINK_COUNTER));
-    void CreatBluetoothLink(frame);
+    void openConnection(frame);
   }
 
   function instructQueryData(): void {
@@ -720,7 +720,7 @@ export function createLink(deps: LinkDeps) {
 
   // --- closing and loss -------------------------------------------------------------------
 
-  async function stopCrratBLEConnection(): Promise<void> {
+  async function closeConnection(): Promise<void> {
     // Whatever happens to the close call, nothing held keeps moving the chair.
     toRest();
     const deviceId = view.bluetoothInfo.deviceId;
@@ -761,7 +761,7 @@ export function createLink(deps: LinkDeps) {
     // The link is gone whatever the close call below answers: the list shows at once.
     view.connect = '1';
     markEquipment(deviceId, false);
-    if (options.close) void stopCrratBLEConnection();
+    if (options.close) void closeConnection();
     if (options.adapterOff) view.isOpenBle = false;
     bus.emit('back');
   }
@@ -799,9 +799,9 @@ export function createLink(deps: LinkDeps) {
     searchBlue,
     stopSearch,
     connectDevice,
-    CreatBluetoothLink,
+    openConnection,
     handleWrite,
-    stopCrratBLEConnection,
+    closeConnection,
     instructLinkData,
     instructQueryData,
     instructData,
