@@ -4,10 +4,6 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-// The home screen still builds the link with the HTTP client and the platform's Bluetooth,
-// until the chair service owns them.
-const screensStillWiringTheLink = ['app/src/pages/tabBar/homePage.vue'];
-
 export default [
   {
     ignores: [
@@ -57,7 +53,7 @@ export default [
     // Screens bind state and call services: the server is reached through the API modules,
     // the phone through services/phone.
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', ...screensStillWiringTheLink],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

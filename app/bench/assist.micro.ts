@@ -3,7 +3,8 @@
 // the record. Plain and assisted run in alternating rounds of the same run, over the same
 // finger path (a slow circle with a 6 Hz tremor on it), and the medians are compared.
 import { describe, it } from 'vitest';
-import { PAD_RADIUS, axisText, readJoystick, type Point } from '../src/components/joystick';
+import { PAD_RADIUS, readJoystick, type Point } from '../src/components/joystick';
+import { axisRecordValue } from '../src/protocol/record';
 import { ASSIST_TICK_MS, createAssistedJoystick } from '../src/components/assistedJoystick';
 import { record } from './record';
 
@@ -25,7 +26,7 @@ function plainRound(): number {
   const t0 = performance.now();
   for (let i = 0; i < TICKS; i++) {
     const reading = readJoystick(path[i & 4095]);
-    sink += reading.remoteSensX.length + reading.remoteSensY.length;
+    sink += axisRecordValue(reading.x).length + axisRecordValue(reading.y).length;
   }
   return ((performance.now() - t0) * 1e6) / TICKS;
 }
@@ -35,7 +36,7 @@ const assisted = createAssistedJoystick({
   clock: { now: () => now, setInterval: () => 0, clearInterval: () => undefined },
   settings: () => ({ deadZone: 0.2, smoothingMs: 300, speedCap: 0.6 }),
   write: (axes) => {
-    sink += axes ? axisText(axes.x).length + axisText(axes.y).length : 1;
+    sink += axes ? axisRecordValue(axes.x).length + axisRecordValue(axes.y).length : 1;
   },
 });
 

@@ -25,6 +25,7 @@ import { startLaunchArguments } from './platform/launch';
 import { log } from './services/log';
 import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
+import { endChairSession } from './chair/session';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -46,8 +47,12 @@ async function start(): Promise<void> {
   const ionRouter = app.runWithContext(() => useIonRouter());
   const relaunch = createRelaunch({
     setOpen: (open) => {
-      // A closing screen's indicator would otherwise stay over the next one.
-      if (!open) hideLoading();
+      if (!open) {
+        // A closing screen's indicator would otherwise stay over the next one.
+        hideLoading();
+        // Nothing drives the chair once every screen is closed: the link ends before they go.
+        endChairSession();
+      }
       setOutletOpen(open);
     },
     afterRender: () => nextTick(),

@@ -31,7 +31,7 @@ describe('PavoSlider', () => {
     fire('pointerdown', 300);
     fire('pointermove', 430);
     fire('pointerup', 430);
-    expect(wrapper.emitted('chang')).toEqual([[4]]);
+    expect(wrapper.emitted('settle')).toEqual([[4]]);
     expect(vm.state.sLeft).toBe(400);
   });
 
@@ -41,21 +41,21 @@ describe('PavoSlider', () => {
     fire('pointermove', 330);
     fire('lostpointercapture');
     fire('pointerup', 330);
-    expect(wrapper.emitted('chang')).toEqual([[3]]);
+    expect(wrapper.emitted('settle')).toEqual([[3]]);
   });
 
   it('moves without a press do nothing', () => {
     const { wrapper, vm, fire } = mounted();
     fire('pointermove', 500);
     fire('pointerup', 500);
-    expect(wrapper.emitted('chang')).toBeUndefined();
+    expect(wrapper.emitted('settle')).toBeUndefined();
     expect(vm.state.sIndex).toBe(2);
   });
 
   it('arrow keys step the gear and report it', async () => {
     const { wrapper } = mounted();
     await wrapper.get('[role="slider"]').trigger('keydown', { key: 'ArrowRight' });
-    expect(wrapper.emitted('chang')).toEqual([[3]]);
+    expect(wrapper.emitted('settle')).toEqual([[3]]);
     expect(wrapper.get('[role="slider"]').attributes('aria-valuenow')).toBe('3');
   });
 });

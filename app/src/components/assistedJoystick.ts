@@ -1,17 +1,15 @@
 // The joystick's axes with the assist applied, over time: a finger that holds still still has
 // its smoothed deflection carried on towards where it points, so the filter is stepped on a
 // short tick while a touch lasts, not only on pointer moves. Rest goes past the filter.
+import type { Clock } from '@/services/clock';
 import { axisBytes, type Point } from './joystick';
 import { assistedBytes, createJoystickAssist, deflectionOf, isNeutral, normaliseAssist, type AssistSettings, type JoystickAssist } from './joystickAssist';
 
 /** Well inside one control period, so the frame carries a value at most this old. */
 export const ASSIST_TICK_MS = 20;
 
-export interface AssistClock {
-  now(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** The assist needs the time and a ticker. */
+export type AssistClock = Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
 
 export interface AssistedJoystickDeps {
   clock: AssistClock;
@@ -71,9 +69,3 @@ export function createAssistedJoystick(deps: AssistedJoystickDeps) {
   return { press, move, release };
 }
 
-/** The page's own clock. */
-export const browserAssistClock: AssistClock = {
-  now: () => performance.now(),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};

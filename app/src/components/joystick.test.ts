@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAD_RADIUS, KNOB_REST, readJoystick, knobCentre } from './joystick';
+import { axisRecordValue } from '@/protocol/record';
 
 const C = PAD_RADIUS; // 238
 
@@ -26,11 +27,15 @@ describe('joystick mapping', () => {
     expect(ys.has(0xff)).toBe(true);
   });
 
-  it('holds the bytes as lower-case hex text without a leading zero', () => {
-    expect(readJoystick({ x: C, y: C })).toMatchObject({ remoteSensX: '80', remoteSensY: '7f' });
-    expect(readJoystick({ x: 0, y: 0 + C })).toMatchObject({ remoteSensX: '0' });
-    expect(readJoystick({ x: 20, y: C }).remoteSensX).toBe('b'); // ceil(20*255/476) = 11
-    expect(readJoystick({ x: 2 * C, y: 0 + C }).remoteSensX).toBe('ff');
+  it('the record holds the bytes as lower-case hex text without a leading zero', () => {
+    const text = (p: { x: number; y: number }) => {
+      const r = readJoystick(p);
+      return { remoteSensX: axisRecordValue(r.x), remoteSensY: axisRecordValue(r.y) };
+    };
+    expect(text({ x: C, y: C })).toMatchObject({ remoteSensX: '80', remoteSensY: '7f' });
+    expect(text({ x: 0, y: 0 + C })).toMatchObject({ remoteSensX: '0' });
+    expect(text({ x: 20, y: C }).remoteSensX).toBe('b'); // ceil(20*255/476) = 11
+    expect(text({ x: 2 * C, y: 0 + C }).remoteSensX).toBe('ff');
   });
 
   it('puts a finger far outside the pad on the rim in its direction', () => {

@@ -1,6 +1,6 @@
 // The joystick's rule: where the knob sits for a finger position and which axis bytes that
-// position means. Pure and in layout units (750 span the window width), so the page only
-// converts pixels to units before calling it.
+// position means, as numbers (how the record codes them is the protocol's business). Pure and
+// in layout units (750 span the window width), so the page only converts pixels to units.
 
 /** Pad diameter in layout units. */
 export const PAD_DIAMETER = 476;
@@ -25,9 +25,6 @@ export interface JoystickReading {
   /** Axis bytes, 0 to 255. */
   x: number;
   y: number;
-  /** The bytes as the record holds them: lower-case hexadecimal text without leading zero. */
-  remoteSensX: string;
-  remoteSensY: string;
 }
 
 /**
@@ -55,11 +52,6 @@ export function axisBytes(centre: Point): Point {
   return { x: scaled(centre.x), y: 255 - scaled(centre.y) };
 }
 
-/** Lower-case hexadecimal text without leading zero ("ff", "7f", "a", "0"). */
-export function axisText(byte: number): string {
-  return byte.toString(16);
-}
-
 export function readJoystick(finger: Point): JoystickReading {
   const centre = knobCentre(finger);
   const { x, y } = axisBytes(centre);
@@ -68,7 +60,5 @@ export function readJoystick(finger: Point): JoystickReading {
     knob: { x: centre.x - KNOB_RADIUS, y: centre.y - KNOB_RADIUS },
     x,
     y,
-    remoteSensX: axisText(x),
-    remoteSensY: axisText(y),
   };
 }

@@ -1,7 +1,7 @@
 // The SOS gesture: a press held for SOS_HOLD_MS sends; letting go before then sends nothing.
 // While held it ticks the countdown and asks for a haptic pulse every SOS_PULSE_MS, so the
 // hand feels it counting. Pure over a clock.
-import type { Clock } from '@/services/lockGuard';
+import type { Clock } from '@/services/clock';
 
 export const SOS_HOLD_MS = 2000;
 export const SOS_PULSE_MS = 500;
@@ -23,7 +23,7 @@ export interface SosHold {
   holding(): boolean;
 }
 
-export function createSosHold(clock: Clock & { now(): number }, cb: SosHoldCallbacks): SosHold {
+export function createSosHold(clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>, cb: SosHoldCallbacks): SosHold {
   let timer: unknown = null;
   let startedAt = 0;
   let nextPulse = 0;

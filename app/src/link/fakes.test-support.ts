@@ -1,8 +1,9 @@
 // Small fakes of the link's ports for the link journeys: a controller that answers link,
 // query and control frames, a store, a bus, the UI and the phone services.
 import mitt from 'mitt';
+import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { vi } from 'vitest';
-import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { encodeFrame } from '@/protocol/frames';
 import {
   systemClock,
@@ -14,7 +15,9 @@ import {
   type WriteOptions,
 } from './ports';
 import { createLink } from './link';
-import { createLinkView, type LinkStore, type LinkView } from './types';
+import { deviceRecords } from '@/chair/deviceRecords';
+import { createDevicesApi } from '@/api/devices';
+import { createLinkView, type LinkDeps, type LinkStore, type LinkView } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
 export const CHAIR_NAME = 'QUMA-0042';
@@ -243,18 +246,18 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
   };
 }
 
-export function createFakeStore(record: ReportDataForm = createReportDataForm()) {
+export function createFakeStore(record: DeviceStateRecord = createDeviceState()) {
   const store = {
     ReportDataForm: record,
-    isUpdateData: false,
+    acceptsReports: false,
     deviceLJInfo: { devVersion: '2.0' } as Record<string, unknown>,
     commits: 0,
-    setReportDataForm(r: ReportDataForm) {
+    setReportDataForm(r: DeviceStateRecord) {
       store.ReportDataForm = r;
       store.commits++;
     },
-    setIsUpdateData(flag: boolean) {
-      store.isUpdateData = flag;
+    setAcceptsReports(flag: boolean) {
+      store.acceptsReports = flag;
     },
     setDeviceLJInfo(r: Record<string, unknown>) {
       store.deviceLJInfo = r;
@@ -265,24 +268,25 @@ export function createFakeStore(record: ReportDataForm = createReportDataForm())
   return store;
 }
 
-export function createHarness(
-  options: { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean } = {},
-) {
+type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean };
+
+/** Everything a link is made of, as fakes (the link itself is not made). */
+export function createLinkFakes(options: HarnessOptions = {}) {
   const fake = createFakeBle({ chooser: options.chooser });
   const store = createFakeStore();
   const view: LinkView = { ...createLinkView(), ...options.view };
   const kvData = new Map<string, unknown>();
   const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
-  const emitter = mitt<Record<string, unknown>>();
+  const emitter = mitt<AppEvents>();
   const events: string[] = [];
   const bus = {
-    on: (type: string, h: (p?: unknown) => void) => emitter.on(type, h),
-    off: (type: string, h?: (p?: unknown) => void) => (h ? emitter.off(type, h) : emitter.all.delete(type)),
-    emit: (type: string, p?: unknown) => {
+    on: emitter.on,
+    off: emitter.off,
+    emit: ((type: AppEvent, p?: unknown) => {
       events.push(type);
-      emitter.emit(type, p);
-    },
-    count: (type: string) => emitter.all.get(type)?.length ?? 0,
+      emitter.emit(type, p as never);
+    }) as EventBus['emit'],
+    count: (type: AppEvent) => emitter.all.get(type)?.length ?? 0,
   };
   const ui = {
     loading: null as null | { title?: string },
@@ -327,18 +331,22 @@ export function createHarness(
   const httpPort = http as unknown as HttpPort;
   /** The tags of the link's log lines. */
   const logs: string[] = [];
-  const link = createLink({
+  const deps: LinkDeps = {
     log: (tag: string) => void logs.push(tag),
     ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
-    http: httpPort,
-    api: { wheeldeviceEdit: '/api/v1/wheeldevice/edit', wheeldeviceInfo: '/api/v1/wheeldevice/info' },
+    records: deviceRecords(createDevicesApi(httpPort)),
     bus,
     ui,
     system,
     store,
     view,
-  });
-  return { link, fake, store, view, kv: kvData, bus, events, ui, system, http, logs };
+  };
+  return { deps, fake, store, view, kv: kvData, bus, events, ui, system, http, logs };
+}
+
+export function createHarness(options: HarnessOptions = {}) {
+  const { deps, ...parts } = createLinkFakes(options);
+  return { link: createLink(deps), ...parts };
 }

@@ -42,7 +42,7 @@ describe('link against the simulated chair', () => {
     expect(h.link.isDriving()).toBe(true);
     expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, soundNum: 2, sfLock: 1, electronic: 90 });
     h.store.ReportDataForm.remoteSensY = 'ff';
-    h.store.setIsUpdateData(false);
+    h.store.setAcceptsReports(false);
     await tick(3000);
     expect(sim.state().speed).toBeGreaterThan(0);
     const start = Date.now();

@@ -256,7 +256,7 @@ describe('every way out of a setup takes its indicator', () => {
   });
 
   it.each([
-    ['closing', (h: Harness) => void h.link.stopCrratBLEConnection()],
+    ['closing', (h: Harness) => void h.link.closeConnection()],
     ['disposing', (h: Harness) => h.link.dispose()],
   ])('%s during the setup hides "连接中"', async (_name, end) => {
     const h = createHarness();
@@ -324,7 +324,7 @@ describe('replies and the gate', () => {
   it('runs one control loop however many query replies are applied', async () => {
     const h = createHarness();
     await driving(h);
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.link.handleReply(queryReply());
     h.link.handleReply(queryReply());
     const before = h.fake.controlFrames().length;
@@ -341,7 +341,7 @@ describe('replies and the gate', () => {
         ],
       },
     });
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.view.bluetoothInfo.deviceId = CHAIR_ID;
     h.store.ReportDataForm.id = 7;
     h.link.handleReply(controlReply({ 16: 0x33 }));
@@ -360,7 +360,7 @@ describe('replies and the gate', () => {
   it('a failed post marks nothing and fetches nothing', async () => {
     const h = createHarness({ view: { deviceList: [{ devCode: CHAIR_ID }] } });
     vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.view.bluetoothInfo.deviceId = CHAIR_ID;
     h.link.handleReply(queryReply());
     await tick(200);
@@ -379,7 +379,7 @@ describe('replies and the gate', () => {
 
   it('a short reply does nothing at all', async () => {
     const h = createHarness({ view: { connect: '4' } });
-    h.store.isUpdateData = true;
+    h.store.acceptsReports = true;
     h.link.handleReply(controlReply({ 14: 0x00 }).slice(0, 23));
     h.link.handleReply(queryReply().slice(0, 24));
     await tick(500);
@@ -406,7 +406,7 @@ describe('queries, info and bus', () => {
   ])('getDeviceInfo with code %j stores the record: %s', async (code, stored) => {
     const h = createHarness();
     h.http.infoCode = code;
-    h.bus.emit('getDeviceInfo');
+    void h.link.getDeviceInfo();
     await tick(0);
     expect(h.store.deviceLJInfo).toEqual(
       stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
@@ -570,7 +570,7 @@ describe('writes', () => {
       vi.mocked(h.fake.ble.write).mockImplementationOnce(() => new Promise<void>(() => undefined));
       await tick(150);
       const n = h.fake.state.attempts.length;
-      if (how === 'closing') await h.link.stopCrratBLEConnection();
+      if (how === 'closing') await h.link.closeConnection();
       else h.link.dispose();
       expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
       expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
@@ -658,7 +658,7 @@ describe('closing and loss', () => {
     });
     await driving(h);
     h.store.ReportDataForm.remoteSensY = 'ff';
-    await h.link.stopCrratBLEConnection();
+    await h.link.closeConnection();
     expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, false]);
     expect(h.view.bluetoothInfo).toEqual({ deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' });
     expect(h.view.connect).toBe('1');
@@ -680,7 +680,7 @@ describe('closing and loss', () => {
       BackWheel: 2,
     });
     h.fake.state.disconnectFails = true;
-    await h.link.stopCrratBLEConnection();
+    await h.link.closeConnection();
     expect(h.view.connect).toBe('3');
     expect(h.view.bluetoothInfo.deviceId).toBe(CHAIR_ID);
     await tick(100);
@@ -742,8 +742,8 @@ describe('closing and loss', () => {
     const h = createHarness();
     await driving(h);
     const onValue = vi.mocked(h.fake.ble.startNotifications).mock.calls[0][3];
-    await h.link.stopCrratBLEConnection();
-    h.store.isUpdateData = true;
+    await h.link.closeConnection();
+    h.store.acceptsReports = true;
     onValue(queryReply());
     await tick(500);
     expect(h.link.isDriving()).toBe(false);
@@ -826,7 +826,7 @@ describe('dispose', () => {
     await tick(20000);
     expect(h.fake.state.writes.length).toBe(n);
     expect(h.ui.toasts).toEqual([]);
-    expect(['inquireAbout', 'getDeviceInfo', 'remoteControl'].map((e) => h.bus.count(e))).toEqual([0, 0, 0]);
+    expect(h.bus.count('inquireAbout')).toBe(0);
     expect(h.fake.hasConnectionHandler()).toBe(false);
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
   });

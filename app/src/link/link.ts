@@ -78,11 +78,6 @@ function errorCode(e: unknown): number | undefined {
   return e && typeof e === 'object' && 'code' in e ? Number((e as BleError).code) : undefined;
 }
 
-function isSuccessCode(code: unknown): boolean {
-  // The server answers 0 or "0" for success.
-  return code === 0 || code === '0';
-}
-
 /** Resolves like `p`, or rejects when `ms` pass first. */
 function withTimeout<T>(clock: LinkDeps['clock'], p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -110,7 +105,7 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 export function createLink(deps: LinkDeps) {
-  const { ble, clock, kv, http, api, bus, ui, system, store, view } = deps;
+  const { ble, clock, kv, records, bus, ui, system, store, view } = deps;
   const log = deps.log ?? (() => undefined);
   const t = deps.translate ?? ((key: string) => key);
   const formatTime = deps.formatTime ?? ((ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss:SSS'));
@@ -244,7 +239,7 @@ export function createLink(deps: LinkDeps) {
       }
     } else if (!state.available && !state.discovering) {
       view.isOpenBle = false;
-      void stopCrratBLEConnection();
+      void closeConnection();
     }
   }
 
@@ -432,11 +427,11 @@ export function createLink(deps: LinkDeps) {
     log('连接超时', 'no service, characteristic or notifications');
     endSession();
     hideIndicator();
-    void stopCrratBLEConnection();
+    void closeConnection();
     view.connect = '1';
   }
 
-  async function CreatBluetoothLink(frame: Uint8Array): Promise<void> {
+  async function openConnection(frame: Uint8Array): Promise<void> {
     for (;;) {
       if (disposed) return;
       endSession();
@@ -454,7 +449,7 @@ export function createLink(deps: LinkDeps) {
         log('连接失败', view.connectionNum, errorCode(e));
         hideIndicator();
         if (view.connectionNum >= 3) {
-          void stopCrratBLEConnection();
+          void closeConnection();
           return;
         }
         view.connectionNum += 1;
@@ -617,7 +612,7 @@ export function createLink(deps: LinkDeps) {
   function instructLinkData(): void {
     if (disposed) return;
     const frame = encodeLinkFrame(nextSequence(kv, LINK_COUNTER));
-    void CreatBluetoothLink(frame);
+    void openConnection(frame);
   }
 
   function instructQueryData(): void {
@@ -639,7 +634,7 @@ export function createLink(deps: LinkDeps) {
     view.send = bytesToHex(frame);
     view.sendTime = formatTime(clock.now());
     startWrite({ frame, session });
-    store.setIsUpdateData(true);
+    store.setAcceptsReports(true);
   }
 
   // --- replies ----------------------------------------------------------------------------
@@ -659,14 +654,14 @@ export function createLink(deps: LinkDeps) {
       cancel(subscribeGuard);
       subscribeGuard = undefined;
       view.connect = '3';
-      store.setIsUpdateData(true);
+      store.setAcceptsReports(true);
       applyLinkReply(record, { devVersion: reply.devVersion });
       instructQueryData();
       return;
     }
     if (reply.command === CMD_CONTROL) {
       record.devVersion = reply.devVersion;
-      if (store.isUpdateData) {
+      if (store.acceptsReports) {
         applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
         bus.emit('ControlReturn');
         store.setReportDataForm(record);
@@ -676,7 +671,7 @@ export function createLink(deps: LinkDeps) {
       return;
     }
     if (reply.command === CMD_QUERY) {
-      if (!store.isUpdateData) return;
+      if (!store.acceptsReports) return;
       applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
       store.setReportDataForm(record);
       schedulePost();
@@ -693,7 +688,7 @@ export function createLink(deps: LinkDeps) {
 
   async function post(mine: number): Promise<void> {
     const snapshot = { ...store.ReportDataForm };
-    const promise = call(() => http.post(api.wheeldeviceEdit, snapshot));
+    const promise = call(() => records.saveState(snapshot));
     hideIndicator();
     try {
       await promise;
@@ -710,14 +705,13 @@ export function createLink(deps: LinkDeps) {
   async function getDeviceInfo(): Promise<void> {
     if (disposed) return;
     try {
-      const res = await call(() => http.get(api.wheeldeviceInfo, { id: store.ReportDataForm.id }));
+      const answer = await call(() => records.fetchInfo(store.ReportDataForm.id));
       if (disposed) return;
-      const body = res?.data;
-      if (body && isSuccessCode(body.code)) {
-        store.setDeviceLJInfo((body.data ?? {}) as Record<string, unknown>);
+      if (answer.ok) {
+        store.setDeviceLJInfo(answer.record);
         bus.emit('ControlReturn');
-      } else if (body?.msg) {
-        ui.toast({ title: String(body.msg), icon: 'none' });
+      } else if (answer.msg) {
+        ui.toast({ title: answer.msg, icon: 'none' });
       }
     } catch (e) {
       log('设备信息', e instanceof Error ? e.message : 'error');
@@ -726,7 +720,7 @@ export function createLink(deps: LinkDeps) {
 
   // --- closing and loss -------------------------------------------------------------------
 
-  async function stopCrratBLEConnection(): Promise<void> {
+  async function closeConnection(): Promise<void> {
     // Whatever happens to the close call, nothing held keeps moving the chair.
     toRest();
     const deviceId = view.bluetoothInfo.deviceId;
@@ -767,7 +761,7 @@ export function createLink(deps: LinkDeps) {
     // The link is gone whatever the close call below answers: the list shows at once.
     view.connect = '1';
     markEquipment(deviceId, false);
-    if (options.close) void stopCrratBLEConnection();
+    if (options.close) void closeConnection();
     if (options.adapterOff) view.isOpenBle = false;
     bus.emit('back');
   }
@@ -775,11 +769,7 @@ export function createLink(deps: LinkDeps) {
   // --- life -------------------------------------------------------------------------------
 
   const onInquireAbout = () => instructQueryData();
-  const onGetDeviceInfo = () => void getDeviceInfo();
-  const onRemoteControl = () => undefined;
   bus.on('inquireAbout', onInquireAbout);
-  bus.on('getDeviceInfo', onGetDeviceInfo);
-  bus.on('remoteControl', onRemoteControl);
   const removeConnectionHandler = ble.onConnectionState(onConnectionState);
 
   function dispose(): void {
@@ -794,12 +784,10 @@ export function createLink(deps: LinkDeps) {
     timers.clear();
     discoveryGen++;
     bus.off('inquireAbout', onInquireAbout);
-    bus.off('getDeviceInfo', onGetDeviceInfo);
-    bus.off('remoteControl', onRemoteControl);
     removeConnectionHandler?.();
     removeAdapterHandler?.();
     call(() => ble.stopDiscovery()).catch(() => undefined);
-    // The link lives as long as the home screen: nobody drives the chair after it.
+    // The link lives as long as the chair session: nobody drives the chair after it.
     if (deviceId) call(() => ble.disconnect(deviceId)).catch(() => undefined);
   }
 
@@ -811,9 +799,9 @@ export function createLink(deps: LinkDeps) {
     searchBlue,
     stopSearch,
     connectDevice,
-    CreatBluetoothLink,
+    openConnection,
     handleWrite,
-    stopCrratBLEConnection,
+    closeConnection,
     instructLinkData,
     instructQueryData,
     instructData,

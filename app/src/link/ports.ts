@@ -1,6 +1,8 @@
 // The link talks to the outside world only through these narrow ports, so it can be
 // driven in tests with fake timers, a fake store and the simulated controller.
 
+import type { DeviceStateRecord } from '@/protocol/record';
+
 /** A device as the phone's Bluetooth stack reports it during discovery. */
 export interface BleDevice {
   deviceId: string;
@@ -102,22 +104,7 @@ export interface WriteOptions {
   timeoutMs?: number;
 }
 
-/** Timers; tests pass fake ones. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  now(): number;
-}
-
-export const systemClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
+export { systemClock, type Clock } from '@/services/clock';
 
 /** Synchronous key-value store (the frame counters are read and written every 100 ms). */
 export interface KeyValueStore {
@@ -138,12 +125,18 @@ export interface HttpPort {
   post<T = unknown>(url: string, data?: unknown): Promise<{ data: Envelope<T> }>;
 }
 
-/** App-wide event bus. `off(type)` without a handler drops every handler of that type. */
-export interface BusPort {
-  on(type: string, handler: (payload?: unknown) => void): void;
-  off(type: string, handler?: (payload?: unknown) => void): void;
-  emit(type: string, payload?: unknown): void;
+export type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
+
+/** The server's record of the chair, as the link needs it. */
+export interface DeviceRecordsPort {
+  /** Posts the device state; rejects when the post does not get through. */
+  saveState(state: DeviceStateRecord): Promise<void>;
+  /** The server's record of the chair with this id. Rejects when the server cannot be reached. */
+  fetchInfo(id: DeviceStateRecord['id']): Promise<DeviceInfoAnswer>;
 }
+
+/** App-wide event bus. */
+export type { EventBus as BusPort } from '@/services/events';
 
 /** Loading indicator, toasts and dialogs. */
 export interface UiPort {

@@ -1,18 +1,25 @@
-// What the link needs from the store and the home page, kept narrow so tests pass plain objects.
-import type { ReportDataForm } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, HttpPort, KeyValueStore, SystemPort, UiPort } from './ports';
+// What the link needs from the store and the chair service, kept narrow so tests pass plain objects.
+import type { DeviceStateRecord } from '@/protocol/record';
+import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
 
 /** The part of the app store the link reads and commits to; the pinia store fits it. */
 export interface LinkStore {
-  readonly ReportDataForm: ReportDataForm;
-  readonly isUpdateData: boolean;
+  readonly ReportDataForm: DeviceStateRecord;
+  /**
+   * The reply gate: while false, a change waits for the next control frame and reports do not
+   * overwrite the record; the control frame opens it again.
+   */
+  readonly acceptsReports: boolean;
   readonly deviceLJInfo: { devVersion?: unknown } | null | undefined;
-  setReportDataForm(record: ReportDataForm): void;
-  setIsUpdateData(flag: boolean): void;
+  setReportDataForm(record: DeviceStateRecord): void;
+  setAcceptsReports(flag: boolean): void;
   setDeviceLJInfo(record: Record<string, unknown>): void;
 }
 
-/** The home screen state: "1" no link, "2" search results, "3" linked, "4" ready to drive. */
+/**
+ * The link's state as it codes it: "1" no link, "2" search results, "3" linked, "4" ready to
+ * drive. Read it as words through the chair service (`ChairStage`).
+ */
 export type ConnectState = '1' | '2' | '3' | '4';
 
 /** A row of the home screen's device list (a server device record plus the local mark). */
@@ -32,7 +39,7 @@ export interface BluetoothInfo {
   characteristicNotifyUUID: string;
 }
 
-/** Fields of the home page the link writes; the page passes a reactive object. */
+/** Fields the link writes; the chair service's session passes a reactive object. */
 export interface LinkView {
   connect: ConnectState;
   searchDeviceList: BleDevice[];
@@ -70,8 +77,8 @@ export interface LinkDeps {
   ble: BlePort;
   clock: Clock;
   kv: KeyValueStore;
-  http: HttpPort;
-  api: { wheeldeviceEdit: string; wheeldeviceInfo: string };
+  /** The server's record of the chair: the state posted after each reply, the record fetched. */
+  records: DeviceRecordsPort;
   bus: BusPort;
   ui: UiPort;
   system: SystemPort;

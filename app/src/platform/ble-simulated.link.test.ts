@@ -1,11 +1,14 @@
 // The link of the home screen against the simulated chair: the whole road from connecting to
 // driving, as `npm start` runs it.
 import mitt from 'mitt';
+import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
 import { createFakeStore } from '@/link/fakes.test-support';
 import { systemClock, type HttpPort } from '@/link/ports';
 import { createLinkView } from '@/link/types';
+import { deviceRecords } from '@/chair/deviceRecords';
+import { createDevicesApi } from '@/api/devices';
 import { ChairSimulator } from '@/simulator/chair';
 import { createSimulatedBle } from './ble-simulated';
 
@@ -15,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 it('links, queries and drives the simulated chair; a lost link stops the control frames', async () => {
   const sim = new ChairSimulator({ frameTime: () => Date.now() });
   const ble = createSimulatedBle(sim);
-  const emitter = mitt<Record<string, unknown>>();
+  const emitter = mitt<AppEvents>();
   const events: string[] = [];
   const store = createFakeStore();
   const view = createLinkView();
@@ -28,15 +31,14 @@ it('links, queries and drives the simulated chair; a lost link stops the control
     ble,
     clock: systemClock,
     kv: { get: (k) => kv.get(k), set: (k, v) => void kv.set(k, v) },
-    http,
-    api: { wheeldeviceEdit: '/edit', wheeldeviceInfo: '/info' },
+    records: deviceRecords(createDevicesApi(http)),
     bus: {
-      on: (t, h) => emitter.on(t, h),
-      off: (t, h) => (h ? emitter.off(t, h) : emitter.all.delete(t)),
-      emit: (t, p) => {
+      on: emitter.on,
+      off: emitter.off,
+      emit: ((t: AppEvent, p?: unknown) => {
         events.push(t);
-        emitter.emit(t, p);
-      },
+        emitter.emit(t, p as never);
+      }) as EventBus['emit'],
     },
     ui: { showLoading: () => undefined, hideLoading: () => undefined, toast: () => undefined, modal: async () => true },
     system: {

@@ -3,7 +3,7 @@
 // of every preceding byte modulo 256.
 import { encodeAxis, encodeBcd } from './codec';
 import { sequenceByte } from './counters';
-import type { ReportDataForm } from './record';
+import type { DeviceStateRecord } from './record';
 
 export const FRAME_HEAD_0 = 0xa5;
 export const FRAME_HEAD_1 = 0x5e;
@@ -51,7 +51,7 @@ export function encodeQueryFrame(seq: number): Uint8Array {
 
 /** The record fields a control frame carries, in payload order. */
 export type ControlFields = Pick<
-  ReportDataForm,
+  DeviceStateRecord,
   | 'remoteSensX'
   | 'remoteSensY'
   | 'devModel'

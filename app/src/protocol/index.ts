@@ -1,5 +1,5 @@
 // The frame protocol of the wheelchair controller: pure functions, no platform access.
-export { AXIS_REST, createReportDataForm, restMovements, type ReportDataForm } from './record';
+export { AXIS_REST, axisRecordValue, createDeviceState, restMovements, type DeviceStateRecord } from './record';
 export { AXIS_REST_BYTE, bytesToHex, decodeBcd, encodeAxis, encodeBcd, readUnsigned } from './codec';
 export {
   CONTROL_COUNTER,

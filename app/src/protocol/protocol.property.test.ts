@@ -3,12 +3,12 @@ import fc from 'fast-check';
 import {
   applyLinkReply,
   applyReport,
-  createReportDataForm,
+  createDeviceState,
   decodeReply,
   encodeControlFrame,
   hasValidChecksum,
   REPLY_MIN_LENGTH,
-  type ReportDataForm,
+  type DeviceStateRecord,
 } from './index';
 
 const anyValue = fc.oneof(
@@ -37,7 +37,7 @@ const controlRecord = fc.record({
 });
 
 /** Applies a decoded reply the way the link does, gate open. */
-function apply(record: ReportDataForm, bytes: Uint8Array): void {
+function apply(record: DeviceStateRecord, bytes: Uint8Array): void {
   const r = decodeReply(bytes);
   if (!r) return;
   if (r.command === 0x01) applyLinkReply(record, r);
@@ -75,7 +75,7 @@ describe('protocol properties', () => {
   it('over 10^5 random frames: no exception, and a short reply changes no field', () => {
     fc.assert(
       fc.property(frame, (bytes) => {
-        const record = createReportDataForm();
+        const record = createDeviceState();
         const before = JSON.stringify(record);
         apply(record, bytes);
         const cmd = bytes.length > 4 ? bytes[4] : -1;

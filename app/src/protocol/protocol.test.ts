@@ -3,7 +3,7 @@ import {
   applyLinkReply,
   applyReport,
   bytesToHex,
-  createReportDataForm,
+  createDeviceState,
   decodeBcd,
   decodeReply,
   encodeAxis,
@@ -16,7 +16,7 @@ import {
   CONTROL_COUNTER,
   LINK_COUNTER,
   QUERY_COUNTER,
-  type ReportDataForm,
+  type DeviceStateRecord,
 } from './index';
 
 function memoryStore(initial: Record<string, unknown> = {}) {
@@ -52,8 +52,8 @@ describe('worked frames', () => {
 
   it('control frame with the joystick at rest, hub mode, gear 3, volume 2', () => {
     const kv = memoryStore({ [CONTROL_COUNTER]: 36 });
-    const record: ReportDataForm = {
-      ...createReportDataForm(),
+    const record: DeviceStateRecord = {
+      ...createDeviceState(),
       devModel: 1,
       speedNum: 3,
       soundNum: 2,
@@ -113,13 +113,13 @@ describe('sequence counters', () => {
     const seq = nextSequence(kv, key);
     expect(seq).toBe(next);
     expect(kv.data.get(key)).toBe(next);
-    const frame = key === CONTROL_COUNTER ? encodeControlFrame(createReportDataForm(), seq) : encodeLinkFrame(seq);
+    const frame = key === CONTROL_COUNTER ? encodeControlFrame(createDeviceState(), seq) : encodeLinkFrame(seq);
     expect(frame[3]).toBe(byte);
   });
 
   it('control frames run 0x01 .. 0xFF, 0x00, 0x01 across the wrap', () => {
     const kv = memoryStore({ [CONTROL_COUNTER]: 254 });
-    const bytes = [1, 2, 3].map(() => encodeControlFrame(createReportDataForm(), nextSequence(kv, CONTROL_COUNTER))[3]);
+    const bytes = [1, 2, 3].map(() => encodeControlFrame(createDeviceState(), nextSequence(kv, CONTROL_COUNTER))[3]);
     expect(bytes).toEqual([0xff, 0x00, 0x01]);
   });
 });
@@ -189,7 +189,7 @@ describe('replies', () => {
 
   it('link reply puts the movements to rest and clears power-off', () => {
     const record = {
-      ...createReportDataForm(),
+      ...createDeviceState(),
       remoteSensX: 'ff',
       remoteSensY: '0',
       SeatStatus: 3,
@@ -233,7 +233,7 @@ describe('replies', () => {
   it('query reply fills the record as the byte table says', () => {
     const decoded = decodeReply(reply(0x07, 25, queryBytes));
     expect(decoded?.command).toBe(0x07);
-    const record = createReportDataForm();
+    const record = createDeviceState();
     record.pitchAngle = 9;
     record.rollAngle = 9;
     applyReport(record, (decoded as { fields: Parameters<typeof applyReport>[1] }).fields, '2.3');
@@ -274,7 +274,7 @@ describe('replies', () => {
 
   it('a letter digit in the type byte makes deviceType NaN, which goes out as 0x00 and null', () => {
     const decoded = decodeReply(reply(0x07, 25, { ...queryBytes, 19: 0x0a, 7: 0x1b }));
-    const record = createReportDataForm();
+    const record = createDeviceState();
     if (decoded?.command !== 0x07) throw new Error('expected a query reply');
     applyReport(record, decoded.fields, undefined);
     expect(record.deviceType).toBeNaN();
@@ -284,7 +284,7 @@ describe('replies', () => {
   });
 
   it('keeps the record version while the server record has none', () => {
-    const record = { ...createReportDataForm(), devVersion: '1.5' };
+    const record = { ...createDeviceState(), devVersion: '1.5' };
     applyReport(
       record,
       (decodeReply(reply(0x07, 25)) as { fields: Parameters<typeof applyReport>[1] }).fields,

@@ -5,7 +5,15 @@
 /** Rest value of a joystick axis: the number 80, read as the hexadecimal text "80" (byte 0x80). */
 export const AXIS_REST = 80;
 
-export interface ReportDataForm {
+/**
+ * An axis byte as the record holds it: lower-case hexadecimal text without leading zero
+ * ("ff", "7f", "a", "0"), which the frame encoder reads back.
+ */
+export function axisRecordValue(byte: number): string {
+  return byte.toString(16);
+}
+
+export interface DeviceStateRecord {
   /** The server's id of the device record being linked. */
   id?: number | string;
   /** Joystick left-right axis as lower-case hexadecimal text ("ff", "7f", "a"), or the number 80 at rest. */
@@ -64,7 +72,7 @@ export interface ReportDataForm {
 }
 
 /** A record at rest: no movement, no power-off request, nothing reported yet. */
-export function createReportDataForm(): ReportDataForm {
+export function createDeviceState(): DeviceStateRecord {
   return {
     remoteSensX: AXIS_REST,
     remoteSensY: AXIS_REST,
@@ -100,7 +108,7 @@ export function createReportDataForm(): ReportDataForm {
 
 /** Puts every movement the user can hold back to rest (axes, seat, wheels). */
 export function restMovements(
-  record: Pick<ReportDataForm, 'remoteSensX' | 'remoteSensY' | 'SeatStatus' | 'FrontWheel' | 'BackWheel'>,
+  record: Pick<DeviceStateRecord, 'remoteSensX' | 'remoteSensY' | 'SeatStatus' | 'FrontWheel' | 'BackWheel'>,
 ): void {
   record.remoteSensX = AXIS_REST;
   record.remoteSensY = AXIS_REST;

@@ -3,7 +3,7 @@
 // on when it holds every byte its command is read from; a shorter one is ignored whole.
 import { decodeBcd, readUnsigned } from './codec';
 import { CMD_CONTROL, CMD_LINK, CMD_QUERY } from './frames';
-import { AXIS_REST, type ReportDataForm } from './record';
+import { AXIS_REST, type DeviceStateRecord } from './record';
 
 /** Bytes a reply must hold for each command: link reads to byte 10, 0x06 to 23, 0x07 to 24. */
 export const REPLY_MIN_LENGTH = { [CMD_LINK]: 11, [CMD_CONTROL]: 24, [CMD_QUERY]: 25 } as const;
@@ -93,7 +93,7 @@ export function decodeReply(bytes: ArrayLike<number> | null | undefined): Reply 
  * The link reply's changes to the record: every held movement to rest, no power-off
  * request, and the controller's version.
  */
-export function applyLinkReply(record: ReportDataForm, reply: { devVersion: string }): void {
+export function applyLinkReply(record: DeviceStateRecord, reply: { devVersion: string }): void {
   record.SeatStatus = 0;
   record.FrontWheel = 0;
   record.BackWheel = 0;
@@ -108,7 +108,7 @@ export function applyLinkReply(record: ReportDataForm, reply: { devVersion: stri
  * The version shown is the server record's one; while the server record has none yet,
  * the record keeps the version it holds.
  */
-export function applyReport(record: ReportDataForm, fields: ReportFields | QueryFields, serverVersion: unknown): void {
+export function applyReport(record: DeviceStateRecord, fields: ReportFields | QueryFields, serverVersion: unknown): void {
   if (typeof serverVersion === 'string') record.devVersion = serverVersion;
   else if (typeof serverVersion === 'number') record.devVersion = String(serverVersion);
   record.OperationMode = 0;

@@ -1,31 +1,25 @@
-// The app-wide publish-subscribe bus. Payloads are plain records.
-import mitt, { type Handler } from 'mitt';
+// The app-wide publish-subscribe bus over the one event map.
+import mitt from 'mitt';
+import type { AppEvent, AppEventHandler, AppEvents } from './events';
 
-export type BusEvents = Record<string, unknown>;
+export type { AppEvent, AppEvents, EventBus } from './events';
 
-const emitter = mitt<BusEvents>();
+const emitter = mitt<AppEvents>();
+
+function once<K extends AppEvent>(type: K, handler: AppEventHandler<K>): void {
+  const wrapped: AppEventHandler<K> = (payload) => {
+    emitter.off(type, wrapped);
+    handler(payload);
+  };
+  emitter.on(type, wrapped);
+}
 
 export const bus = {
-  on(type: string, handler: (payload?: unknown) => void): void {
-    emitter.on(type, handler as Handler<unknown>);
-  },
+  on: emitter.on,
   /** Without a handler every handler of the type is dropped. */
-  off(type: string, handler?: (payload?: unknown) => void): void {
-    if (handler) emitter.off(type, handler as Handler<unknown>);
-    else emitter.all.delete(type);
-  },
-  once(type: string, handler: (payload?: unknown) => void): void {
-    const wrapped = (payload?: unknown) => {
-      emitter.off(type, wrapped as Handler<unknown>);
-      handler(payload);
-    };
-    emitter.on(type, wrapped as Handler<unknown>);
-  },
-  emit(type: string, payload?: unknown): void {
-    emitter.emit(type, payload);
-  },
+  off: emitter.off,
+  emit: emitter.emit,
+  once,
   /** Number of handlers of a type (leak checks in tests and benchmarks). */
-  count(type: string): number {
-    return emitter.all.get(type)?.length ?? 0;
-  },
+  count: (type: AppEvent): number => emitter.all.get(type)?.length ?? 0,
 };

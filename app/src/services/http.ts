@@ -64,7 +64,7 @@ export interface HttpHooks {
   toast(options: { title: string; icon?: 'none'; position?: 'bottom' | 'center'; duration?: number }): void;
   logout(): void;
   navigateToLogin(): void;
-  emit(type: string, payload?: unknown): void;
+  emit(type: 'netWorkError', payload: { msg: string }): void;
   stopPullDownRefresh(): void;
   t(key: string): string;
 }

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mitt from 'mitt';
+import type { AppEvents } from './events';
 import { CONTROL_RETURN_LIMIT_MS, LOCK_WAIT_MS, createLockGuard } from './lockGuard';
 
 function harness(record: Record<string, unknown>) {
-  const emitter = mitt<Record<string, unknown>>();
+  const emitter = mitt<AppEvents>();
   const events: string[] = [];
   const log: string[] = [];
   emitter.on('*', (type) => events.push(String(type)));
   const guard = createLockGuard({
-    bus: {
-      emit: (t) => emitter.emit(t),
-      on: (t, h) => emitter.on(t, h),
-      off: (t, h) => emitter.off(t, h),
-    },
+    bus: emitter,
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     record: () => record,
     commit: () => log.push(`commit sfSound=${String(record.sfSound)}`),

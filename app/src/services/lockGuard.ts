@@ -10,20 +10,15 @@ export const LOCK_WAIT_MS = 100;
  */
 export const CONTROL_RETURN_LIMIT_MS = 3000;
 
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Timeouts } from './clock';
+import type { EventBus } from './events';
 
-export interface EventPort {
-  emit(type: string): void;
-  on(type: string, handler: () => void): void;
-  off(type: string, handler: () => void): void;
-}
+/** The part of the bus the guard uses. */
+export type EventPort = Pick<EventBus, 'on' | 'off' | 'emit'>;
 
 export interface LockGuardDeps {
   bus: EventPort;
-  clock: Clock;
+  clock: Timeouts;
   /** The store's current record. */
   record(): Record<string, unknown>;
   /** Clears the reply gate and hands the record to the store, in that order. */
@@ -52,8 +47,8 @@ export function isNotLocked(record: { sfLock?: unknown }): boolean {
  */
 export function awaitEvent(
   bus: EventPort,
-  clock: Clock,
-  type: string,
+  clock: Timeouts,
+  type: 'ControlReturn' | 'back',
   limitMs: number,
   onEvent: () => void,
   onTimeout: () => void,

@@ -34,19 +34,11 @@ export function senderChecks(mode: IdentifierMode, phone: string): Check[] {
 
 export const COUNTDOWN_SECONDS = 60;
 
-export interface Clock {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Clock } from './clock';
 
-export const realClock: Clock = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+export type { Clock } from './clock';
+/** Kept under the sender's own name for its callers. */
+export { systemClock as realClock } from './clock';
 
 export interface SenderState {
   beginning: boolean;

@@ -39,7 +39,7 @@ describe('app store', () => {
     expect(store.ReportDataForm.remoteSensX).toBe(80);
     expect(store.ReportDataForm.remoteSensY).toBe(80);
     expect(store.ReportDataForm.SeatStatus).toBe(0);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The app-wide store: login, user record and the linked wheelchair's state.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { kv, tokenStorage } from '@/platform/storage';
 import { themeColorConfig } from '@/config';
 
@@ -21,7 +21,7 @@ export interface UserInfo {
 }
 
 /** The server's record of the linked wheelchair. */
-export type DeviceLJInfo = Partial<ReportDataForm> & {
+export type DeviceLJInfo = Partial<DeviceStateRecord> & {
   id?: string | number;
   devName?: string;
   devCode?: string;
@@ -58,8 +58,8 @@ export const useAppStore = defineStore('app', () => {
   const userInfo = ref<UserInfo>({});
   // One record, changed in place by the screens and the link and committed with
   // setReportDataForm.
-  const ReportDataForm = ref<ReportDataForm>(createReportDataForm());
-  const isUpdateData = ref(false);
+  const ReportDataForm = ref<DeviceStateRecord>(createDeviceState());
+  const acceptsReports = ref(false);
   const deviceLJInfo = ref<DeviceLJInfo>({});
   const appVersion = ref('');
   const appRubbishCacheSize = ref('');
@@ -91,12 +91,12 @@ export const useAppStore = defineStore('app', () => {
     kv.remove(USER_KEY);
   }
 
-  function setReportDataForm(record: ReportDataForm): void {
+  function setReportDataForm(record: DeviceStateRecord): void {
     ReportDataForm.value = record;
   }
 
-  function setIsUpdateData(flag: boolean): void {
-    isUpdateData.value = flag;
+  function setAcceptsReports(flag: boolean): void {
+    acceptsReports.value = flag;
   }
 
   function setDeviceLJInfo(record: DeviceLJInfo): void {
@@ -120,7 +120,7 @@ export const useAppStore = defineStore('app', () => {
     token,
     userInfo,
     ReportDataForm,
-    isUpdateData,
+    acceptsReports,
     deviceLJInfo,
     appVersion,
     appRubbishCacheSize,
@@ -130,7 +130,7 @@ export const useAppStore = defineStore('app', () => {
     updateUserInfo,
     logout,
     setReportDataForm,
-    setIsUpdateData,
+    setAcceptsReports,
     setDeviceLJInfo,
     getAppVersion,
     getAppCache,

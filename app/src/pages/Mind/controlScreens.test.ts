@@ -8,6 +8,7 @@ import { useAppStore } from '@/stores/app';
 import { bus } from '@/services/bus';
 import { chairAssist } from '@/services/assistSettings';
 import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { endChairSession } from '@/chair/session';
 
 const leaveHooks: Array<() => void> = [];
 vi.mock('@ionic/vue', () => {
@@ -20,6 +21,28 @@ vi.mock('@ionic/vue', () => {
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
 vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
+// The screens' chair service over a fake Bluetooth stack and the test's store and bus.
+vi.mock('@/chair/session', async () => {
+  const { createChair } = await import('@/chair/chair');
+  const { createLinkFakes } = await import('@/link/fakes.test-support');
+  const { useAppStore } = await import('@/stores/app');
+  const { bus } = await import('@/services/bus');
+  let chair: ReturnType<typeof createChair> | null = null;
+  return {
+    useChair: () =>
+      (chair ??= createChair({
+        ...createLinkFakes().deps,
+        store: useAppStore(),
+        bus,
+        showLoading: () => undefined,
+        hideLoading: () => undefined,
+      })),
+    endChairSession: () => {
+      chair?.dispose();
+      chair = null;
+    },
+  };
+});
 
 import seatAdjustment from './seatAdjustment.vue';
 import AttitudeAdjustment from './AttitudeAdjustment.vue';
@@ -49,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  endChairSession();
   vi.useRealTimers();
 });
 
@@ -59,7 +83,7 @@ describe('seat screen', () => {
     handle.dispatchEvent(pointer('pointermove', { x: 110 }));
     handle.dispatchEvent(pointer('pointermove', { x: 120 }));
     expect(store.ReportDataForm.SeatStatus).toBe(2);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
     return handle;
   }
 
@@ -68,12 +92,12 @@ describe('seat screen', () => {
     const handle = await tiltBack(w);
     handle.dispatchEvent(pointer('pointerup', { x: 120 }));
     expect(store.ReportDataForm.SeatStatus).toBe(2);
-    store.setIsUpdateData(true);
+    store.setAcceptsReports(true);
     store.ReportDataForm.pitchAngle = 25;
     store.setDeviceLJInfo({ devModel: 1 });
     bus.emit('ControlReturn');
     expect(store.ReportDataForm.SeatStatus).toBe(0);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
     await w.vm.$nextTick();
     expect(w.get('[data-testid="seat-picture"]').attributes('src')).toContain('seat-3.svg');
     expect(bus.count('ControlReturn')).toBe(0);
@@ -181,7 +205,7 @@ describe('remote control', () => {
     expect(store.ReportDataForm.remoteSensY).toBe('ff');
     knob.dispatchEvent(pointer('pointerup'));
     expect([store.ReportDataForm.remoteSensX, store.ReportDataForm.remoteSensY]).toEqual([80, 80]);
-    expect(store.isUpdateData).toBe(false);
+    expect(store.acceptsReports).toBe(false);
   });
 
   it('its listeners go with it, and only its own', () => {

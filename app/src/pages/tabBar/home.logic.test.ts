@@ -1,38 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/link/ports';
-import { createLinkView } from '@/link/types';
-import { createReportDataForm, type ReportDataForm } from '@/protocol/record';
+import { createLinkView, type LinkView } from '@/link/types';
+import { createDevicesApi, devicePaths } from '@/api/devices';
+import { codeOf, stageOf, type ChairChange, type ChairStage } from '@/chair/chair';
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import {
   createHome,
   createHomeFields,
   functionRow,
   quickConnectName,
   type DeviceRecord,
-  type HomeLinkOps,
+  type HomeChair,
   type HomeView,
 } from './home.logic';
 
-const api = {
-  wheeldevicePage: '/page',
-  wheeldeviceZJ: '/zj',
-  wheeldeviceInfo: '/info',
-  wheeldeviceJB: '/jb',
-  wheeldeviceEditName: '/name',
+/** Short names of the device endpoints, so the cases read easily. */
+const short: Record<string, string> = {
+  [devicePaths.page]: '/page',
+  [devicePaths.lastLinked]: '/zj',
+  [devicePaths.info]: '/info',
+  [devicePaths.unbind]: '/jb',
+  [devicePaths.rename]: '/name',
 };
 
 type Reply = { code: number | string; msg?: string; data?: unknown };
 
-function setup(options: { token?: string; record?: Partial<ReportDataForm>; replies?: Record<string, Reply> } = {}) {
-  const view: HomeView = { ...createLinkView(), ...createHomeFields() };
-  const rec: ReportDataForm = { ...createReportDataForm(), ...options.record };
+function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; replies?: Record<string, Reply> } = {}) {
+  const view: HomeView & LinkView = { ...createLinkView(), ...createHomeFields() };
+  const rec: DeviceStateRecord = { ...createDeviceState(), ...options.record };
   const store = {
     token: options.token ?? 'tok',
     ReportDataForm: rec,
     deviceLJInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
-    isUpdateData: true,
+    acceptsReports: true,
     commits: 0,
-    setReportDataForm: vi.fn(() => void store.commits++),
-    setIsUpdateData: vi.fn((f: boolean) => void (store.isUpdateData = f)),
+    setReportDataForm: vi.fn((_record: DeviceStateRecord) => void store.commits++),
+    setAcceptsReports: vi.fn((f: boolean) => void (store.acceptsReports = f)),
     setDeviceLJInfo: vi.fn((r: DeviceRecord) => void (store.deviceLJInfo = r)),
   };
   const replies: Record<string, Reply> = {
@@ -45,28 +48,45 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
   };
   const calls: Array<[string, string, unknown]> = [];
   const http = {
-    get: vi.fn(async (url: string, data?: unknown) => {
+    get: vi.fn(async (path: string, data?: unknown) => {
+      const url = short[path] ?? path;
       calls.push(['GET', url, data]);
-      return { data: replies[url] } as never;
+      return { data: replies[url] };
     }),
-    post: vi.fn(async (url: string, data?: unknown) => {
+    post: vi.fn(async (path: string, data?: unknown) => {
+      const url = short[path] ?? path;
       calls.push(['POST', url, data]);
-      return { data: replies[url] } as never;
+      return { data: replies[url] };
     }),
   };
   /** Bumped by a test where the link ends (loss or close). */
   const linkSession = { current: 1 };
-  const link: HomeLinkOps & { [k: string]: ReturnType<typeof vi.fn> } = {
+  const link = {
+    view,
+    get stage() {
+      return stageOf(view.connect);
+    },
+    setStage: vi.fn((stage: ChairStage) => void (view.connect = codeOf(stage))),
+    get record() {
+      return rec;
+    },
+    setDeviceId: vi.fn((id: number | string) => void (rec.id = id)),
+    // The store side of a write, as the chair service does it (its own tests hold it to that).
+    write: vi.fn((change: ChairChange, options?: { keepReports?: boolean }) => {
+      Object.assign(rec, change);
+      if (!options?.keepReports) store.setAcceptsReports(false);
+      store.setReportDataForm(rec);
+    }),
     prepare: vi.fn(() => new Promise<void>((r) => setTimeout(r, 500))),
-    searchBlue: vi.fn(),
+    search: vi.fn(),
     stopSearch: vi.fn(),
-    connectDevice: vi.fn(),
-    stopCrratBLEConnection: vi.fn(() => {
+    connect: vi.fn(),
+    disconnect: vi.fn(() => {
       view.connect = '1';
     }),
-    instructQueryData: vi.fn(),
+    query: vi.fn(),
     sessionId: vi.fn(() => linkSession.current),
-  };
+  } satisfies HomeChair;
   const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() };
   const nav = { toLogin: vi.fn(), navigateTo: vi.fn() };
   const tabBar = { hide: vi.fn(), show: vi.fn() };
@@ -77,9 +97,8 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
   const home = createHome({
     view,
     store,
-    link,
-    http,
-    api,
+    chair: link,
+    devices: createDevicesApi(http),
     bus,
     ui,
     message,
@@ -95,7 +114,7 @@ function setup(options: { token?: string; record?: Partial<ReportDataForm>; repl
     linkSession.current++;
     const before = view.connect;
     view.connect = '1';
-    home.onConnectChange('1', before);
+    home.onStageChange('idle', stageOf(before));
   };
   return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
 }
@@ -108,11 +127,11 @@ afterEach(() => vi.useRealTimers());
 describe('state switch', () => {
   it.each(['1', '2', '3', '4', 3])('without a token status %s only goes to the login page', async (status) => {
     const h = setup({ token: '' });
-    h.home.changeShowFunc(status, { id: 1, devCode: 'x' }, 1);
+    h.home.enterStage(status, { id: 1, devCode: 'x' }, 1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.nav.toLogin).toHaveBeenCalledTimes(1);
     expect(h.calls).toEqual([]);
-    for (const fn of Object.values(h.link)) expect(fn).not.toHaveBeenCalled();
+    for (const fn of Object.values(h.link)) if (vi.isMockFunction(fn)) expect(fn).not.toHaveBeenCalled();
   });
 
   it('status 1 closes the link, fetches the list and closes both confirmations', async () => {
@@ -120,39 +139,39 @@ describe('state switch', () => {
     h.view.connect = '3';
     h.view.popupShowPowerOff = true;
     h.view.popupShowDisconnect = true;
-    h.home.changeShowFunc(1);
+    h.home.enterStage(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.link.stopCrratBLEConnection).toHaveBeenCalled();
+    expect(h.link.disconnect).toHaveBeenCalled();
     expect(h.view.deviceList.map((d) => d.id)).toEqual([1, 2]);
     expect([h.view.connect, h.view.popupShowPowerOff, h.view.popupShowDisconnect]).toEqual(['1', false, false]);
   });
 
   it('status 2 fetches the recent device at once and searches 500 ms later only with the adapter open', async () => {
     const h = setup();
-    h.home.changeShowFunc('2');
+    h.home.enterStage('2');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.view.deviceZJInfo).toEqual({ id: 2, devName: 'B' });
+    expect(h.view.recentDevice).toEqual({ id: 2, devName: 'B' });
     h.view.isOpenBle = true;
     await vi.advanceTimersByTimeAsync(499);
-    expect(h.link.searchBlue).not.toHaveBeenCalled();
+    expect(h.link.search).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.link.searchBlue).toHaveBeenCalledTimes(1);
+    expect(h.link.search).toHaveBeenCalledTimes(1);
 
     const closed = setup();
-    closed.home.changeShowFunc('2');
+    closed.home.enterStage('2');
     await vi.advanceTimersByTimeAsync(600);
-    expect(closed.link.searchBlue).not.toHaveBeenCalled();
+    expect(closed.link.search).not.toHaveBeenCalled();
   });
 
   it('status 3 connects 500 ms after preparing and fetches the record; the row\'s switch stays off until linked', async () => {
     const h = setup();
     await h.home.getDeviceList();
     const entry = h.view.deviceList[1];
-    h.home.changeShowFunc(3, entry, entry.id);
+    h.home.enterStage(3, entry, entry.id);
     await vi.advanceTimersByTimeAsync(499);
-    expect(h.link.connectDevice).not.toHaveBeenCalled();
+    expect(h.link.connect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.link.connectDevice).toHaveBeenCalledWith(entry);
+    expect(h.link.connect).toHaveBeenCalledWith(entry);
     expect(h.calls).toContainEqual(['GET', '/info', { id: 2 }]);
     expect(h.store.setDeviceLJInfo).toHaveBeenCalled();
     expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
@@ -163,17 +182,17 @@ describe('state switch', () => {
   it('a just bound device (no devCode) marks no entry; the event copies its id into the record', async () => {
     const h = setup();
     await h.home.getDeviceList();
-    h.home.onChangeShowFunc({ status: '3', deviceInfo: { deviceId: 'sim-1', name: 'QUMA-SIM-01' }, id: 9 });
+    h.home.onStageRequest({ status: '3', deviceInfo: { deviceId: 'sim-1', name: 'QUMA-SIM-01' }, id: 9 });
     expect(h.rec.id).toBe(9);
     await vi.advanceTimersByTimeAsync(500);
-    expect(h.link.connectDevice).toHaveBeenCalledWith({ deviceId: 'sim-1', name: 'QUMA-SIM-01' });
+    expect(h.link.connect).toHaveBeenCalledWith({ deviceId: 'sim-1', name: 'QUMA-SIM-01' });
     expect(h.calls).toContainEqual(['GET', '/info', { id: 9 }]);
     expect(h.view.deviceList.some((d) => d.equipment)).toBe(false);
   });
 
   it('status 3 without a device does nothing', async () => {
     const h = setup();
-    h.home.changeShowFunc('3');
+    h.home.enterStage('3');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.link.prepare).not.toHaveBeenCalled();
   });
@@ -185,19 +204,19 @@ describe('state switch', () => {
   ])('"遥控" with %o ends in state %s (lock prompt %s, toast %s)', async (fields, state, prompt, toast) => {
     const h = setup({ record: fields });
     h.view.connect = '3';
-    h.home.changeShowFunc(4);
+    h.home.enterStage(4);
     await vi.advanceTimersByTimeAsync(499);
     expect(h.view.connect).toBe('3');
     await vi.advanceTimersByTimeAsync(1);
     expect(h.view.connect).toBe(state);
     expect(h.view.popupShowLock).toBe(prompt);
     expect(h.ui.toast.mock.calls.length > 0).toBe(toast);
-    expect(h.link.instructQueryData).toHaveBeenCalledTimes(fields.devModel === 0 ? 0 : 1);
+    expect(h.link.query).toHaveBeenCalledTimes(fields.devModel === 0 ? 0 : 1);
   });
 
   it('reads the lock state when the wait ends, not when the button was pressed', async () => {
     const h = setup({ record: { devModel: 1, sfLock: 0 } });
-    h.home.changeShowFunc('4');
+    h.home.enterStage('4');
     await vi.advanceTimersByTimeAsync(300);
     h.rec.sfLock = 1; // the query reply arrives within the wait
     await vi.advanceTimersByTimeAsync(200);
@@ -221,7 +240,7 @@ describe('lock-checked commands', () => {
     { name: 'selectDevModel', wait: 100, field: 'devModel', from: 1, to: 0, loading: true },
     { name: 'selectDevModel1', wait: 100, field: 'devModel1', from: 1, to: 2, loading: true },
     { name: 'selectDevModel1', wait: 100, field: 'devModel1', from: 2, to: 1, loading: true },
-    { name: 'confirmfold', wait: 500, field: 'CollapseExpand', from: 0, to: 1, loading: false },
+    { name: 'confirmFold', wait: 500, field: 'CollapseExpand', from: 0, to: 1, loading: false },
   ] as const;
 
   it.each(cases)('$name on a locked chair: $field $from → $to after $wait ms, gate closed, committed', async (c) => {
@@ -229,16 +248,16 @@ describe('lock-checked commands', () => {
     h.view.connect = '4';
     h.view.foldFlag = true;
     h.home[c.name]();
-    expect(h.link.instructQueryData).toHaveBeenCalledTimes(1);
+    expect(h.link.query).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(c.wait - 1);
     expect(h.rec[c.field]).toBe(c.from);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec[c.field]).toBe(c.to);
-    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.acceptsReports).toBe(false);
     expect(h.store.setReportDataForm).toHaveBeenCalledWith(h.rec);
     expect(h.ui.showLoading.mock.calls.length > 0).toBe(c.loading);
     expect(h.view.popupShowLock).toBe(false);
-    if (c.name === 'confirmfold') expect(h.view.foldFlag).toBe(false);
+    if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(false);
   });
 
   it.each(cases)('$name on an unlocked chair: lock prompt, state 3, $field unchanged', async (c) => {
@@ -251,8 +270,8 @@ describe('lock-checked commands', () => {
     expect(h.view.popupShowLock).toBe(true);
     expect(h.view.connect).toBe('3');
     expect(h.store.setReportDataForm).not.toHaveBeenCalled();
-    expect(h.store.isUpdateData).toBe(true);
-    if (c.name === 'confirmfold') expect(h.view.foldFlag).toBe(true);
+    expect(h.store.acceptsReports).toBe(true);
+    if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(true);
   });
 
   it.each(['selectDevModel', 'selectDevModel1'] as const)(
@@ -270,12 +289,12 @@ describe('lock-checked commands', () => {
   );
 
   it.each([
-    ['遥控', (h: Setup) => h.home.changeShowFunc(4), 500],
+    ['遥控', (h: Setup) => h.home.enterStage(4), 500],
     ['selectDevModel', (h: Setup) => h.home.selectDevModel(), 100],
     ['selectDevModel1', (h: Setup) => h.home.selectDevModel1(), 100],
-    ['confirmfold', (h: Setup) => h.home.confirmfold(), 500],
+    ['confirmFold', (h: Setup) => h.home.confirmFold(), 500],
     ['closeDevice', (h: Setup) => h.home.closeDevice(), 500],
-    ['Shutdown', (h: Setup) => h.home.Shutdown(), 500],
+    ['Shutdown', (h: Setup) => h.home.powerOff(), 500],
     ['editSlider', (h: Setup) => h.home.editSlider(), 100],
   ])('%s: a wait that ends after the link was lost does nothing', async (_name, run, wait) => {
     for (const sfLock of [0, 1]) {
@@ -289,7 +308,7 @@ describe('lock-checked commands', () => {
       expect([h.view.connect, h.view.popupShowLock, h.view.popupShowPowerOff]).toEqual(['1', false, false]);
       expect(h.store.setReportDataForm).not.toHaveBeenCalled();
       expect(h.ui.showLoading).not.toHaveBeenCalled();
-      expect(h.link.stopCrratBLEConnection).not.toHaveBeenCalled();
+      expect(h.link.disconnect).not.toHaveBeenCalled();
     }
   });
 
@@ -317,7 +336,7 @@ describe('lock-checked commands', () => {
   it('power-off button: locked opens the confirmation after 500 ms, unlocked the lock prompt', async () => {
     const locked = setup({ record: { sfLock: 1 } });
     locked.home.closeDevice();
-    expect(locked.link.instructQueryData).toHaveBeenCalledTimes(1);
+    expect(locked.link.query).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(500);
     expect([locked.view.popupShowPowerOff, locked.view.popupShowLock]).toEqual([true, false]);
     const unlocked = setup({ record: { sfLock: 0 } });
@@ -332,17 +351,17 @@ describe('power-off', () => {
     const h = setup({ record: { sfLock: 1 } });
     h.view.connect = '3';
     h.view.popupShowPowerOff = true;
-    h.home.Shutdown();
-    expect(h.link.instructQueryData).not.toHaveBeenCalled();
+    h.home.powerOff();
+    expect(h.link.query).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(h.rec.Shutdown).toBe(1);
     expect(h.store.setReportDataForm).toHaveBeenCalled();
-    expect(h.store.setIsUpdateData).not.toHaveBeenCalled();
+    expect(h.store.setAcceptsReports).not.toHaveBeenCalled();
     expect(h.view.popupShowPowerOff).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
-    expect(h.link.stopCrratBLEConnection).not.toHaveBeenCalled();
+    expect(h.link.disconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.link.stopCrratBLEConnection).toHaveBeenCalledTimes(1);
+    expect(h.link.disconnect).toHaveBeenCalledTimes(1);
     expect(h.view.connect).toBe('1');
     expect(h.calls.filter(([, url]) => url === '/page')).toHaveLength(1);
   });
@@ -350,19 +369,19 @@ describe('power-off', () => {
   it('on an unlocked chair: lock prompt, the confirmation stays, nothing is sent', async () => {
     const h = setup({ record: { sfLock: 0 } });
     h.view.popupShowPowerOff = true;
-    h.home.Shutdown();
+    h.home.powerOff();
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.rec.Shutdown).toBe(0);
     expect([h.view.popupShowPowerOff, h.view.popupShowLock]).toEqual([true, true]);
-    expect(h.link.stopCrratBLEConnection).not.toHaveBeenCalled();
+    expect(h.link.disconnect).not.toHaveBeenCalled();
   });
 });
 
 describe('gear sheet', () => {
   it('opening writes a query, hides the tab bar and gives the slider the current gear after render + 100 ms', async () => {
     const h = setup({ record: { speedNum: 3 } });
-    h.home.showModel('popupShowTs');
-    expect(h.link.instructQueryData).toHaveBeenCalledTimes(1);
+    h.home.openPopup('popupShowTs');
+    expect(h.link.query).toHaveBeenCalledTimes(1);
     expect(h.tabBar.hide).toHaveBeenCalled();
     expect(h.view.popupShowTs).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
@@ -374,7 +393,7 @@ describe('gear sheet', () => {
 
   it('"确定" on a locked chair stores the chosen stop in speedNum and closes the sheet', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 1 } });
-    h.home.showModel('popupShowTs');
+    h.home.openPopup('popupShowTs');
     await vi.advanceTimersByTimeAsync(100);
     h.home.sliderChange(5);
     h.home.editSlider();
@@ -382,7 +401,7 @@ describe('gear sheet', () => {
     expect(h.rec.speedNum).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec.speedNum).toBe(5);
-    expect(h.store.isUpdateData).toBe(false);
+    expect(h.store.acceptsReports).toBe(false);
     expect(h.ui.hideLoading).toHaveBeenCalled();
     expect(h.view.popupShowTs).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
@@ -391,7 +410,7 @@ describe('gear sheet', () => {
   it('"确定" on an unlocked chair: lock prompt, state 3, sheet closed, speedNum unchanged', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 0 } });
     h.view.connect = '4';
-    h.home.showModel('popupShowTs');
+    h.home.openPopup('popupShowTs');
     h.home.sliderChange(5);
     h.home.editSlider();
     await vi.advanceTimersByTimeAsync(200);
@@ -401,9 +420,9 @@ describe('gear sheet', () => {
 
   it('"取消" leaves speedNum unchanged and shows the tab bar', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 1 } });
-    h.home.showModel('popupShowTs');
+    h.home.openPopup('popupShowTs');
     h.home.sliderChange(1);
-    h.home.cancelModel('popupShowTs');
+    h.home.closePopup('popupShowTs');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.rec.speedNum).toBe(3);
     expect(h.view.popupShowTs).toBe(false);
@@ -441,8 +460,8 @@ describe('list, quick connect, unbind and rename', () => {
 
   it('opening the unbind confirmation writes a query even without a link and keeps the entry id', async () => {
     const h = setup();
-    h.home.showModel('unbindDev', { id: 2 });
-    expect(h.link.instructQueryData).toHaveBeenCalledTimes(1);
+    h.home.openPopup('unbindDev', { id: 2 });
+    expect(h.link.query).toHaveBeenCalledTimes(1);
     expect([h.view.unbindDev, h.view.unbindId]).toEqual([true, 2]);
     await h.home.unbindDevFunc();
     expect(h.calls).toContainEqual(['POST', '/jb', { id: 2 }]);
@@ -452,7 +471,7 @@ describe('list, quick connect, unbind and rename', () => {
 
   it('a refused unbind shows msg, closes the confirmation and does not reload', async () => {
     const h = setup({ replies: { '/jb': { code: 1, msg: '设备不存在' } } });
-    h.home.showModel('unbindDev', { id: 2 });
+    h.home.openPopup('unbindDev', { id: 2 });
     await h.home.unbindDevFunc();
     expect(h.message).toHaveBeenCalledWith('设备不存在');
     expect(h.view.unbindDev).toBe(false);
@@ -461,7 +480,7 @@ describe('list, quick connect, unbind and rename', () => {
 
   it('rename sheet starts with the linked name; an empty name is sent as typed, then the record is fetched', async () => {
     const h = setup();
-    h.home.showModel('editName');
+    h.home.openPopup('editName');
     expect([h.view.editName, h.view.editNameValue]).toEqual([true, 'Chair A']);
     expect(h.tabBar.hide).toHaveBeenCalled();
     h.view.editNameValue = '';
@@ -501,16 +520,16 @@ describe('list, quick connect, unbind and rename', () => {
     const h = setup();
     await h.home.getDeviceList();
     h.view.deviceList[0].equipment = true;
-    h.home.onConnectChange('1', '2');
+    h.home.onStageChange('idle', 'searching');
     expect(h.view.deviceList[0].equipment).toBe(true);
-    h.home.onConnectChange('3', '1');
-    h.home.onConnectChange('1', '3');
+    h.home.onStageChange('linked', 'idle');
+    h.home.onStageChange('idle', 'linked');
     expect(h.view.deviceList.map((d) => d.equipment)).toEqual([false, false]);
   });
 
   it('dispose stops pending waits', async () => {
     const h = setup({ record: { sfLock: 1 } });
-    h.home.Shutdown();
+    h.home.powerOff();
     h.home.dispose();
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.rec.Shutdown).toBe(0);

@@ -1,11 +1,14 @@
-// The home screen's decisions: the state switch, the lock-checked commands with their waits,
-// the popups and the device endpoints. The Bluetooth link itself lives in link/; this module
-// drives it through a few of its operations. No Vue or platform import: the page passes
+// The home screen's decisions: the stage switch, the lock-checked commands with their waits,
+// the popups and the device endpoints. The chair service owns the link; this module calls a
+// few of its intents. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
-import type { Clock, Envelope, HttpPort } from '@/link/ports';
+import type { DeviceId, DevicesApi } from '@/api/devices';
+import type { Timeouts } from '@/services/clock';
+import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
-import type { ReportDataForm } from '@/protocol/record';
+import type { DeviceStateRecord } from '@/protocol/record';
+import type { ChairChange, ChairStage } from '@/chair/chair';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -21,8 +24,8 @@ export const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
 export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
-/** A device record as the server keeps it (the state record's fields plus the binding fields). */
-export type DeviceRecord = LinkDeviceRow & Partial<ReportDataForm>;
+/** A device record as the server keeps it, read with the state record's field types. */
+export type DeviceRecord = LinkDeviceRow & Partial<DeviceStateRecord>;
 
 export type PopupName =
   | 'popupShowLock'
@@ -33,9 +36,9 @@ export type PopupName =
   | 'unbindDev'
   | 'editName';
 
-/** The fields the page shows; the link writes its own part of them (LinkView). */
-export interface HomeView extends LinkView {
-  deviceZJInfo: DeviceRecord | null;
+/** The fields of the home screen itself; the link's part is the chair service's view. */
+export interface HomeView {
+  recentDevice: DeviceRecord | null;
   unbindId: number | string | null;
   editNameValue: string;
   sIndex: number;
@@ -48,9 +51,9 @@ export interface HomeView extends LinkView {
   popupShowPowerOff: boolean;
 }
 
-export function createHomeFields(): Omit<HomeView, keyof LinkView> {
+export function createHomeFields(): HomeView {
   return {
-    deviceZJInfo: null,
+    recentDevice: null,
     unbindId: null,
     editNameValue: '',
     sIndex: 0,
@@ -64,42 +67,40 @@ export function createHomeFields(): Omit<HomeView, keyof LinkView> {
   };
 }
 
-/** The operations of the link the home screen calls. */
-export interface HomeLinkOps {
+/** The intents of the chair service the home screen calls. */
+export interface HomeChair {
+  /** The link's part of the screen: search results, device rows and their marks. */
+  readonly view: LinkView;
+  readonly stage: ChairStage;
+  /** The device state the chair last reported, with the changes asked of it. */
+  readonly record: Readonly<DeviceStateRecord>;
+  setStage(stage: ChairStage): void;
+  /** The server's id of the chair the next link is for. */
+  setDeviceId(id: number | string): void;
+  /** Hands a change to the control loop (see the chair service's `write`). */
+  write(change: ChairChange, options?: { keepReports?: boolean }): void;
   prepare(): Promise<void>;
-  searchBlue(): Promise<void> | void;
+  search(): Promise<void> | void;
   stopSearch(): Promise<void> | void;
-  connectDevice(device: ConnectTarget): void;
-  stopCrratBLEConnection(): Promise<void> | void;
-  instructQueryData(): void;
+  connect(device: ConnectTarget): void;
+  disconnect(): Promise<void> | void;
+  query(): void;
   /** The current connection attempt; it changes whenever a link ends or a new one starts. */
   sessionId(): number;
 }
 
 export interface HomeStore {
   readonly token: string;
-  readonly ReportDataForm: ReportDataForm;
   readonly deviceLJInfo: DeviceRecord | null | undefined;
-  setReportDataForm(record: ReportDataForm): void;
-  setIsUpdateData(flag: boolean): void;
   setDeviceLJInfo(record: DeviceRecord): void;
-}
-
-export interface HomeApi {
-  wheeldevicePage: string;
-  wheeldeviceZJ: string;
-  wheeldeviceInfo: string;
-  wheeldeviceJB: string;
-  wheeldeviceEditName: string;
 }
 
 export interface HomeDeps {
   view: HomeView;
   store: HomeStore;
-  link: HomeLinkOps;
-  http: HttpPort;
-  api: HomeApi;
-  bus: { emit(type: string, payload?: unknown): void };
+  chair: HomeChair;
+  devices: Pick<DevicesApi, 'page' | 'lastLinked' | 'info' | 'unbind' | 'rename'>;
+  bus: Pick<EventBus, 'emit'>;
   ui: {
     showLoading(options?: { title?: string; mask?: boolean }): void;
     hideLoading(): void;
@@ -107,7 +108,7 @@ export interface HomeDeps {
   };
   /** The message service: shows a server's `msg`. */
   message(text: string): void;
-  clock: Clock;
+  clock: Timeouts;
   nav: { toLogin(): void; navigateTo(url: string): void };
   tabBar: { hide(): void; show(): void };
   /** Runs `fn` after the next render. */
@@ -126,7 +127,7 @@ export interface FunctionButton {
 }
 
 /** The function row of the linked states, in its order, by chair type. */
-export function functionRow(record: Pick<ReportDataForm, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
+export function functionRow(record: Pick<DeviceStateRecord, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
   const type = Number(record.deviceType);
   const row: FunctionButton[] = [];
   if (type === 0) row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式', translate: true });
@@ -146,16 +147,12 @@ export function quickConnectName(device: DeviceRecord | null | undefined): strin
 }
 
 /** `sfLock` 0 means the chair is not locked; anything else (unreadable included) counts as locked. */
-export function isUnlocked(record: Pick<ReportDataForm, 'sfLock'>): boolean {
+export function isUnlocked(record: Pick<DeviceStateRecord, 'sfLock'>): boolean {
   return record.sfLock !== null && record.sfLock !== undefined && Number(record.sfLock) === 0;
 }
 
-function ok(body: Envelope | undefined): boolean {
-  return body?.code === 0 || body?.code === '0';
-}
-
 export function createHome(deps: HomeDeps) {
-  const { view, store, link, http, api, bus, ui, clock, nav, tabBar } = deps;
+  const { view, store, chair, devices, bus, ui, clock, nav, tabBar } = deps;
   const t = deps.t ?? ((k: string) => k);
   let disposed = false;
 
@@ -169,11 +166,7 @@ export function createHome(deps: HomeDeps) {
     return h;
   }
 
-  const record = () => store.ReportDataForm;
-  function commit(clearGate: boolean): void {
-    if (clearGate) store.setIsUpdateData(false);
-    store.setReportDataForm(store.ReportDataForm);
-  }
+  const record = () => chair.record;
 
   function showSheetTabBar(name: PopupName): void {
     if (name === 'popupShowTs' || name === 'editName') tabBar.show();
@@ -188,11 +181,11 @@ export function createHome(deps: HomeDeps) {
    * holds at that moment, whether or not the reply has come in.
    */
   function lockChecked(wait: number, query: boolean, whenUnlocked: () => void, whenLocked: () => void): void {
-    if (query) link.instructQueryData();
-    const asked = link.sessionId();
+    if (query) chair.query();
+    const asked = chair.sessionId();
     after(wait, () => {
       // The link the check was made on has ended meanwhile: its answer no longer means anything.
-      if (link.sessionId() !== asked) return;
+      if (chair.sessionId() !== asked) return;
       if (isUnlocked(record())) {
         openLockPrompt();
         whenUnlocked();
@@ -202,64 +195,59 @@ export function createHome(deps: HomeDeps) {
 
   // --- server -------------------------------------------------------------------------
 
-  async function request<T>(send: () => Promise<{ data: Envelope<T> }>): Promise<Envelope<T> | undefined> {
-    try {
-      const res = await send();
-      return res?.data;
-    } catch {
-      // the HTTP client has already shown what went wrong
-      return undefined;
-    }
+  /** A refusal shows the server's message; a request that got no answer was already reported. */
+  function refused(result: { answered: boolean; msg: string }): void {
+    if (result.answered && result.msg) deps.message(result.msg);
   }
 
   async function getDeviceList(): Promise<void> {
-    const body = await request<{ records?: DeviceRecord[] }>(() => http.get(api.wheeldevicePage));
-    if (disposed || !body) return;
-    if (ok(body)) view.deviceList = Array.isArray(body.data?.records) ? body.data.records : [];
-    else if (body.msg) deps.message(String(body.msg));
+    const result = await devices.page();
+    if (disposed) return;
+    if (result.ok) chair.view.deviceList = result.data as DeviceRecord[];
+    else refused(result);
   }
 
-  async function getDeviceZJ(): Promise<void> {
-    const body = await request<DeviceRecord | null>(() => http.get(api.wheeldeviceZJ));
-    if (disposed || !body) return;
-    if (ok(body)) view.deviceZJInfo = body.data && typeof body.data === 'object' ? body.data : null;
-    else if (body.msg) deps.message(String(body.msg));
+  async function getRecentDevice(): Promise<void> {
+    const result = await devices.lastLinked();
+    if (disposed) return;
+    if (result.ok) view.recentDevice = result.data as DeviceRecord | null;
+    else refused(result);
   }
 
   async function getDeviceInfo(id: number | string | undefined): Promise<void> {
     if (id === undefined || id === null || id === '') return;
-    const body = await request<DeviceRecord>(() => http.get(api.wheeldeviceInfo, { id }));
-    if (disposed || !body) return;
-    if (ok(body)) {
-      store.setDeviceLJInfo(body.data ?? {});
+    const result = await devices.info(id);
+    if (disposed) return;
+    if (result.ok) {
+      store.setDeviceLJInfo(result.data as DeviceRecord);
       bus.emit('ControlReturn');
-    } else if (body.msg) deps.message(String(body.msg));
+    } else refused(result);
   }
 
   async function unbindDevFunc(): Promise<void> {
     ui.showLoading({ mask: true });
-    const body = await request(() => http.post(api.wheeldeviceJB, { id: view.unbindId }));
+    const result = await devices.unbind(view.unbindId as DeviceId);
     ui.hideLoading();
     view.unbindDev = false;
-    if (disposed || !body) return;
-    if (ok(body)) await getDeviceList();
-    else if (body.msg) deps.message(String(body.msg));
+    if (disposed) return;
+    if (result.ok) await getDeviceList();
+    else refused(result);
   }
 
   async function editNameFunc(): Promise<void> {
     const id = store.deviceLJInfo?.id;
     ui.showLoading({ mask: true });
-    const body = await request(() => http.post(api.wheeldeviceEditName, { id, devName: view.editNameValue }));
+    const result = await devices.rename(id, view.editNameValue);
     ui.hideLoading();
-    cancelModel('editName');
-    if (disposed || !body) return;
-    if (ok(body)) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
-    else if (body.msg) deps.message(String(body.msg));
+    closePopup('editName');
+    if (disposed) return;
+    if (result.ok) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
+    else refused(result);
   }
 
   // --- the state switch ----------------------------------------------------------------
 
-  function changeShowFunc(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
+  function enterStage(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
     if (disposed) return;
     if (!store.token) {
       nav.toLogin();
@@ -267,22 +255,22 @@ export function createHome(deps: HomeDeps) {
     }
     const s = String(status);
     if (s === '1') {
-      void link.stopCrratBLEConnection();
+      void chair.disconnect();
       void getDeviceList();
     } else if (s === '2') {
-      const ready = link.prepare();
-      void getDeviceZJ();
+      const ready = chair.prepare();
+      void getRecentDevice();
       void ready.then(() => {
-        if (!disposed && view.isOpenBle) void link.searchBlue();
+        if (!disposed && chair.view.isOpenBle) void chair.search();
       });
     } else if (s === '3') {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
       const device = deviceInfo;
       // The row's switch is not turned on here: it shows a link, and the link marks it once
       // the chair has answered (a connection that fails leaves it off).
-      void link.prepare().then(() => {
+      void chair.prepare().then(() => {
         if (disposed) return;
-        link.connectDevice(device);
+        chair.connect(device);
         void getDeviceInfo(id);
       });
     } else if (s === '4') {
@@ -293,8 +281,8 @@ export function createHome(deps: HomeDeps) {
       lockChecked(
         LONG_LOCK_WAIT_MS,
         true,
-        () => (view.connect = '3'),
-        () => (view.connect = '4'),
+        () => chair.setStage('linked'),
+        () => chair.setStage('remote'),
       );
     }
     if (s === '1' || s === '2') {
@@ -304,20 +292,20 @@ export function createHome(deps: HomeDeps) {
   }
 
   /** The app event: the payload's id becomes the record's id first. */
-  function onChangeShowFunc(payload: unknown): void {
+  function onStageRequest(payload: unknown): void {
     const p = (payload && typeof payload === 'object' ? payload : {}) as {
       status?: unknown;
       deviceInfo?: DeviceRecord | null;
       id?: number | string;
     };
-    if (p.id !== undefined) store.ReportDataForm.id = p.id;
-    changeShowFunc(p.status, p.deviceInfo, p.id);
+    if (p.id !== undefined) chair.setDeviceId(p.id);
+    enterStage(p.status, p.deviceInfo, p.id);
   }
 
   function backDevice(): void {
-    view.connect = '1';
+    chair.setStage('idle');
     void getDeviceList();
-    void link.stopSearch();
+    void chair.stopSearch();
   }
 
   function toTelControl(): void {
@@ -360,12 +348,11 @@ export function createHome(deps: HomeDeps) {
     lockChecked(
       SHORT_LOCK_WAIT_MS,
       true,
-      () => (view.connect = '3'),
+      () => chair.setStage('linked'),
       () => {
-        const r = record();
-        r[field] = Number(r[field]) === first ? second : first;
+        const next = Number(record()[field]) === first ? second : first;
         holdLoadingForAnswer();
-        commit(true);
+        chair.write({ [field]: next });
       },
     );
   }
@@ -373,15 +360,13 @@ export function createHome(deps: HomeDeps) {
   const selectDevModel = (): void => switchMode('devModel', 0, 1);
   const selectDevModel1 = (): void => switchMode('devModel1', 1, 2);
 
-  function confirmfold(): void {
+  function confirmFold(): void {
     lockChecked(
       LONG_LOCK_WAIT_MS,
       true,
-      () => (view.connect = '3'),
+      () => chair.setStage('linked'),
       () => {
-        const r = record();
-        r.CollapseExpand = Number(r.CollapseExpand) === 0 ? 1 : 0;
-        commit(true);
+        chair.write({ CollapseExpand: Number(record().CollapseExpand) === 0 ? 1 : 0 });
         view.foldFlag = false;
       },
     );
@@ -396,17 +381,17 @@ export function createHome(deps: HomeDeps) {
     );
   }
 
-  function Shutdown(): void {
+  function powerOff(): void {
     lockChecked(
       LONG_LOCK_WAIT_MS,
       false,
       () => undefined,
       () => {
-        record().Shutdown = 1;
-        commit(false);
+        // Reports keep coming in meanwhile: the chair's answers are shown until it goes off.
+        chair.write({ Shutdown: 1 }, { keepReports: true });
         view.popupShowPowerOff = false;
         after(SHUTDOWN_CLOSE_DELAY_MS, () => {
-          void link.stopCrratBLEConnection();
+          void chair.disconnect();
           void getDeviceList();
         });
       },
@@ -418,24 +403,23 @@ export function createHome(deps: HomeDeps) {
       SHORT_LOCK_WAIT_MS,
       true,
       () => {
-        view.connect = '3';
-        cancelModel('popupShowTs');
+        chair.setStage('linked');
+        closePopup('popupShowTs');
       },
       () => {
         ui.showLoading({ mask: true });
-        record().speedNum = view.sIndex;
-        commit(true);
+        chair.write({ speedNum: view.sIndex });
         ui.hideLoading();
-        cancelModel('popupShowTs');
+        closePopup('popupShowTs');
       },
     );
   }
 
   // --- popups ----------------------------------------------------------------------------
 
-  function showModel(name: PopupName, item?: DeviceRecord): void {
+  function openPopup(name: PopupName, item?: DeviceRecord): void {
     // Every popup asks the chair for its state first, linked or not.
-    link.instructQueryData();
+    chair.query();
     if (name === 'popupShowTs') {
       tabBar.hide();
       view.popupShowTs = true;
@@ -457,7 +441,7 @@ export function createHome(deps: HomeDeps) {
     view[name] = true;
   }
 
-  function cancelModel(name: PopupName): void {
+  function closePopup(name: PopupName): void {
     view[name] = false;
     showSheetTabBar(name);
   }
@@ -469,13 +453,13 @@ export function createHome(deps: HomeDeps) {
   // --- screen life --------------------------------------------------------------------------
 
   /**
-   * Called on every change of `connect`. Once a link has ended nothing is linked, so no entry
-   * keeps its connected mark (the close looks for the phone's id of the chair, which need not
-   * be the entry's devCode).
+   * Called on every change of the chair's stage. Once a link has ended nothing is linked, so no
+   * entry keeps its connected mark (the close looks for the phone's id of the chair, which need
+   * not be the entry's devCode).
    */
-  function onConnectChange(now: string, before: string): void {
-    if ((before === '3' || before === '4') && now === '1') {
-      view.deviceList.forEach((row) => (row.equipment = false));
+  function onStageChange(now: ChairStage, before: ChairStage): void {
+    if ((before === 'linked' || before === 'remote') && now === 'idle') {
+      chair.view.deviceList.forEach((row) => (row.equipment = false));
       // Nothing will answer a change made on the ended link.
       if (heldLoading !== undefined) {
         cancelHold();
@@ -494,7 +478,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onHide(): void {
-    void link.stopSearch();
+    void chair.stopSearch();
   }
 
   function dispose(): void {
@@ -504,26 +488,26 @@ export function createHome(deps: HomeDeps) {
   }
 
   return {
-    changeShowFunc,
-    onChangeShowFunc,
+    enterStage,
+    onStageRequest,
     backDevice,
     toTelControl,
     toBind,
     selectDevModel,
     selectDevModel1,
-    confirmfold,
+    confirmFold,
     closeDevice,
-    Shutdown,
+    powerOff,
     editSlider,
-    showModel,
-    cancelModel,
+    openPopup,
+    closePopup,
     sliderChange,
     unbindDevFunc,
     editNameFunc,
     getDeviceList,
-    getDeviceZJ,
+    getRecentDevice,
     getDeviceInfo,
-    onConnectChange,
+    onStageChange,
     onShow,
     onHide,
     dispose,

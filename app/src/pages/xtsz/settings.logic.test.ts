@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mitt from 'mitt';
+import type { AppEvents } from '@/services/events';
 import { createLockGuard, LOCK_WAIT_MS } from '@/services/lockGuard';
 import { angleOf, createCruise, createVoice, isSelectedLevel, switchOn, type CruiseView, type VoiceView } from './settings.logic';
 
 function chair(sfLock: unknown) {
-  const emitter = mitt<Record<string, unknown>>();
+  const emitter = mitt<AppEvents>();
   const record: Record<string, unknown> = { sfLock, sfCruise: 0, sfSound: 0, soundNum: 2 };
   const sent: Record<string, unknown>[] = [];
   const inquiries: string[] = [];
   emitter.on('inquireAbout', () => inquiries.push('q'));
   const guard = createLockGuard({
-    bus: { emit: (t) => emitter.emit(t), on: (t, h) => emitter.on(t, h), off: (t, h) => emitter.off(t, h) },
+    bus: emitter,
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     record: () => record,
     commit: () => sent.push({ ...record }),

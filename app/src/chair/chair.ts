@@ -1,0 +1,161 @@
+// The chair service: owns the Bluetooth link and the device state for one signed-in session,
+// and gives the screens a state in words and named intents. Screens never build the link or
+// code a field for the wire; they read `stage` and the record and call the intents.
+// No Vue and no platform import: the session wiring passes reactive objects and ports.
+import { createLink, type Link } from '@/link/link';
+import type { ConnectState, ConnectTarget, LinkDeps } from '@/link/types';
+import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
+import { createLockGuard, type GuardedChange, type LockGuard } from '@/services/lockGuard';
+
+/**
+ * Where the chair service stands: no link, search results shown, linked to a chair, or linked
+ * with the remote-control panel open on the home screen.
+ */
+export type ChairStage = 'idle' | 'searching' | 'linked' | 'remote';
+
+const STAGE_OF: Record<ConnectState, ChairStage> = { '1': 'idle', '2': 'searching', '3': 'linked', '4': 'remote' };
+const CODE_OF: Record<ChairStage, ConnectState> = { idle: '1', searching: '2', linked: '3', remote: '4' };
+
+export function stageOf(code: ConnectState): ChairStage {
+  return STAGE_OF[code];
+}
+
+export function codeOf(stage: ChairStage): ConnectState {
+  return CODE_OF[stage];
+}
+
+/** A field the screens may ask the chair to change, and its value. */
+export type ChangeableField = Exclude<keyof DeviceStateRecord, 'id' | 'remoteSensX' | 'remoteSensY'>;
+export type ChairChange = Partial<Pick<DeviceStateRecord, ChangeableField>>;
+
+export interface ChangeOutcome {
+  /** The chair is not locked to the app: nothing was written. */
+  blocked(): void;
+  /** The change was written and rides on the next control frame. */
+  written?(): void;
+}
+
+export interface ChairDeps extends LinkDeps {
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+export function createChair(deps: ChairDeps) {
+  const { store, view, bus, clock } = deps;
+  const link: Link = createLink(deps);
+  let disposed = false;
+
+  /**
+   * Hands a change to the control loop: the reply gate closes first, so a report that is on
+   * its way cannot overwrite the change before the next control frame carries it.
+   */
+  function commit(): void {
+    store.setAcceptsReports(false);
+    store.setReportDataForm(store.ReportDataForm);
+  }
+
+  const guards = new Set<LockGuard>();
+
+  /** Writes the change at once, without the lock check. */
+  function write(change: ChairChange, options: { keepReports?: boolean } = {}): void {
+    if (disposed) return;
+    Object.assign(store.ReportDataForm, change);
+    if (options.keepReports) store.setReportDataForm(store.ReportDataForm);
+    else commit();
+  }
+
+  function writeAxes(x: number | string, y: number | string): void {
+    if (disposed) return;
+    store.ReportDataForm.remoteSensX = x;
+    store.ReportDataForm.remoteSensY = y;
+    commit();
+  }
+
+  return {
+    /** The link's part of the home screen (search results, device rows and their marks). */
+    view,
+    get stage(): ChairStage {
+      return stageOf(view.connect);
+    },
+    /** The home screen's own moves: back to the list, or the remote-control panel opened or closed. */
+    setStage(stage: ChairStage): void {
+      view.connect = CODE_OF[stage];
+    },
+    /** The device state the chair last reported, with the changes asked of it. */
+    get record(): Readonly<DeviceStateRecord> {
+      return store.ReportDataForm;
+    },
+    /** The current connection attempt; it changes whenever a link ends or a new one starts. */
+    sessionId: () => link.sessionId(),
+    /** Bluetooth on, permissions and location asked for. */
+    prepare: () => link.prepare(),
+    search: () => link.searchBlue(),
+    stopSearch: () => link.stopSearch(),
+    connect(device: ConnectTarget): void {
+      if (!disposed) link.connectDevice(device);
+    },
+    disconnect: () => link.closeConnection(),
+    /** Asks the chair for its state now. */
+    query: () => link.instructQueryData(),
+    /** Joystick axes as bytes, 0 to 255 (0x80 is the centre). */
+    setAxes(x: number, y: number): void {
+      writeAxes(axisRecordValue(x), axisRecordValue(y));
+    },
+    /** Both joystick axes to the centre, at once. */
+    rest(): void {
+      writeAxes(AXIS_REST, AXIS_REST);
+    },
+    /** A movement held by the finger (seat, wheels): written at once, no lock check. */
+    hold: (change: ChairChange) => write(change),
+    /**
+     * A change the screen has already lock-checked: written at once. The reply gate closes
+     * unless `keepReports`, so reports on their way cannot undo the change.
+     */
+    write,
+    /** The server's id of the chair the next link is for. */
+    setDeviceId(id: number | string): void {
+      store.ReportDataForm.id = id;
+    },
+    /**
+     * The lock-checked changes of one screen: each asks the chair for its lock state first and
+     * is written only while the chair is locked to the app. `dispose` drops the checks not yet
+     * made when the screen goes.
+     */
+    changes() {
+      const guard = createLockGuard({
+        bus,
+        clock,
+        record: () => store.ReportDataForm as unknown as Record<string, unknown>,
+        commit,
+        showLoading: deps.showLoading,
+        hideLoading: deps.hideLoading,
+      });
+      guards.add(guard);
+      return {
+        /** The guard's own form, for modules that write the record themselves. */
+        run(change: GuardedChange): void {
+          if (!disposed) guard.run(change);
+        },
+        request(change: ChairChange, outcome: ChangeOutcome): void {
+          if (disposed) return;
+          const run: GuardedChange = { write: (r) => Object.assign(r, change), blocked: outcome.blocked, written: outcome.written };
+          guard.run(run);
+        },
+        dispose(): void {
+          guard.dispose();
+          guards.delete(guard);
+        },
+      };
+    },
+    /** Every path that closes all screens ends here: motion to rest, timers and posts stopped. */
+    dispose(): void {
+      if (disposed) return;
+      disposed = true;
+      for (const g of guards) g.dispose();
+      guards.clear();
+      link.dispose();
+    },
+  };
+}
+
+export type Chair = ReturnType<typeof createChair>;
