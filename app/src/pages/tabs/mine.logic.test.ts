@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MENU_ROWS, makeUpdateTrigger } from './myCenter.logic';
+import { MENU_ROWS, makeUpdateTrigger } from './mine.logic';
 
 describe('"检查更新" on the mine tab', () => {
   it('two taps within 1000 ms start one check; a tap 1000 ms after the start starts another', () => {

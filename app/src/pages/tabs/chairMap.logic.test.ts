@@ -8,7 +8,7 @@ import {
   type LatLng,
   type PositionPorts,
   type PositionState,
-} from './position.logic';
+} from './chairMap.logic';
 
 const PATH = '/api/v1/wheeldevice/list';
 const PHONE: LatLng = { latitude: 31.2304, longitude: 121.4737 };

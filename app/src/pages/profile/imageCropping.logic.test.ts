@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropRect, imageUrlFromQuery, initialState, isLoadableImage, pan, zoom } from './image-cropping.logic';
+import { cropRect, imageUrlFromQuery, initialState, isLoadableImage, pan, zoom } from './imageCropping.logic';
 
 const area = { width: 390, height: 500 };
 const frame = { width: 200, height: 200 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { validate } from '@/services/validate';
-import { contactCheck, contactRequest, parseContact } from './editOver.logic';
+import { contactCheck, contactRequest, parseContact } from './contactEditor.logic';
 
 describe('contact editor', () => {
   it.each([

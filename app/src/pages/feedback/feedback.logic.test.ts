@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedbackBody, feedbackCheck, feedbackTypeFilter } from './feedBack.logic';
+import { feedbackBody, feedbackCheck, feedbackTypeFilter } from './feedback.logic';
 import { appendRecords, freeSlots, removeAt, splitIds } from '@/components/imagesUpload.logic';
 
 describe('feedback submit checks', () => {

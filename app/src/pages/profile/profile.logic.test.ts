@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { avatarActions, croppingUrl, profileCheck } from './myData.logic';
-import { imageUrlFromQuery } from '@/pages/nodi-built-in/image-cropping.logic';
+import { avatarActions, croppingUrl, profileCheck } from './profile.logic';
+import { imageUrlFromQuery } from './imageCropping.logic';
 
 describe('profile screen', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { contentKey, createNewsLoader, type NewsView } from './dynamicNews.logic';
+import { contentKey, createNewsLoader, type NewsView } from './news.logic';
 import { createContentApi } from '@/api/content';
 import type { Envelope } from '@/api/result';
 
