@@ -4,6 +4,22 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// Route handlers that still read the schema's field lists and row types, until the
+// repositories hold every query and type.
+const routesStillOnTheSchema = [
+  'server/src/routes/contacts/index.ts',
+  'server/src/routes/devices/index.ts',
+  'server/src/routes/devices/record.ts',
+  'server/src/routes/files/index.ts',
+  'server/src/routes/history/index.ts',
+  'server/src/routes/sos/repository.ts',
+];
+
+// The direction of dependencies: a part may import only what sits below it (ARCHITECTURE.md).
+// `regex` so that "@/platform/x" and "../../platform/x" are caught alike.
+const toServer = 'Screens reach the server through an API module in @/api.';
+const toPhone = 'Screens reach the phone through @/services/phone.';
+
 export default [
   {
     ignores: [
@@ -32,7 +48,7 @@ export default [
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Page file names follow the page paths ("homePage", "logon"), which are single words.
+      // Pages and controls are named by what they are ("About", "Popup", "Toggle").
       'vue/multi-word-component-names': 'off',
       // Layout is Prettier's job.
       'vue/max-attributes-per-line': 'off',
@@ -58,17 +74,77 @@ export default [
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@/services/http', message: 'Screens reach the server through an API module in @/api.' },
-            { name: '@/services', importNames: ['http'], message: 'Screens reach the server through an API module in @/api.' },
-          ],
+          paths: [{ name: '@/services', importNames: ['http'], message: toServer }],
           patterns: [
-            { group: ['@capacitor/*'], message: 'Screens reach the phone through @/services/phone.' },
-            { group: ['@/platform/*'], message: 'Screens reach the phone through @/services/phone.' },
+            { regex: '(^@|/)services/http$', message: toServer },
+            { regex: '^@capacitor/', message: toPhone },
+            { regex: '(^@|/)platform(/|$)', message: toPhone },
           ],
         },
       ],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the server through an API module in @/api.' }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: toServer }],
+    },
+  },
+  {
+    // The protocol is pure: frames, counters and codings, nothing of the app.
+    files: ['app/src/protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|vitest$|fast-check$)',
+              message: 'The protocol imports only its own modules (./…).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The link runs over ports: no UI framework, no phone, no screens, no app state.
+    files: ['app/src/link/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(vue|vue-router|pinia|@vue/.*|@ionic/.*|@capacitor/.*)$',
+              message: 'The link runs over its ports, without Vue, Ionic or Capacitor.',
+            },
+            {
+              regex: '(^@|/)(platform|pages|stores)(/|$)',
+              message: 'The link knows no platform adapter, page or store; they are handed in as ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The simulated controller stands on the far side of the wire: it speaks the protocol,
+    // never through the app's link.
+    files: ['app/src/simulator/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^@|/)link(/|$)', message: 'The simulator speaks the protocol, not through the link.' }] },
+      ],
+    },
+  },
+  {
+    // Route handlers validate, call services and shape the answer; queries live in the
+    // repositories.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: routesStillOnTheSchema,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)db(/|$)', message: 'Routes reach the database through a service and its repository.' }] },
+      ],
     },
   },
 ];

@@ -1,20 +1,21 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
-import TabsPage from '@/pages/TabsPage.vue';
-import LogonPage from '@/pages/tabBar/logon.vue';
-import { pagePaths, tabPages } from './pages';
+import TabsPage from '@/pages/tabs/TabsPage.vue';
+import PasswordLogin from '@/pages/account/PasswordLogin.vue';
+import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
+
+// The sign-in page is in the entry bundle: a signed-out start opens it first.
+const LOGIN_PATH: PagePath = 'pages/tabBar/logon/logon';
 
 type Loader = () => Promise<RouteComponent>;
 const loaders = import.meta.glob<RouteComponent>(
-  ['../pages/*/*.vue', '!../pages/tabBar/logon.vue', '!../pages/TabsPage.vue'],
+  ['../pages/**/*.vue', '!../pages/account/PasswordLogin.vue', '!../pages/tabs/TabsPage.vue'],
   { import: 'default' },
 ) as Record<string, Loader>;
 
-/** "pages/xtsz/system/system" lives in src/pages/xtsz/system.vue. */
-function componentFor(path: string): RouteComponent | Loader {
-  const [, folder, name] = path.split('/');
-  if (path === 'pages/tabBar/logon/logon') return LogonPage;
-  const loader = loaders[`../pages/${folder}/${name}.vue`];
+function componentFor(path: PagePath): RouteComponent | Loader {
+  if (path === LOGIN_PATH) return PasswordLogin;
+  const loader = loaders[`../pages/${pageFiles[path]}`];
   if (!loader) throw new Error(`page file missing for ${path}`);
   return loader;
 }

@@ -1,5 +1,7 @@
-// The page table: every page of the app at its path "pages/<folder>/<name>/<name>".
-// Tab pages are children of the tabs route; all others are lazy-loaded.
+// The route table: every page's address and the file under src/pages that shows it. The
+// addresses ("pages/<folder>/<name>/<name>") are fixed by launch arguments and stored links; the
+// files are named by what they show. Tab pages are children of the tabs route; all others are
+// lazy-loaded.
 
 export const tabPages = [
   'pages/tabBar/homePage/homePage',
@@ -8,55 +10,57 @@ export const tabPages = [
   'pages/tabBar/myCenter/myCenter',
 ] as const;
 
-export const pagePaths = [
-  'pages/tabBar/homePage/homePage',
-  'pages/tabBar/dynamicNews/dynamicNews',
-  'pages/tabBar/emailLogin/emailLogin',
-  'pages/tabBar/logon/logon',
-  'pages/tabBar/myCenter/myCenter',
-  'pages/tabBar/position/position',
-  'pages/nodi-built-in/playVideo/playVideo',
-  'pages/nodi-built-in/image-cropping/image-cropping',
-  'pages/Mind/deviceName/deviceName',
-  'pages/Mind/myData/myData',
-  'pages/Mind/teleControl/teleControl',
-  'pages/Mind/seatAdjustment/seatAdjustment',
-  'pages/Mind/wheelAdjustment/wheelAdjustment',
-  'pages/Mind/AttitudeAdjustment/AttitudeAdjustment',
-  'pages/dlzc/agreements/agreements',
-  'pages/dlzc/codeLogon/codeLogon',
-  'pages/dlzc/emailCode/emailCode',
-  'pages/dlzc/emailRegister/emailRegister',
-  'pages/dlzc/emailRetrieve/emailRetrieve',
-  'pages/dlzc/forgetPassword/forgetPassword',
-  'pages/dlzc/registers/registers',
-  'pages/dlzc/areaCode/areaCode',
-  'pages/xtsz/CancelAccount/CancelAccount',
-  'pages/xtsz/cardAndSafe/cardAndSafe',
-  'pages/xtsz/cellNews/cellNews',
-  'pages/xtsz/changePwd/changePwd',
-  'pages/xtsz/changePwdPhone/changePwdPhone',
-  'pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
-  'pages/xtsz/deviceVersion/deviceVersion',
-  'pages/xtsz/editOver/editOver',
-  'pages/xtsz/emergencyContact/emergencyContact',
-  'pages/xtsz/feedBack/feedBack',
-  'pages/xtsz/feedBackDetail/feedBackDetail',
-  'pages/xtsz/generalSettings/generalSettings',
-  'pages/xtsz/gyroSetting/gyroSetting',
-  'pages/xtsz/joystickAssist/joystickAssist',
-  'pages/xtsz/logOutReason/logOutReason',
-  'pages/xtsz/logOutRisk/logOutRisk',
-  'pages/xtsz/logOutSubmit/logOutSubmit',
-  'pages/xtsz/oldSetting/oldSetting',
-  'pages/xtsz/system/system',
-  'pages/xtsz/voiceSettings/voiceSettings',
-  'pages/xtsz/weAbout/weAbout',
-  'pages/xtsz/log/log',
-  'pages/xtsz/usageHistory/usageHistory',
-] as const;
+export const pageFiles = {
+  'pages/tabBar/homePage/homePage': 'tabBar/homePage.vue',
+  'pages/tabBar/dynamicNews/dynamicNews': 'tabs/News.vue',
+  'pages/tabBar/emailLogin/emailLogin': 'account/EmailLogin.vue',
+  'pages/tabBar/logon/logon': 'account/PasswordLogin.vue',
+  'pages/tabBar/myCenter/myCenter': 'tabs/Mine.vue',
+  'pages/tabBar/position/position': 'tabs/ChairMap.vue',
+  'pages/nodi-built-in/playVideo/playVideo': 'media/PlayVideo.vue',
+  'pages/nodi-built-in/image-cropping/image-cropping': 'profile/ImageCropping.vue',
+  'pages/Mind/deviceName/deviceName': 'Mind/deviceName.vue',
+  'pages/Mind/myData/myData': 'profile/Profile.vue',
+  'pages/Mind/teleControl/teleControl': 'Mind/teleControl.vue',
+  'pages/Mind/seatAdjustment/seatAdjustment': 'Mind/seatAdjustment.vue',
+  'pages/Mind/wheelAdjustment/wheelAdjustment': 'Mind/wheelAdjustment.vue',
+  'pages/Mind/AttitudeAdjustment/AttitudeAdjustment': 'Mind/AttitudeAdjustment.vue',
+  'pages/dlzc/agreements/agreements': 'account/Agreement.vue',
+  'pages/dlzc/codeLogon/codeLogon': 'account/CodeLogin.vue',
+  'pages/dlzc/emailCode/emailCode': 'account/EmailCodeLogin.vue',
+  'pages/dlzc/emailRegister/emailRegister': 'account/EmailRegister.vue',
+  'pages/dlzc/emailRetrieve/emailRetrieve': 'account/EmailPasswordReset.vue',
+  'pages/dlzc/forgetPassword/forgetPassword': 'account/PasswordReset.vue',
+  'pages/dlzc/registers/registers': 'account/Register.vue',
+  'pages/dlzc/areaCode/areaCode': 'account/AreaCode.vue',
+  'pages/xtsz/CancelAccount/CancelAccount': 'settings/CancelAccount.vue',
+  'pages/xtsz/cardAndSafe/cardAndSafe': 'settings/AccountSecurity.vue',
+  'pages/xtsz/cellNews/cellNews': 'chair/Battery.vue',
+  'pages/xtsz/changePwd/changePwd': 'settings/ChangePassword.vue',
+  'pages/xtsz/changePwdPhone/changePwdPhone': 'settings/PasswordAfterCode.vue',
+  'pages/xtsz/changePwdPhoneCode/changePwdPhoneCode': 'settings/PasswordCode.vue',
+  'pages/xtsz/deviceVersion/deviceVersion': 'xtsz/deviceVersion.vue',
+  'pages/xtsz/editOver/editOver': 'contacts/ContactEditor.vue',
+  'pages/xtsz/emergencyContact/emergencyContact': 'contacts/Contacts.vue',
+  'pages/xtsz/feedBack/feedBack': 'feedback/Feedback.vue',
+  'pages/xtsz/feedBackDetail/feedBackDetail': 'feedback/FeedbackHistory.vue',
+  'pages/xtsz/generalSettings/generalSettings': 'xtsz/generalSettings.vue',
+  'pages/xtsz/gyroSetting/gyroSetting': 'xtsz/gyroSetting.vue',
+  'pages/xtsz/joystickAssist/joystickAssist': 'xtsz/joystickAssist.vue',
+  'pages/xtsz/logOutReason/logOutReason': 'settings/CancellationReason.vue',
+  'pages/xtsz/logOutRisk/logOutRisk': 'settings/CancellationRisk.vue',
+  'pages/xtsz/logOutSubmit/logOutSubmit': 'settings/CancellationSubmitted.vue',
+  'pages/xtsz/oldSetting/oldSetting': 'xtsz/oldSetting.vue',
+  'pages/xtsz/system/system': 'xtsz/system.vue',
+  'pages/xtsz/voiceSettings/voiceSettings': 'xtsz/voiceSettings.vue',
+  'pages/xtsz/weAbout/weAbout': 'settings/About.vue',
+  'pages/xtsz/log/log': 'settings/BluetoothLog.vue',
+  'pages/xtsz/usageHistory/usageHistory': 'xtsz/usageHistory.vue',
+} as const;
 
-export type PagePath = (typeof pagePaths)[number];
+export type PagePath = keyof typeof pageFiles;
+
+export const pagePaths = Object.keys(pageFiles) as PagePath[];
 
 const known = new Set<string>(pagePaths);
 

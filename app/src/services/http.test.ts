@@ -156,7 +156,7 @@ describe('signed out', () => {
     },
   );
 
-  it.each([apiUrls.login, apiUrls.GetVerifyCode1, `${apiUrls.getConfigInfoCode}?code=yhxy`, apiUrls.forgetPassword])(
+  it.each([apiUrls.login, apiUrls.registerCode, `${apiUrls.getConfigInfoCode}?code=yhxy`, apiUrls.forgetPassword])(
     '%s still goes out',
     async (url) => {
       const { client, sent } = setup(undefined, '');

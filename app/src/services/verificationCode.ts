@@ -6,17 +6,17 @@ import { firstFailure, type Check, type IdentifierMode } from './account';
 import { validate } from './validate';
 
 export interface PurposeEndpoint {
-  key: 'GetVerifyCode' | 'GetVerifyCode1' | 'GetVerifyCode2' | 'GetVerifyCode3' | 'GetVerifyCode4';
+  key: 'signInCode' | 'registerCode' | 'lostPasswordCode' | 'passwordPhoneCode' | 'passwordMailCode';
   path: string;
   method: 'GET' | 'POST';
 }
 
 const PURPOSES: Record<number, PurposeEndpoint> = {
-  0: { key: 'GetVerifyCode', path: codePaths.signIn, method: 'GET' },
-  1: { key: 'GetVerifyCode1', path: codePaths.register, method: 'GET' },
-  2: { key: 'GetVerifyCode2', path: codePaths.lostPassword, method: 'GET' },
-  3: { key: 'GetVerifyCode3', path: codePaths.passwordByPhone, method: 'POST' },
-  4: { key: 'GetVerifyCode4', path: codePaths.passwordByMail, method: 'POST' },
+  0: { key: 'signInCode', path: codePaths.signIn, method: 'GET' },
+  1: { key: 'registerCode', path: codePaths.register, method: 'GET' },
+  2: { key: 'lostPasswordCode', path: codePaths.lostPassword, method: 'GET' },
+  3: { key: 'passwordPhoneCode', path: codePaths.passwordByPhone, method: 'POST' },
+  4: { key: 'passwordMailCode', path: codePaths.passwordByMail, method: 'POST' },
 };
 
 /** Endpoint of a code purpose; a digit text counts as its number, anything unknown as sign-in. */
