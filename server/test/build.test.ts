@@ -35,7 +35,9 @@ describe('production build', () => {
     const needed = new Set<string>();
     for (const file of jsFiles(dist)) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire(?:\([^)]*\))?\.resolve\(\s*)['"]([^'"]+)['"]/g)) {
+      // `from` takes white space before its specifier in compiled code; a string such as
+      // `'from', 'to'` in a schema must not read as an import.
+      for (const m of text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+|\brequire(?:\([^)]*\))?\.resolve\(\s*)['"]([^'"]+)['"]/g)) {
         const spec = m[1];
         if (spec.startsWith('.') || spec.startsWith('node:') || builtins.has(spec)) continue;
         needed.add(packageOf(spec));
