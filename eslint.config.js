@@ -49,4 +49,14 @@ export default [
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Routes reach the data through the repositories; the database layer stays behind them.
+    files: ['server/src/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/db', '**/db/**'], message: 'Routes use server/src/repos, not the database layer.' }] },
+      ],
+    },
+  },
 ];
