@@ -9,46 +9,33 @@ const LIMITED = { auth: 'bearer' as const, rateLimit: { max: 20, timeWindow: '1 
 const userRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { accounts } = ctx;
 
-  for (const [url, channel] of [
-    ['/editPassword/send', 'phone'],
-    ['/editPassword/emailSend', 'email'],
-  ] as const) {
-    app.post<{ Body: { mobileOrEmail: string } }>(
+  /** A step of a password change: one text field in, nothing out. */
+  const step = (
+    url: string,
+    field: string,
+    maxLength: number,
+    run: (req: FastifyRequest, value: string) => Promise<void>,
+  ) =>
+    app.post<{ Body: Record<string, string> }>(
       url,
-      { config: LIMITED, schema: { ...bodyOf(['mobileOrEmail'], { mobileOrEmail: str(254) }), ...answer() } },
+      { config: LIMITED, schema: { ...bodyOf([field], { [field]: str(maxLength) }), ...answer() } },
       async (req) => {
-        await accounts.sendChangeCode(uid(req), channel, req.body.mobileOrEmail, clientAddress(req), lang(req));
+        await run(req, req.body[field]);
         return ok(req, null);
       },
     );
-  }
 
-  for (const [url, channel] of [
-    ['/editPassword/check', 'phone'],
-    ['/editPassword/emailCheck', 'email'],
-  ] as const) {
-    app.post<{ Body: { code: string } }>(
-      url,
-      { config: LIMITED, schema: { ...bodyOf(['code'], { code: str(12) }), ...answer() } },
-      async (req) => {
-        await accounts.checkChangeCode(uid(req), channel, req.body.code, bearerToken(req));
-        return ok(req, null);
-      },
+  // Per channel: a code to the bound address, its check, then one password change.
+  const CHANGE_STEPS = [
+    ['phone', '/editPassword/send', '/editPassword/check', '/editPasswordTwo'],
+    ['email', '/editPassword/emailSend', '/editPassword/emailCheck', '/editPassword/emailEdit'],
+  ] as const;
+  for (const [channel, send, check, edit] of CHANGE_STEPS) {
+    step(send, 'mobileOrEmail', 254, (req, v) =>
+      accounts.sendChangeCode(uid(req), channel, v, clientAddress(req), lang(req)),
     );
-  }
-
-  for (const [url, channel] of [
-    ['/editPasswordTwo', 'phone'],
-    ['/editPassword/emailEdit', 'email'],
-  ] as const) {
-    app.post<{ Body: { password: string } }>(
-      url,
-      { config: LIMITED, schema: { ...bodyOf(['password'], { password: str(64) }), ...answer() } },
-      async (req) => {
-        await accounts.changePasswordByGrant(uid(req), channel, req.body.password, bearerToken(req));
-        return ok(req, null);
-      },
-    );
+    step(check, 'code', 12, (req, v) => accounts.checkChangeCode(uid(req), channel, v, bearerToken(req)));
+    step(edit, 'password', 64, (req, v) => accounts.changePasswordByGrant(uid(req), channel, v, bearerToken(req)));
   }
 
   app.post<{ Body: { oldPassword: string; password: string } }>(
