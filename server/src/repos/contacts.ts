@@ -49,5 +49,3 @@ export function contactsRepo(db: Kysely<Database>) {
     },
   };
 }
-
-export type ContactsRepo = ReturnType<typeof contactsRepo>;

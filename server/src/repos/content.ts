@@ -15,5 +15,3 @@ export function contentRepo(db: Kysely<Database>) {
     },
   };
 }
-
-export type ContentRepo = ReturnType<typeof contentRepo>;

@@ -45,5 +45,3 @@ export function feedbackRepo(db: Kysely<Database>) {
     },
   };
 }
-
-export type FeedbackRepo = ReturnType<typeof feedbackRepo>;

@@ -18,5 +18,3 @@ export function versionsRepo(db: Kysely<Database>) {
     },
   };
 }
-
-export type VersionsRepo = ReturnType<typeof versionsRepo>;

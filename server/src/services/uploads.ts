@@ -31,5 +31,3 @@ export function uploadService(files: FilesRepo, limits: UploadLimits, now: () =>
     },
   };
 }
-
-export type UploadService = ReturnType<typeof uploadService>;
