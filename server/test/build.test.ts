@@ -35,7 +35,8 @@ describe('production build', () => {
     const needed = new Set<string>();
     for (const file of jsFiles(dist)) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire(?:\([^)]*\))?\.resolve\(\s*)['"]([^'"]+)['"]/g)) {
+      // A quote before `from` is a string ('from', 'to'), not an import.
+      for (const m of text.matchAll(/(?:(?<![\w'"$.])from\s*|\bimport\s*\(\s*|\bimport\s+|\brequire(?:\([^)]*\))?\.resolve\(\s*)['"]([^'"]+)['"]/g)) {
         const spec = m[1];
         if (spec.startsWith('.') || spec.startsWith('node:') || builtins.has(spec)) continue;
         needed.add(packageOf(spec));
