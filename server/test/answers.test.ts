@@ -179,6 +179,9 @@ describe.each(BACKENDS)('answer fields on %s', (backend) => {
     expect(keys(sos)).toEqual(['id', 'notReached', 'reached']);
     expect(sos.id).toBeGreaterThan(0);
     expect([...sos.reached, ...sos.notReached].map(keys)).toEqual([sorted(SOS_CONTACT)]);
+    // The dev outbox shows the text itself (the journeys read the SOS from it).
+    const texts = (await call(s.app, 'GET', '/dev/outbox', { query: { to: '13900000000' } })).data;
+    expect(texts.map(keys)).toEqual([['at', 'code', 'purpose', 'text', 'to']]);
   });
 
   it('answers a refusal in the envelope of a route whose data is a record', async () => {

@@ -6,7 +6,8 @@ import { OutboxSender } from '../../services/senders.js';
 import { publicKeyRaw } from '../../services/signing.js';
 import { answer, bodyOf, idSchema, obj, str, text } from '../schemas.js';
 
-const outboxSchema = { type: 'array', items: obj({ to: text, code: text, purpose: text, at: text }) };
+// `text` only on the SOS's text messages.
+const outboxSchema = { type: 'array', items: obj({ to: text, code: text, purpose: text, at: text, text }) };
 
 /** Development only, under /dev: registered when the server runs in development mode. */
 const devRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
