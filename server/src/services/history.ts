@@ -22,7 +22,8 @@ export interface DayPoint {
   charges: number;
 }
 
-export interface MinutePoint {
+/** What a minute and an hour both carry. */
+interface Sampled {
   t: number;
   battery: number | null;
   mileage: number | null;
@@ -31,18 +32,13 @@ export interface MinutePoint {
   seatMoves: number;
   wheelMoves: number;
   distance: number;
+}
+
+export interface MinutePoint extends Sampled {
   driving: boolean;
 }
 
-export interface HourPoint {
-  t: number;
-  battery: number | null;
-  mileage: number | null;
-  speedMax: number | null;
-  speedMean: number | null;
-  seatMoves: number;
-  wheelMoves: number;
-  distance: number;
+export interface HourPoint extends Sampled {
   drivingMinutes: number;
 }
 
