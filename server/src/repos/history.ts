@@ -79,7 +79,7 @@ export function historyRepo(db: Kysely<Database>) {
       });
     },
 
-    minutes(o: Owner, from: number, to: number): Promise<Selectable<HistoryMinuteTable>[]> {
+    minutes(o: Owner, from: number, to: number): Promise<StoredMinute[]> {
       return db
         .selectFrom('history_minutes')
         .selectAll()
