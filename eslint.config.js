@@ -4,17 +4,6 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-// Route handlers that still read the schema's field lists and row types, until the
-// repositories hold every query and type.
-const routesStillOnTheSchema = [
-  'server/src/routes/contacts/index.ts',
-  'server/src/routes/devices/index.ts',
-  'server/src/routes/devices/record.ts',
-  'server/src/routes/files/index.ts',
-  'server/src/routes/history/index.ts',
-  'server/src/routes/sos/repository.ts',
-];
-
 // The direction of dependencies: a part may import only what sits below it (ARCHITECTURE.md).
 // `regex` so that "@/platform/x" and "../../platform/x" are caught alike.
 const toServer = 'Screens reach the server through an API module in @/api.';
@@ -139,7 +128,6 @@ export default [
     // Route handlers validate, call services and shape the answer; queries live in the
     // repositories.
     files: ['server/src/routes/**/*.ts'],
-    ignores: routesStillOnTheSchema,
     rules: {
       'no-restricted-imports': [
         'error',

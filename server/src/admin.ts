@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import { contentRepo } from './repos/content.js';
+import { feedbackRepo } from './repos/feedback.js';
+import { filesRepo } from './repos/files.js';
+import { usersRepo } from './repos/users.js';
+import { versionsRepo } from './repos/versions.js';
 import type { FileStore } from './services/files.js';
 import { signFile } from './services/signing.js';
 import type { KeyObject } from 'node:crypto';
@@ -24,70 +29,69 @@ export async function publishVersion(
   input: PublishInput,
   now: number = Date.now(),
 ): Promise<{ id: number; sign: string | null }> {
-  if (![0, 1, 2].includes(input.appType)) throw new Error('--type must be 0 (Android), 1 (iOS) or 2 (resource package)');
-  if (!Number.isInteger(input.versionCode) || input.versionCode < 1) throw new Error('--code must be a positive whole number');
+  if (![0, 1, 2].includes(input.appType))
+    throw new Error('--type must be 0 (Android), 1 (iOS) or 2 (resource package)');
+  if (!Number.isInteger(input.versionCode) || input.versionCode < 1)
+    throw new Error('--code must be a positive whole number');
   if (!input.file === !input.url) throw new Error('give either --file or --url');
   if (input.url && !/^https:\/\/\S+$/.test(input.url)) throw new Error('--url must be an https address');
   let fileId: number | null = null;
   let sign: string | null = null;
   if (input.file) {
     const data = await fs.promises.readFile(input.file);
-    const ext = /\.apk$/i.test(input.file) ? 'apk' : /\.wgt$/i.test(input.file) ? 'wgt' : /\.zip$/i.test(input.file) ? 'zip' : 'bin';
+    const ext = /\.apk$/i.test(input.file)
+      ? 'apk'
+      : /\.wgt$/i.test(input.file)
+        ? 'wgt'
+        : /\.zip$/i.test(input.file)
+          ? 'zip'
+          : 'bin';
     const name = await files.save(data, ext);
     sign = signFile(key, data);
-    const row = await db
-      .insertInto('files')
-      .values({ user_id: null, name, mime: files.mimeOf(name), size: data.length, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    fileId = row.id;
+    // Dialect matters only to uploads' locking, which publishing does not use.
+    fileId = await filesRepo(db, 'sqlite').add({
+      userId: null,
+      name,
+      mime: files.mimeOf(name),
+      size: data.length,
+      at: now,
+    });
   }
-  const row = await db
-    .insertInto('app_versions')
-    .values({
-      app_type: input.appType,
-      version_code: input.versionCode,
-      up_type: input.upType ?? (input.appType === 2 ? 2 : 1),
-      up_notes: input.notes,
-      file_id: fileId,
-      url: input.url ?? null,
-      sign,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, sign };
+  const id = await versionsRepo(db).add({
+    app_type: input.appType,
+    version_code: input.versionCode,
+    up_type: input.upType ?? (input.appType === 2 ? 2 : 1),
+    up_notes: input.notes,
+    file_id: fileId,
+    url: input.url ?? null,
+    sign,
+    created_at: now,
+  });
+  return { id, sign };
 }
 
-export async function setContent(db: Kysely<Database>, code: string, value: string, now: number = Date.now()): Promise<void> {
+export async function setContent(
+  db: Kysely<Database>,
+  code: string,
+  value: string,
+  now: number = Date.now(),
+): Promise<void> {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(code)) throw new Error('--code must be 1-64 letters, digits, "_" or "-"');
-  await db
-    .insertInto('content')
-    .values({ code, value, updated_at: now })
-    .onConflict((oc) => oc.column('code').doUpdateSet({ value, updated_at: now }))
-    .execute();
+  await contentRepo(db).set(code, value, now);
 }
 
-export async function replyFeedback(db: Kysely<Database>, id: number, text: string, now: number = Date.now()): Promise<void> {
-  const res = await db.updateTable('feedback').set({ content_reply: text, replied_at: now }).where('id', '=', id).executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Error(`no feedback with id ${id}`);
+export async function replyFeedback(
+  db: Kysely<Database>,
+  id: number,
+  text: string,
+  now: number = Date.now(),
+): Promise<void> {
+  if (!(await feedbackRepo(db).reply(id, text, now))) throw new Error(`no feedback with id ${id}`);
 }
 
-export async function listCancellations(db: Kysely<Database>) {
-  return db
-    .selectFrom('cancellations')
-    .innerJoin('users', 'users.id', 'cancellations.user_id')
-    .select([
-      'cancellations.id',
-      'cancellations.user_id as userId',
-      'users.mobile',
-      'users.email',
-      'cancellations.type',
-      'cancellations.remarks',
-      'cancellations.created_at as createdAt',
-    ])
-    .orderBy('cancellations.id', 'asc')
-    .execute();
+export function listCancellations(db: Kysely<Database>) {
+  // Sessions are not read here: no prepared statements needed.
+  return usersRepo(db, { session: () => Promise.reject(new Error('no sessions in admin')) }).cancellations();
 }
 
 // Control characters (escape sequences, carriage returns, C1 codes) and direction overrides
@@ -107,6 +111,9 @@ export function printable(text: string): string {
 export type CancellationRow = Awaited<ReturnType<typeof listCancellations>>[number];
 
 export function cancellationLine(r: CancellationRow): string {
-  const who = [r.mobile, r.email].filter(Boolean).map((v) => printable(String(v))).join(' ');
+  const who = [r.mobile, r.email]
+    .filter(Boolean)
+    .map((v) => printable(String(v)))
+    .join(' ');
   return `#${r.id} user ${r.userId} ${who} type ${r.type} at ${new Date(Number(r.createdAt)).toISOString()}: ${printable(r.remarks)}`;
 }

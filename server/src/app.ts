@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -9,21 +16,25 @@ import fastifyStatic from '@fastify/static';
 import { trustProxyOption, type AppConfig } from './config.js';
 import { openDatabase, type DbHandle } from './db/index.js';
 import { seed } from './db/seed.js';
-import { AppError, CODE_FAIL, CODE_LOGIN } from './envelope.js';
+import { CODE_FAIL, CODE_LOGIN } from './envelope.js';
+import { DomainError, RateLimited } from './errors.js';
+import { createRepos } from './repos/index.js';
+import { accountService, LOGIN_TRIES_WINDOW_MS } from './services/accounts.js';
 import { isApiPath, securityHeaders } from './headers.js';
 import { t } from './i18n.js';
 import { codeService } from './services/codes.js';
 import { memoryCounter, redisCounter } from './services/counters.js';
 import { fileStore } from './services/files.js';
 import { OutboxSender, ProductionSender, type CodeSender } from './services/senders.js';
+import { historySampler, type HistorySampler } from './services/historySampler.js';
 import { SESSION_CACHE_MS, sessionService } from './services/sessions.js';
-import { lang, type AuthKind, type Ctx } from './context.js';
-import authRoutes, { LOGIN_TRIES_WINDOW_MS } from './routes/auth/index.js';
+import { lang, type AreaOptions, type AuthKind, type Ctx } from './context.js';
+import authRoutes from './routes/auth/index.js';
 import userRoutes from './routes/user/index.js';
 import deviceRoutes from './routes/devices/index.js';
 import contactRoutes from './routes/contacts/index.js';
 import feedbackRoutes from './routes/feedback/index.js';
-import fileRoutes from './routes/files/index.js';
+import { servedFileRoutes, uploadRoutes } from './routes/files/index.js';
 import contentRoutes from './routes/content/index.js';
 import versionRoutes from './routes/versions/index.js';
 import devRoutes from './routes/dev/index.js';
@@ -50,7 +61,10 @@ export interface RouteInfo {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lunora: Ctx & { routes: RouteInfo[]; handle: DbHandle };
+    /** The services, the route table and the database (tests, the benchmark). */
+    lunora: Ctx & { routes: RouteInfo[]; handle: DbHandle; db: DbHandle['db']; dialect: DbHandle['dialect'] };
+    /** Folds the chairs' state posts into minutes; the history area writes them. */
+    history: HistorySampler;
   }
 }
 
@@ -80,7 +94,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => handle.close());
   // Several processes count requests together only through a shared store.
-  const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 }) : undefined;
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 })
+    : undefined;
   if (redis) {
     redis.on('error', (err: Error) => app.log.warn(`Redis: ${err.message}`));
     app.addHook('onClose', async () => {
@@ -94,35 +110,49 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.mode === 'development'
       ? new OutboxSender((line) => app.log.info(line), now)
       : new ProductionSender({ smtp: config.smtp, smsUrl: config.smsUrl }));
+  const repos = createRepos(handle);
   // Several processes share one PostgreSQL database: a revocation made in one must end the
   // token in all of them at once, so session reads are reused only on the embedded database.
   const sessions = sessionService(
-    handle.db,
-    handle.hot,
+    repos.users,
     now,
     config.sessionTtlMs,
     undefined,
     handle.dialect === 'sqlite' ? SESSION_CACHE_MS : 0,
   );
+  const codes = codeService(repos.codes, sender, config.codeSecret, now, {
+    perAddressPerHour: config.codesPerAddressPerHour,
+  });
+  const loginTries = redis
+    ? redisCounter(redis, 'lunora:login:', LOGIN_TRIES_WINDOW_MS)
+    : memoryCounter(LOGIN_TRIES_WINDOW_MS, now);
   const ctx: Ctx = {
-    db: handle.db,
-    hot: handle.hot,
-    dialect: handle.dialect,
     config,
     now,
+    repos,
     sessions,
+    codes,
+    accounts: accountService({ repos, sessions, codes, loginTries, now }),
     sender,
-    codes: codeService(handle.db, handle.dialect, sender, config.codeSecret, now, { perAddressPerHour: config.codesPerAddressPerHour }),
     files: fileStore(path.join(config.dataDir, 'files')),
-    loginTries: redis ? redisCounter(redis, 'lunora:login:', LOGIN_TRIES_WINDOW_MS) : memoryCounter(LOGIN_TRIES_WINDOW_MS, now),
-    fileUrl(req: FastifyRequest, name: string) {
+    urlOf(req: FastifyRequest) {
       const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
-      return `${base}/files/${name}`;
+      return (name: string) => `${base}/files/${name}`;
     },
   };
   const routes: RouteInfo[] = [];
-  app.decorate('lunora', { ...ctx, routes, handle });
+  app.decorate('lunora', { ...ctx, routes, handle, db: handle.db, dialect: handle.dialect });
   app.decorateRequest('userId', 0);
+  // On the root, so that the device area (which feeds it) and the history area (which writes
+  // it) share one.
+  app.decorate(
+    'history',
+    historySampler({
+      now,
+      devCode: async (devId, userId) => (await repos.devices.find(devId, userId))?.dev_code,
+      write: repos.history.write,
+    }),
+  );
 
   app.addHook('onRoute', (r) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
@@ -148,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     global: false,
     allowList: config.rateLimitAllowList,
     ...(redis ? { redis, nameSpace: 'lunora:rate:' } : {}),
-    errorResponseBuilder: () => Object.assign(new AppError('tooManyRequests'), { statusCode: 429 }),
+    errorResponseBuilder: () => Object.assign(new RateLimited('tooManyRequests'), { statusCode: 429 }),
   });
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -183,11 +213,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const l = lang(req);
     const send = (code: number, msg: string) => reply.status(200).send({ code, msg, data: null });
-    if (err instanceof AppError) {
+    // Every refusal of a service, whatever its kind, is the app's "failed" with its message.
+    if (err instanceof DomainError) {
       // A refusal caused by a failing dependency (a code that could not be sent) is the
       // operator's business; its message names the gateway, never the code.
       if (err.cause instanceof Error) req.log.warn({ reason: err.cause.message }, `refused: ${err.key}`);
-      return send(err.code, t(l, err.key, err.vars));
+      return send(CODE_FAIL, t(l, err.key, err.vars));
     }
     if (err.validation && err.validation.length) {
       const v = err.validation[0];
@@ -214,17 +245,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return send(CODE_FAIL, t(l, 'serverError'));
   });
 
-  authRoutes(app, ctx);
-  userRoutes(app, ctx);
-  deviceRoutes(app, ctx);
-  contactRoutes(app, ctx);
-  feedbackRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  contentRoutes(app, ctx);
-  versionRoutes(app, ctx);
-  historyRoutes(app, ctx);
-  sosRoutes(app, ctx);
-  if (config.mode === 'development') devRoutes(app, ctx);
+  const areas: Array<[FastifyPluginAsync<AreaOptions>, string]> = [
+    [authRoutes, ''],
+    [userRoutes, '/api/user'],
+    [deviceRoutes, '/api/v1/wheeldevice'],
+    [contactRoutes, '/api/v1/mock/wheeldevicecontact'],
+    [feedbackRoutes, '/api/feedback'],
+    [uploadRoutes, '/api/business/file'],
+    [servedFileRoutes, '/files'],
+    [contentRoutes, '/api/config/info'],
+    [versionRoutes, '/api/app/version'],
+    [historyRoutes, '/api/v1/wheeldevice'],
+    [sosRoutes, '/api/v1/sos'],
+  ];
+  if (config.mode === 'development') areas.push([devRoutes, '/dev']);
+  for (const [plugin, prefix] of areas) await app.register(plugin, { prefix, ctx });
 
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });

@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { AppConfig } from './config.js';
-import type { Database } from './db/schema.js';
-import type { DialectName } from './db/migrations.js';
-import type { HotPath } from './db/hot.js';
+import type { Repos } from './repos/index.js';
+import type { AccountService } from './services/accounts.js';
 import type { CodeService } from './services/codes.js';
-import type { Counter } from './services/counters.js';
+import type { UrlOf } from './services/fileInfo.js';
 import type { FileStore } from './services/files.js';
 import type { CodeSender } from './services/senders.js';
 import type { SessionService } from './services/sessions.js';
@@ -24,20 +22,23 @@ declare module 'fastify' {
   }
 }
 
+/** What the route plugins are given: repositories and services, never the database itself. */
 export interface Ctx {
-  db: Kysely<Database>;
-  hot: HotPath;
-  dialect: DialectName;
   config: AppConfig;
   now: () => number;
+  repos: Repos;
   sessions: SessionService;
   codes: CodeService;
+  accounts: AccountService;
   sender: CodeSender;
   files: FileStore;
-  /** Password sign-in attempts per account (besides the per-address request limit). */
-  loginTries: Counter;
-  /** The public address of a stored file. */
-  fileUrl(req: FastifyRequest, name: string): string;
+  /** Public addresses of stored files for this request. */
+  urlOf(req: FastifyRequest): UrlOf;
+}
+
+/** The options every route plugin is registered with. */
+export interface AreaOptions {
+  ctx: Ctx;
 }
 
 export function lang(req: FastifyRequest): Lang {
@@ -51,4 +52,13 @@ export function ok<T>(req: FastifyRequest, data: T): Envelope<T> {
 /** One user id per request; the auth hook fills it on protected routes. */
 export function uid(req: FastifyRequest): number {
   return req.userId;
+}
+
+/** The token of a bearer route; the auth hook let the request in, so there is one. */
+export function bearerToken(req: FastifyRequest): string {
+  return /^Bearer\s+(\S+)/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
+}
+
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip || 'unknown';
 }

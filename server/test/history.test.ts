@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
-import { DAY_MS, MINUTE_MS, historyStore } from '../src/db/history.js';
-import { DEMO_DAYS, SIM_DEV_CODE } from '../src/db/historySeed.js';
+import { DAY_MS, MINUTE_MS, historyRepo } from '../src/repos/history.js';
+import { DEMO_DAYS, SIM_DEV_CODE } from '../src/services/historySeed.js';
 
 const D = '/api/v1/wheeldevice';
 const H = `${D}/history`;
@@ -130,7 +130,7 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
     await drive(5, () => ({ mileage: 1, electronic: 50, speed: 1 }));
     await call(s.app, 'POST', `${D}/jb`, { token: a.token, body: { id: devId } });
     await s.app.history.flush(true);
-    const rows = await historyStore(s.app.lunora.db).minutes({ userId: a.userId, devCode: 'AA:01' }, t0, t0 + MINUTE_MS);
+    const rows = await historyRepo(s.app.lunora.db).minutes({ userId: a.userId, devCode: 'AA:01' }, t0, t0 + MINUTE_MS);
     expect(rows).toEqual([]);
   });
 
@@ -138,12 +138,12 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
     const t0 = s.clock.t;
     await drive(5, () => ({ mileage: 1, electronic: 50, speed: 1 }));
     await s.app.history.flush(true);
-    const rows = await historyStore(s.app.lunora.db).minutes({ userId: a.userId, devCode: 'AA:01' }, t0, t0 + MINUTE_MS);
+    const rows = await historyRepo(s.app.lunora.db).minutes({ userId: a.userId, devCode: 'AA:01' }, t0, t0 + MINUTE_MS);
     expect(rows).toHaveLength(1);
   });
 
   it('prunes what is older than 400 days and keeps the rest', async () => {
-    const store = historyStore(s.app.lunora.db);
+    const store = historyRepo(s.app.lunora.db);
     const owner = { userId: 1, devCode: 'X' };
     const now = Date.UTC(2026, 0, 5, 8);
     const minute = (t: number) => ({

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, startServer, type TestServer } from './helpers.js';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import type { HotPath } from '../src/db/hot.js';
+import { usersRepo } from '../src/repos/users.js';
 import { SESSION_CACHE_MS, sessionService } from '../src/services/sessions.js';
 
 const LOGIN = '/login?grant_type=app';
@@ -13,8 +14,11 @@ const DAY = 24 * 3600_000;
 describe.each(BACKENDS)('sessions read moments ago on %s', (backend) => {
   let s: TestServer;
   const login = async () =>
-    (await call(s.app, 'POST', LOGIN, { body: { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' } })).data
-      .access_token as string;
+    (
+      await call(s.app, 'POST', LOGIN, {
+        body: { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' },
+      })
+    ).data.access_token as string;
   const info = (token: string) => call(s.app, 'GET', '/api/user/current/info', { token });
   beforeEach(async () => {
     s = await startServer(backend);
@@ -25,7 +29,10 @@ describe.each(BACKENDS)('sessions read moments ago on %s', (backend) => {
     const [a, b] = [await login(), await login()];
     expect((await info(a)).code).toBe(0);
     expect((await info(b)).code).toBe(0);
-    const changed = await call(s.app, 'POST', '/api/user/editPassword', { token: a, body: { oldPassword: 'demo1234', password: 'next1234' } });
+    const changed = await call(s.app, 'POST', '/api/user/editPassword', {
+      token: a,
+      body: { oldPassword: 'demo1234', password: 'next1234' },
+    });
     expect(changed.code).toBe(0);
     expect((await info(b)).code).toBe(5);
     expect((await info(a)).code).toBe(5);
@@ -83,7 +90,7 @@ describe('session reads and revocation racing', () => {
   it('reuses a read for a short while, then reads again', async () => {
     const clock = { t: 0 };
     const reads = heldReads();
-    const sessions = sessionService(handle.db, reads.hot, Date.now, 30 * DAY, () => clock.t);
+    const sessions = sessionService(usersRepo(handle.db, reads.hot), Date.now, 30 * DAY, () => clock.t);
     const token = await sessions.create(7);
     expect(sessions.resolveKnown(token)).toBeUndefined();
     expect(await sessions.resolve(token)).toBe(7);
@@ -101,7 +108,7 @@ describe('session reads and revocation racing', () => {
 
   it('does not keep a read that was under way while the session was revoked', async () => {
     const reads = heldReads();
-    const sessions = sessionService(handle.db, reads.hot, Date.now, 30 * DAY);
+    const sessions = sessionService(usersRepo(handle.db, reads.hot), Date.now, 30 * DAY);
     const token = await sessions.create(7);
     const release = reads.hold();
     const early = sessions.resolve(token);
@@ -118,7 +125,7 @@ describe('session reads and revocation racing', () => {
 
   it('reads the database, not the kept answer, while a revocation is being written', async () => {
     const reads = heldReads();
-    const sessions = sessionService(handle.db, reads.hot, Date.now, 30 * DAY);
+    const sessions = sessionService(usersRepo(handle.db, reads.hot), Date.now, 30 * DAY);
     const token = await sessions.create(7);
     const other = await sessions.create(8);
     expect(await sessions.resolve(other)).toBe(8);
@@ -129,10 +136,10 @@ describe('session reads and revocation racing', () => {
     expect(await sessions.resolve(other)).toBe(8);
   });
 
-  it('without reuse (several processes on one database) another process\'s revocation counts at once', async () => {
+  it("without reuse (several processes on one database) another process's revocation counts at once", async () => {
     const reads = heldReads();
-    const here = sessionService(handle.db, reads.hot, Date.now, 30 * DAY, undefined, 0);
-    const there = sessionService(handle.db, handle.hot, Date.now, 30 * DAY, undefined, 0);
+    const here = sessionService(usersRepo(handle.db, reads.hot), Date.now, 30 * DAY, undefined, 0);
+    const there = sessionService(usersRepo(handle.db, handle.hot), Date.now, 30 * DAY, undefined, 0);
     const token = await here.create(7);
     expect(await here.resolve(token)).toBe(7);
     await there.revoke(token);

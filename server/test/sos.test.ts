@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
-import { localTime, smsLanguage, sosText } from '../src/routes/sos/message.js';
+import { localTime, smsLanguage, sosText } from '../src/services/sosMessage.js';
 
 const C = '/api/v1/mock/wheeldevicecontact';
 const SOS = '/api/v1/sos';

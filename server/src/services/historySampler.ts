@@ -1,7 +1,7 @@
 // Folds the chair's state posts (about ten a second while linked) into one sample per minute
 // in memory; a background flush writes the closed minutes and their day sums. A post costs a
 // few comparisons and no database work.
-import { dayKey, MINUTE_MS, type DayRow, type MinuteRow } from '../db/history.js';
+import { dayKey, MINUTE_MS, type DayRow, type MinuteRow } from '../repos/history.js';
 
 /** Readings that are not a reading: a mileage or battery step this big between two posts. */
 const MAX_KM_STEP = 0.5;

@@ -1,8 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { HotPath } from '../db/hot.js';
-import { fail } from '../envelope.js';
+import { Refused } from '../errors.js';
+import type { UsersRepo } from '../repos/users.js';
 
 export function hashToken(token: string): string {
   // The one-shot form: a third of the cost of a Hash object for a token this short.
@@ -12,7 +10,7 @@ export function hashToken(token: string): string {
 export interface SessionService {
   /**
    * A new session. With the account's `token_version` read alongside the credentials that were
-   * checked, it is refused (`wrongCredentials`) when the password changed in the meantime.
+   * checked, it is refused (Refused `wrongCredentials`) when the password changed in the meantime.
    */
   create(userId: number, tokenVersion?: number): Promise<string>;
   /** The user id of a live session, or null. */
@@ -46,8 +44,10 @@ interface KnownSession {
  * directly would be seen within SESSION_CACHE_MS; only this service writes them.)
  */
 export function sessionService(
-  db: Kysely<Database>,
-  hot: HotPath,
+  users: Pick<
+    UsersRepo,
+    'addSession' | 'dropSession' | 'tokenVersion' | 'sessionByHash' | 'revokeSession' | 'revokeSessions'
+  >,
   now: () => number,
   ttlMs: number,
   clock: () => number = () => performance.now(),
@@ -86,14 +86,13 @@ export function sessionService(
     async create(userId, tokenVersion) {
       const token = randomBytes(32).toString('base64url');
       const tokenHash = hashToken(token);
-      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now(), revoked_at: null }).execute();
+      await users.addSession(tokenHash, userId, now());
       if (tokenVersion === undefined) return token;
       // Read after the insert. A password change whose new version this read misses moves it
       // later and only then revokes, so its revocation finds this row; one it sees ends it here.
-      const user = await db.selectFrom('users').select('token_version').where('id', '=', userId).executeTakeFirst();
-      if (user?.token_version !== tokenVersion) {
-        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-        throw fail('wrongCredentials');
+      if ((await users.tokenVersion(userId)) !== tokenVersion) {
+        await users.dropSession(tokenHash);
+        throw new Refused('wrongCredentials');
       }
       return token;
     },
@@ -107,7 +106,7 @@ export function sessionService(
       if (!l) return null;
       if (l.hit) return live(l.hit);
       const seen = generation;
-      const row = await hot.session(l.hash);
+      const row = await users.sessionByHash(l.hash);
       if (!row || row.revoked_at !== null || row.created_at + ttlMs < now()) return null;
       if (seen === generation && revoking === 0) {
         if (known.size >= SESSION_CACHE_MAX) {
@@ -119,24 +118,10 @@ export function sessionService(
       return row.user_id;
     },
     async revoke(token) {
-      await revokeWith(() =>
-        db
-          .updateTable('sessions')
-          .set({ revoked_at: now() })
-          .where('token_hash', '=', hashToken(token))
-          .where('revoked_at', 'is', null)
-          .execute(),
-      );
+      await revokeWith(() => users.revokeSession(hashToken(token), now()));
     },
     async revokeAll(userId) {
-      await revokeWith(() =>
-        db
-          .updateTable('sessions')
-          .set({ revoked_at: now() })
-          .where('user_id', '=', userId)
-          .where('revoked_at', 'is', null)
-          .execute(),
-      );
+      await revokeWith(() => users.revokeSessions(userId, now()));
     },
   };
 }

@@ -1,18 +1,28 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import { ok, uid, type Ctx } from '../../context.js';
-import { fail } from '../../envelope.js';
-import type { ContactTable } from '../../db/schema.js';
-import { pageQuery, str } from '../shared.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, uid, type AreaOptions } from '../../context.js';
+import { NotFound, Refused } from '../../errors.js';
+import type { ContactFields } from '../../repos/contacts.js';
+import { answer, bodyOf, idSchema, int, obj, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
-const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 const PHONE = /^\+?[0-9]{3,15}$/;
-const BASE = '/api/v1/mock/wheeldevicecontact';
 
-function contactRecord(r: Selectable<ContactTable>) {
-  return { id: r.id, devId: r.dev_id, name: r.name, mobile: r.mobile, createTime: new Date(r.created_at).toISOString() };
+interface ContactRow {
+  id: number;
+  dev_id: number;
+  name: string;
+  mobile: string;
+  created_at: number;
 }
+
+const contactRecord = (r: ContactRow) => ({
+  id: r.id,
+  devId: r.dev_id,
+  name: r.name,
+  mobile: r.mobile,
+  createTime: new Date(r.created_at).toISOString(),
+});
+const contactSchema = obj({ id: int, devId: int, name: text, mobile: text, createTime: text });
 
 interface ContactBody {
   id?: number;
@@ -21,104 +31,81 @@ interface ContactBody {
   mobile: string;
 }
 
-export default function contactRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const ownDevice = async (req: FastifyRequest, devId: number) => {
-    const d = await db.selectFrom('devices').select('id').where('id', '=', devId).where('user_id', '=', uid(req)).executeTakeFirst();
-    if (!d) throw fail('deviceNotFound');
-  };
-  const checked = (b: ContactBody) => {
-    const name = b.name.trim();
-    const mobile = b.mobile.trim();
-    if (!name) throw fail('contactNameRequired');
-    if (!PHONE.test(mobile)) throw fail('contactMobileBad');
-    return { name, mobile };
-  };
-  const contactBody = (withId: boolean) => ({
-    body: {
-      type: 'object',
-      required: withId ? ['id', 'devId', 'name', 'mobile'] : ['devId', 'name', 'mobile'],
-      additionalProperties: false,
-      properties: { ...(withId ? { id: idSchema } : {}), devId: idSchema, name: str(30), mobile: str(20) },
-    },
+const contactBody = (withId: boolean) =>
+  bodyOf(withId ? ['id', 'devId', 'name', 'mobile'] : ['devId', 'name', 'mobile'], {
+    ...(withId ? { id: idSchema } : {}),
+    devId: idSchema,
+    name: str(30),
+    mobile: str(20),
   });
 
+/** A device's emergency contacts, under /api/v1/mock/wheeldevicecontact. */
+const contactRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { contacts, devices } = ctx.repos;
+  const ownDevice = async (userId: number, devId: number) => {
+    if (!(await devices.owns(userId, devId))) throw new NotFound('deviceNotFound');
+  };
+  const checked = (b: ContactBody): ContactFields => {
+    const name = b.name.trim();
+    const mobile = b.mobile.trim();
+    if (!name) throw new Refused('contactNameRequired');
+    if (!PHONE.test(mobile)) throw new Refused('contactMobileBad');
+    return { devId: b.devId, name, mobile };
+  };
+
   app.get<{ Querystring: { devId: number; current: number; size: number } }>(
-    `${BASE}/page`,
+    '/page',
     {
       config: AUTH,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['devId'],
-          additionalProperties: false,
-          properties: { devId: idSchema, ...pageQuery },
-        },
-      },
+      schema: { ...queryOf(['devId'], { devId: idSchema, ...pageQuery }), ...answer(pageOf(contactSchema)) },
     },
     async (req) => {
       const { devId, current, size } = req.query;
-      await ownDevice(req, devId);
-      const rows = await db
-        .selectFrom('contacts')
-        .selectAll()
-        .where('dev_id', '=', devId)
-        .where('user_id', '=', uid(req))
-        .orderBy('id', 'asc')
-        .limit(size)
-        .offset((current - 1) * size)
-        .execute();
-      const total = await db
-        .selectFrom('contacts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('dev_id', '=', devId)
-        .where('user_id', '=', uid(req))
-        .executeTakeFirstOrThrow();
-      return ok(req, { records: rows.map(contactRecord), total: Number(total.n), current, size });
+      await ownDevice(uid(req), devId);
+      const { rows, total } = await contacts.page(uid(req), devId, current, size);
+      return ok(req, { records: rows.map(contactRecord), total, current, size });
     },
   );
 
   app.get<{ Querystring: { id: number } }>(
-    `${BASE}/info`,
-    { config: AUTH, schema: { querystring: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema } } } },
+    '/info',
+    { config: AUTH, schema: { ...queryOf(['id'], { id: idSchema }), ...answer(contactSchema) } },
     async (req) => {
-      const row = await db.selectFrom('contacts').selectAll().where('id', '=', req.query.id).where('user_id', '=', uid(req)).executeTakeFirst();
-      if (!row) throw fail('contactNotFound');
+      const row = await contacts.find(req.query.id, uid(req));
+      if (!row) throw new NotFound('contactNotFound');
       return ok(req, contactRecord(row));
     },
   );
 
-  app.post<{ Body: ContactBody }>(`${BASE}/save`, { config: AUTH, schema: contactBody(false) }, async (req) => {
-    const { name, mobile } = checked(req.body);
-    await ownDevice(req, req.body.devId);
-    const row = await db
-      .insertInto('contacts')
-      .values({ user_id: uid(req), dev_id: req.body.devId, name, mobile, created_at: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ok(req, row.id);
-  });
-
-  app.post<{ Body: ContactBody }>(`${BASE}/edit`, { config: AUTH, schema: contactBody(true) }, async (req) => {
-    const { name, mobile } = checked(req.body);
-    await ownDevice(req, req.body.devId);
-    const res = await db
-      .updateTable('contacts')
-      .set({ name, mobile, dev_id: req.body.devId })
-      .where('id', '=', req.body.id as number)
-      .where('user_id', '=', uid(req))
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw fail('contactNotFound');
-    return ok(req, null);
-  });
-
-  app.post<{ Body: { id: number } }>(
-    `${BASE}/del`,
-    { config: AUTH, schema: { body: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema } } } },
+  app.post<{ Body: ContactBody }>(
+    '/save',
+    { config: AUTH, schema: { ...contactBody(false), ...answer(int) } },
     async (req) => {
-      const res = await db.deleteFrom('contacts').where('id', '=', req.body.id).where('user_id', '=', uid(req)).executeTakeFirst();
-      if (Number(res.numDeletedRows) !== 1) throw fail('contactNotFound');
+      const fields = checked(req.body);
+      await ownDevice(uid(req), fields.devId);
+      return ok(req, await contacts.add(uid(req), fields, ctx.now()));
+    },
+  );
+
+  app.post<{ Body: ContactBody }>(
+    '/edit',
+    { config: AUTH, schema: { ...contactBody(true), ...answer() } },
+    async (req) => {
+      const fields = checked(req.body);
+      await ownDevice(uid(req), fields.devId);
+      if (!(await contacts.update(req.body.id as number, uid(req), fields))) throw new NotFound('contactNotFound');
       return ok(req, null);
     },
   );
-}
+
+  app.post<{ Body: { id: number } }>(
+    '/del',
+    { config: AUTH, schema: { ...bodyOf(['id'], { id: idSchema }), ...answer() } },
+    async (req) => {
+      if (!(await contacts.remove(req.body.id, uid(req)))) throw new NotFound('contactNotFound');
+      return ok(req, null);
+    },
+  );
+};
+
+export default contactRoutes;

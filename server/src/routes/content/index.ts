@@ -1,16 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { ok, type Ctx } from '../../context.js';
-import { fail } from '../../envelope.js';
-import { str } from '../shared.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, type AreaOptions } from '../../context.js';
+import { NotFound } from '../../errors.js';
+import { answer, obj, queryOf, str, text } from '../schemas.js';
 
-export default function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Published texts by code, under /api/config/info (open: the agreement pages read them). */
+const contentRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   app.get<{ Querystring: { code: string } }>(
-    '/api/config/info/code',
-    { schema: { querystring: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: str(64, 1) } } } },
+    '/code',
+    { schema: { ...queryOf(['code'], { code: str(64, 1) }), ...answer(obj({ code: text, value: text })) } },
     async (req) => {
-      const row = await ctx.db.selectFrom('content').select(['code', 'value']).where('code', '=', req.query.code).executeTakeFirst();
-      if (!row) throw fail('contentNotFound');
+      const row = await ctx.repos.content.get(req.query.code);
+      if (!row) throw new NotFound('contentNotFound');
       return ok(req, { code: row.code, value: row.value });
     },
   );
-}
+};
+
+export default contentRoutes;

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, uid, type Ctx } from '../../context.js';
-import { fail } from '../../envelope.js';
-import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from '../../db/schema.js';
-import { pageQuery, str } from '../shared.js';
-import { deviceRecord, distanceKm, stateColumns } from './record.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ok, uid, type AreaOptions } from '../../context.js';
+import { NotFound, Refused } from '../../errors.js';
+import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from '../../repos/devices.js';
+import { deviceRecord, devicesNear, postedColumns } from '../../services/devices.js';
+import { answer, bodyOf, idSchema, int, num, obj, orNull, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
-const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
 const stateProperties: Record<string, unknown> = { id: idSchema };
 for (const f of NUMERIC_STATE_FIELDS) stateProperties[f] = { type: ['number', 'null'] };
@@ -14,211 +13,149 @@ stateProperties.latitude = { type: ['number', 'null'], minimum: -90, maximum: 90
 stateProperties.longitude = { type: ['number', 'null'], minimum: -180, maximum: 180 };
 for (const f of MIXED_STATE_FIELDS) stateProperties[f] = { type: ['number', 'string', 'null'], maxLength: 32 };
 
-export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+const recordFields: Record<string, Record<string, unknown>> = {
+  id: int,
+  devName: text,
+  devCode: text,
+  deviceId: text,
+  bluetoothName: text,
+  createTime: text,
+  updateTime: orNull(text),
+};
+for (const f of NUMERIC_STATE_FIELDS) recordFields[f] = orNull(num);
+for (const f of MIXED_STATE_FIELDS) recordFields[f] = { type: ['number', 'string', 'null'] };
+const deviceSchema = obj(recordFields);
+const nearSchema = { type: 'array', items: obj({ ...recordFields, latitude: num, longitude: num, distance: num }) };
+
+const devNameOf = (raw: string) => {
+  const devName = raw.trim();
+  if (!devName) throw new Refused('deviceNameRequired');
+  return devName;
+};
+
+/** The user's chairs, under /api/v1/wheeldevice. */
+const deviceRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { devices } = ctx.repos;
 
   app.post<{ Body: { devCode: string; devName: string; bluetoothName: string } }>(
-    '/api/v1/wheeldevice/bd',
+    '/bd',
     {
       config: AUTH,
       schema: {
-        body: {
-          type: 'object',
-          required: ['devCode', 'devName', 'bluetoothName'],
-          additionalProperties: false,
-          properties: { devCode: str(128, 1), devName: str(40), bluetoothName: str(64) },
-        },
+        ...bodyOf(['devCode', 'devName', 'bluetoothName'], {
+          devCode: str(128, 1),
+          devName: str(40),
+          bluetoothName: str(64),
+        }),
+        ...answer(int),
       },
     },
     async (req) => {
-      const devName = req.body.devName.trim();
-      if (!devName) throw fail('deviceNameRequired');
-      // Binding the same chair again renames it instead of making a second record; the unique
-      // index makes that hold for binds that run at the same time too.
-      const row = await db
-        .insertInto('devices')
-        .values({
-          user_id: uid(req),
-          dev_code: req.body.devCode,
-          dev_name: devName,
-          bluetooth_name: req.body.bluetoothName,
-          post_count: 0,
-          created_at: ctx.now(),
-        })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'dev_code']).doUpdateSet({ dev_name: devName, bluetooth_name: req.body.bluetoothName }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return ok(req, row.id);
+      const devName = devNameOf(req.body.devName);
+      return ok(req, await devices.bind(uid(req), req.body.devCode, devName, req.body.bluetoothName, ctx.now()));
     },
   );
 
   app.get<{ Querystring: { current?: number; size?: number } }>(
-    '/api/v1/wheeldevice/page',
+    '/page',
     {
       config: AUTH,
+      // No defaults: without paging fields the answer holds every device of the user.
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { current: pageQuery.current, size: pageQuery.size, ismock: str(8) },
-        },
+        ...queryOf([], { current: pageQuery.current, size: pageQuery.size, ismock: str(8) }),
+        ...answer(pageOf(deviceSchema)),
       },
     },
     async (req) => {
-      // Without paging fields the answer holds every device of the user.
-      let q = db.selectFrom('devices').selectAll().where('user_id', '=', uid(req)).orderBy('created_at', 'desc').orderBy('id', 'desc');
       const { current, size } = req.query;
-      if (size !== undefined) q = q.limit(size).offset(((current ?? 1) - 1) * size);
-      const rows = await q.execute();
-      const total = await db
-        .selectFrom('devices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', uid(req))
-        .executeTakeFirstOrThrow();
-      return ok(req, { records: rows.map(deviceRecord), total: Number(total.n), current: current ?? 1, size: size ?? rows.length });
+      const { rows, total } = await devices.page(
+        uid(req),
+        size === undefined ? undefined : { current: current ?? 1, size },
+      );
+      return ok(req, { records: rows.map(deviceRecord), total, current: current ?? 1, size: size ?? rows.length });
     },
   );
 
-  app.get('/api/v1/wheeldevice/zj', { config: AUTH }, async (req: FastifyRequest) => {
-    const row = await db
-      .selectFrom('devices')
-      .selectAll()
-      .where('user_id', '=', uid(req))
-      .where('updated', 'is not', null)
-      .orderBy('updated', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+  app.get('/zj', { config: AUTH, schema: answer(deviceSchema) }, async (req: FastifyRequest) => {
+    const row = await devices.lastPosted(uid(req));
     return ok(req, row ? deviceRecord(row) : null);
   });
 
   app.get<{ Querystring: { id: number } }>(
-    '/api/v1/wheeldevice/info',
-    {
-      config: AUTH,
-      schema: { querystring: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema, ismock: str(8) } } },
-    },
+    '/info',
+    { config: AUTH, schema: { ...queryOf(['id'], { id: idSchema, ismock: str(8) }), ...answer(deviceSchema) } },
     async (req) => {
-      const row = await ctx.hot.device(req.query.id, uid(req));
-      if (!row) throw fail('deviceNotFound');
+      const row = await devices.find(req.query.id, uid(req));
+      if (!row) throw new NotFound('deviceNotFound');
       return ok(req, deviceRecord(row));
     },
   );
 
   app.post<{ Body: Record<string, unknown> & { id: number } }>(
-    '/api/v1/wheeldevice/edit',
+    '/edit',
     {
       config: AUTH,
-      schema: { body: { type: 'object', required: ['id'], additionalProperties: false, properties: stateProperties } },
+      schema: {
+        body: { type: 'object', required: ['id'], additionalProperties: false, properties: stateProperties },
+        ...answer(),
+      },
     },
     async (req) => {
-      const posted = req.body;
-      const set: Record<string, unknown> = stateColumns(posted);
-      const lat = posted.latitude;
-      const lng = posted.longitude;
-      if (typeof lat === 'number' && typeof lng === 'number') {
-        set.pos_lat = lat;
-        set.pos_lng = lng;
-      }
-      set.updated = ctx.now();
-      const changed = await ctx.hot.postState(posted.id, uid(req), set);
-      if (changed !== 1) throw fail('deviceNotFound');
-      app.history.observe(posted.id, uid(req), posted);
+      if (!(await devices.postState(req.body.id, uid(req), postedColumns(req.body, ctx.now()))))
+        throw new NotFound('deviceNotFound');
+      app.history.observe(req.body.id, uid(req), req.body);
       return ok(req, null);
     },
   );
 
   app.post<{ Body: { id: number; devName: string } }>(
-    '/api/v1/wheeldevice/name',
-    {
-      config: AUTH,
-      schema: {
-        body: { type: 'object', required: ['id', 'devName'], additionalProperties: false, properties: { id: idSchema, devName: str(40) } },
-      },
-    },
+    '/name',
+    { config: AUTH, schema: { ...bodyOf(['id', 'devName'], { id: idSchema, devName: str(40) }), ...answer() } },
     async (req) => {
-      const devName = req.body.devName.trim();
-      if (!devName) throw fail('deviceNameRequired');
-      const res = await db
-        .updateTable('devices')
-        .set({ dev_name: devName })
-        .where('id', '=', req.body.id)
-        .where('user_id', '=', uid(req))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw fail('deviceNotFound');
+      if (!(await devices.rename(req.body.id, uid(req), devNameOf(req.body.devName))))
+        throw new NotFound('deviceNotFound');
       return ok(req, null);
     },
   );
 
   app.post<{ Body: { id: number } }>(
-    '/api/v1/wheeldevice/jb',
-    {
-      config: AUTH,
-      schema: { body: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: idSchema } } },
-    },
+    '/jb',
+    { config: AUTH, schema: { ...bodyOf(['id'], { id: idSchema }), ...answer() } },
     async (req) => {
-      const removed = await db.transaction().execute(async (trx) => {
-        const res = await trx.deleteFrom('devices').where('id', '=', req.body.id).where('user_id', '=', uid(req)).executeTakeFirst();
-        if (Number(res.numDeletedRows) !== 1) return false;
-        await trx.deleteFrom('contacts').where('dev_id', '=', req.body.id).execute();
-        return true;
-      });
-      if (!removed) throw fail('deviceNotFound');
+      if (!(await devices.unbind(req.body.id, uid(req)))) throw new NotFound('deviceNotFound');
       return ok(req, null);
     },
   );
 
   app.get<{ Querystring: { distance: number; userLat: number; userLng: number } }>(
-    '/api/v1/wheeldevice/list',
+    '/list',
     {
       config: AUTH,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['distance', 'userLat', 'userLng'],
-          additionalProperties: false,
-          properties: {
-            distance: { type: 'number', exclusiveMinimum: 0, maximum: 20040 },
-            userLat: { type: 'number', minimum: -90, maximum: 90 },
-            userLng: { type: 'number', minimum: -180, maximum: 180 },
-            ismock: str(8),
-          },
-        },
+        ...queryOf(['distance', 'userLat', 'userLng'], {
+          distance: { type: 'number', exclusiveMinimum: 0, maximum: 20040 },
+          userLat: { type: 'number', minimum: -90, maximum: 90 },
+          userLng: { type: 'number', minimum: -180, maximum: 180 },
+          ismock: str(8),
+        }),
+        ...answer(nearSchema),
       },
     },
     async (req) => {
       const { distance, userLat, userLng } = req.query;
-      const dLat = distance / 111.0;
-      let q = db
-        .selectFrom('devices')
-        .selectAll()
-        .where('user_id', '=', uid(req))
-        .where('pos_lat', 'is not', null)
-        .where('pos_lat', '>=', userLat - dLat)
-        .where('pos_lat', '<=', userLat + dLat);
-      const cos = Math.cos((Math.min(89, Math.abs(userLat) + dLat) * Math.PI) / 180);
-      const dLng = distance / (111.0 * cos);
-      // Near the poles or the date line the box is not a simple range: let the exact test decide.
-      if (dLng < 180 && userLng - dLng >= -180 && userLng + dLng <= 180) {
-        q = q.where('pos_lng', '>=', userLng - dLng).where('pos_lng', '<=', userLng + dLng);
-      }
-      const rows = await q.execute();
-      const near = rows
-        .map((r) => ({ r, d: distanceKm(userLat, userLng, r.pos_lat as number, r.pos_lng as number) }))
-        .filter((x) => x.d <= distance)
-        .sort((a, b) => a.d - b.d);
+      const near = await devicesNear(devices, uid(req), userLat, userLng, distance);
       return ok(
         req,
-        near.map(({ r, d }) => ({
-          ...deviceRecord(r),
+        near.map(({ row, km }) => ({
+          ...deviceRecord(row),
           // The last position the chair's phone reported, even if later posts carried none.
-          latitude: r.pos_lat,
-          longitude: r.pos_lng,
-          distance: Math.round(d * 1000) / 1000,
+          latitude: row.pos_lat,
+          longitude: row.pos_lng,
+          distance: Math.round(km * 1000) / 1000,
         })),
       );
     },
   );
-}
+};
+
+export default deviceRoutes;

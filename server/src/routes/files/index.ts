@@ -1,34 +1,21 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { ok, uid, type Ctx } from '../../context.js';
-import type { Database } from '../../db/schema.js';
-import { fail } from '../../envelope.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, uid, type AreaOptions } from '../../context.js';
+import { Refused } from '../../errors.js';
 import { ContentRefused, detectImage, type StagedFile } from '../../services/files.js';
+import { uploadService } from '../../services/uploads.js';
+import { answer, fileInfoSchema } from '../schemas.js';
 
-/** Refuses when the account has used its storage or its uploads of the hour. */
-async function checkLimits(ctx: Ctx, db: Kysely<Database>, userId: number, adding: number): Promise<void> {
-  const row = await db
-    .selectFrom('files')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-      eb.fn.countAll<number>().filterWhere('created_at', '>', ctx.now() - 3600_000).as('recent'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  if (Number(row.recent) >= ctx.config.uploadsPerHour) throw fail('uploadTooOften');
-  if (Number(row.bytes) + adding > ctx.config.uploadQuotaBytes) throw fail('uploadQuotaFull');
-}
-
-export default function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Image uploads, under /api/business/file. */
+export const uploadRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const uploads = uploadService(ctx.repos.files, ctx.config, ctx.now);
   // The form fields "module" and "dir" are ignored: where a file goes is never the client's choice.
-  app.post('/api/business/file/upload/file', { config: { auth: 'user-token' } }, async (req, reply) => {
-    if (!req.isMultipart()) throw fail('uploadMissing');
+  app.post('/upload/file', { config: { auth: 'user-token' }, schema: answer(fileInfoSchema) }, async (req, reply) => {
+    if (!req.isMultipart()) throw new Refused('uploadMissing');
     const userId = uid(req);
     let staged: StagedFile | null = null;
     try {
-      // Before a byte is written: an account at its limits is refused at once.
-      await checkLimits(ctx, ctx.db, userId, 1);
+      await uploads.admit(userId);
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || staged) {
@@ -40,31 +27,18 @@ export default function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         } catch (err) {
           if (err instanceof ContentRefused) {
             part.file.resume();
-            throw fail('uploadNotImage');
+            throw new Refused('uploadNotImage');
           }
           throw err;
         }
-        if (part.file.truncated) throw fail('uploadTooLarge', { mb: Math.round(ctx.config.maxUploadBytes / 1048576) });
+        if (part.file.truncated)
+          throw new Refused('uploadTooLarge', { mb: Math.round(ctx.config.maxUploadBytes / 1048576) });
       }
-      if (!staged || staged.size === 0) throw fail('uploadMissing');
-      if (!staged.type) throw fail('uploadNotImage');
-      const file = staged;
+      if (!staged || staged.size === 0) throw new Refused('uploadMissing');
       const type = staged.type;
-      // Parallel uploads of one account are counted one at a time: on PostgreSQL the user's
-      // row is locked, on SQLite transactions run one after another.
-      const row = await ctx.db.transaction().execute(async (trx) => {
-        const lock = trx.selectFrom('users').select('id').where('id', '=', userId);
-        await (ctx.dialect === 'postgres' ? lock.forUpdate() : lock).execute();
-        await checkLimits(ctx, trx, userId, file.size);
-        const inserted = await trx
-          .insertInto('files')
-          .values({ user_id: userId, name: file.name, mime: type.mime, size: file.size, created_at: ctx.now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await file.commit();
-        return inserted;
-      });
-      return ok(req, { fileId: String(row.id), filePath: ctx.fileUrl(req, file.name) });
+      if (!type) throw new Refused('uploadNotImage');
+      const id = await uploads.keep(userId, staged, type.mime);
+      return ok(req, { fileId: String(id), filePath: ctx.urlOf(req)(staged.name) });
     } catch (err) {
       await staged?.discard();
       // Refused before the body was read to its end: the rest is not read either, and the
@@ -73,8 +47,11 @@ export default function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw err;
     }
   });
+};
 
-  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+/** Stored files, under /files: bytes, not an envelope (a missing file is a plain 404). */
+export const servedFileRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  app.get<{ Params: { name: string } }>('/:name', async (req, reply) => {
     const file = ctx.files.pathOf(req.params.name);
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     if (!file || !stat?.isFile()) return reply.status(404).type('text/plain').send('Not Found');
@@ -88,4 +65,4 @@ export default function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!mime.startsWith('image/')) reply.header('Content-Disposition', 'attachment');
     return reply.send(fs.createReadStream(file));
   });
-}
+};

@@ -1,136 +1,96 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { lang, ok, uid, type Ctx } from '../../context.js';
-import { fail } from '../../envelope.js';
-import { isValidPassword, verifyPassword } from '../../services/passwords.js';
-import { hashToken } from '../../services/sessions.js';
-import { bearerToken, clientAddress, ownFileIds, setPassword, str, userRecord } from '../shared.js';
-import { identifierOf } from '../auth/index.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { bearerToken, clientAddress, lang, ok, uid, type AreaOptions } from '../../context.js';
+import { answer, bodyOf, str, userRecordSchema } from '../schemas.js';
 
-/** A passed code check allows one password change by the same user within this time. */
-export const GRANT_TTL_MS = 10 * 60 * 1000;
-
-type Channel = 'phone' | 'email';
 const AUTH = { auth: 'bearer' as const };
 const LIMITED = { auth: 'bearer' as const, rateLimit: { max: 20, timeWindow: '1 minute' } };
 
-const body = (required: string[], properties: Record<string, unknown>) => ({
-  body: { type: 'object', required, additionalProperties: false, properties },
-});
+/** The signed-in account, under /api/user. */
+const userRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { accounts } = ctx;
 
-export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const bound = async (userId: number, channel: Channel) => {
-    const u = await ctx.db.selectFrom('users').select(['mobile', 'email']).where('id', '=', userId).executeTakeFirstOrThrow();
-    return channel === 'phone' ? u.mobile : u.email;
-  };
-
-  // Codes go only to the address bound to the signed-in account, never to one named by the request.
-  for (const [url, channel] of [
-    ['/api/user/editPassword/send', 'phone'],
-    ['/api/user/editPassword/emailSend', 'email'],
-  ] as const) {
-    app.post<{ Body: { mobileOrEmail: string } }>(
+  /** A step of a password change: one text field in, nothing out. */
+  const step = (
+    url: string,
+    field: string,
+    maxLength: number,
+    run: (req: FastifyRequest, value: string) => Promise<void>,
+  ) =>
+    app.post<{ Body: Record<string, string> }>(
       url,
-      { config: LIMITED, schema: body(['mobileOrEmail'], { mobileOrEmail: str(254) }) },
+      { config: LIMITED, schema: { ...bodyOf([field], { [field]: str(maxLength) }), ...answer() } },
       async (req) => {
-        const id = identifierOf(req.body.mobileOrEmail, channel);
-        if ((await bound(uid(req), channel)) !== id.value) throw fail('notBoundIdentifier');
-        await ctx.codes.send(id, channel === 'phone' ? 'change-phone' : 'change-email', clientAddress(req), lang(req));
+        await run(req, req.body[field]);
         return ok(req, null);
       },
     );
-  }
 
-  for (const [url, channel] of [
-    ['/api/user/editPassword/check', 'phone'],
-    ['/api/user/editPassword/emailCheck', 'email'],
-  ] as const) {
-    app.post<{ Body: { code: string } }>(url, { config: LIMITED, schema: body(['code'], { code: str(12) }) }, async (req) => {
-      const address = await bound(uid(req), channel);
-      if (!address) throw fail('codeInvalid');
-      await ctx.codes.verify(identifierOf(address, channel), channel === 'phone' ? 'change-phone' : 'change-email', req.body.code);
-      await ctx.db.deleteFrom('password_grants').where('user_id', '=', uid(req)).execute();
-      await ctx.db
-        .insertInto('password_grants')
-        .values({ user_id: uid(req), channel, expires_at: ctx.now() + GRANT_TTL_MS, token_hash: hashToken(bearerToken(req)) })
-        .execute();
-      return ok(req, null);
-    });
-  }
-
-  for (const [url, channel] of [
-    ['/api/user/editPasswordTwo', 'phone'],
-    ['/api/user/editPassword/emailEdit', 'email'],
-  ] as const) {
-    app.post<{ Body: { password: string } }>(url, { config: LIMITED, schema: body(['password'], { password: str(64) }) }, async (req) => {
-      if (!isValidPassword(req.body.password)) throw fail('badPassword');
-      // The grant is used up by this change, whatever happens next. Only the session that
-      // passed the check holds it: another login of the account cannot take it.
-      const used = await ctx.db
-        .deleteFrom('password_grants')
-        .where('user_id', '=', uid(req))
-        .where('token_hash', '=', hashToken(bearerToken(req)))
-        .where('channel', '=', channel)
-        .where('expires_at', '>', ctx.now())
-        .executeTakeFirst();
-      if (Number(used.numDeletedRows) < 1) throw fail('checkRequired');
-      await setPassword(ctx, uid(req), req.body.password);
-      return ok(req, null);
-    });
+  // Per channel: a code to the bound address, its check, then one password change.
+  const CHANGE_STEPS = [
+    ['phone', '/editPassword/send', '/editPassword/check', '/editPasswordTwo'],
+    ['email', '/editPassword/emailSend', '/editPassword/emailCheck', '/editPassword/emailEdit'],
+  ] as const;
+  for (const [channel, send, check, edit] of CHANGE_STEPS) {
+    step(send, 'mobileOrEmail', 254, (req, v) =>
+      accounts.sendChangeCode(uid(req), channel, v, clientAddress(req), lang(req)),
+    );
+    step(check, 'code', 12, (req, v) => accounts.checkChangeCode(uid(req), channel, v, bearerToken(req)));
+    step(edit, 'password', 64, (req, v) => accounts.changePasswordByGrant(uid(req), channel, v, bearerToken(req)));
   }
 
   app.post<{ Body: { oldPassword: string; password: string } }>(
-    '/api/user/editPassword',
-    { config: LIMITED, schema: body(['oldPassword', 'password'], { oldPassword: str(64), password: str(64) }) },
+    '/editPassword',
+    {
+      config: LIMITED,
+      schema: { ...bodyOf(['oldPassword', 'password'], { oldPassword: str(64), password: str(64) }), ...answer() },
+    },
     async (req) => {
-      const u = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', uid(req)).executeTakeFirstOrThrow();
-      if (!(await verifyPassword(req.body.oldPassword, u.password_hash))) throw fail('oldPasswordWrong');
-      if (!isValidPassword(req.body.password)) throw fail('badPassword');
-      await setPassword(ctx, uid(req), req.body.password);
+      await accounts.changePassword(uid(req), req.body.oldPassword, req.body.password);
       return ok(req, null);
     },
   );
 
-  app.get('/api/user/current/info', { config: AUTH }, async (req: FastifyRequest) => ok(req, await userRecord(ctx, req, uid(req))));
+  app.get('/current/info', { config: AUTH, schema: answer(userRecordSchema) }, async (req: FastifyRequest) =>
+    ok(req, await accounts.record(uid(req), ctx.urlOf(req))),
+  );
 
   app.post<{ Body: { fileId: string | number; nickName: string } }>(
-    '/api/user/current/info/edit',
+    '/current/info/edit',
     {
       config: AUTH,
-      schema: body(['fileId', 'nickName'], {
-        fileId: { type: ['string', 'integer'], maxLength: 20 },
-        nickName: str(30),
-      }),
+      schema: {
+        ...bodyOf(['fileId', 'nickName'], {
+          fileId: { type: ['string', 'integer'], maxLength: 20 },
+          nickName: str(30),
+        }),
+        ...answer(userRecordSchema),
+      },
     },
-    async (req) => {
-      const nickName = req.body.nickName.trim();
-      if (String(req.body.fileId).trim() === '') throw fail('avatarRequired');
-      if (!nickName) throw fail('nickNameRequired');
-      const [fileId] = await ownFileIds(ctx, uid(req), [req.body.fileId]);
-      await ctx.db.updateTable('users').set({ nick_name: nickName, avatar_file_id: fileId }).where('id', '=', uid(req)).execute();
-      return ok(req, await userRecord(ctx, req, uid(req)));
-    },
+    async (req) => ok(req, await accounts.editProfile(uid(req), req.body.fileId, req.body.nickName, ctx.urlOf(req))),
   );
 
   app.post<{ Body: { type: string | number; remarks?: string } }>(
-    '/api/user/logout/apply',
+    '/logout/apply',
     {
       config: AUTH,
-      schema: body(['type'], {
-        type: { type: ['string', 'integer'], enum: ['0', '1', '2', 0, 1, 2] },
-        remarks: str(240),
-      }),
+      schema: {
+        ...bodyOf(['type'], {
+          type: { type: ['string', 'integer'], enum: ['0', '1', '2', 0, 1, 2] },
+          remarks: str(240),
+        }),
+        ...answer(),
+      },
     },
     async (req) => {
-      const type = String(req.body.type);
-      const remarks = (req.body.remarks ?? '').trim();
-      if (type === '2' && !remarks) throw fail('cancelReasonRequired');
-      await ctx.db.insertInto('cancellations').values({ user_id: uid(req), type, remarks, created_at: ctx.now() }).execute();
+      await accounts.requestCancellation(uid(req), String(req.body.type), req.body.remarks);
       return ok(req, null);
     },
   );
 
-  app.post('/api/user/logout', { config: AUTH }, async (req: FastifyRequest) => {
-    await ctx.sessions.revoke(bearerToken(req));
+  app.post('/logout', { config: AUTH, schema: answer() }, async (req: FastifyRequest) => {
+    await accounts.signOut(bearerToken(req));
     return ok(req, null);
   });
-}
+};
+
+export default userRoutes;

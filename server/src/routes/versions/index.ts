@@ -1,31 +1,30 @@
-import type { FastifyInstance } from 'fastify';
-import { ok, type Ctx } from '../../context.js';
-import { fileInfo } from '../shared.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, type AreaOptions } from '../../context.js';
+import { fileInfo } from '../../services/fileInfo.js';
+import { answer, fileInfoSchema, int, obj, orNull, queryOf, text } from '../schemas.js';
 
-export default function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
+const versionSchema = obj({
+  id: int,
+  appType: int,
+  versionCode: int,
+  upType: int,
+  upNotes: text,
+  fileInfo: orNull(fileInfoSchema),
+  sign: orNull(text),
+  createTime: text,
+});
+
+/** The newest published version per app type, under /api/app/version. */
+const versionRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   app.get<{ Querystring: { appType: number } }>(
-    '/api/app/version/newest',
+    '/newest',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['appType'],
-          additionalProperties: false,
-          properties: { appType: { type: 'integer', enum: [0, 1, 2] } },
-        },
-      },
+      schema: { ...queryOf(['appType'], { appType: { type: 'integer', enum: [0, 1, 2] } }), ...answer(versionSchema) },
     },
     async (req) => {
-      const v = await ctx.db
-        .selectFrom('app_versions')
-        .selectAll()
-        .where('app_type', '=', req.query.appType)
-        .orderBy('version_code', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const v = await ctx.repos.versions.newest(req.query.appType);
       if (!v) return ok(req, null);
-      const file = await fileInfo(ctx, req, v.file_id);
+      const file = await fileInfo(ctx.repos.files, ctx.urlOf(req), v.file_id);
       return ok(req, {
         id: v.id,
         appType: v.app_type,
@@ -39,4 +38,6 @@ export default function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
     },
   );
-}
+};
+
+export default versionRoutes;

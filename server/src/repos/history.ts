@@ -1,8 +1,9 @@
 // Reads and writes of the chairs' history tables.
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database, HistoryDayTable, HistoryMinuteTable } from './schema.js';
+import type { Database, HistoryDayTable, HistoryMinuteTable } from '../db/schema.js';
 
 export type MinuteRow = Insertable<HistoryMinuteTable>;
+export type StoredMinute = Selectable<HistoryMinuteTable>;
 export type DayRow = Insertable<HistoryDayTable>;
 
 export const MINUTE_MS = 60_000;
@@ -31,7 +32,8 @@ export interface Owner {
   devCode: string;
 }
 
-export function historyStore(db: Kysely<Database>) {
+/** The chairs' history: closed minutes and their day sums. */
+export function historyRepo(db: Kysely<Database>) {
   return {
     /**
      * Stores closed minutes and adds their sums to their days, in one transaction. A minute
@@ -77,7 +79,7 @@ export function historyStore(db: Kysely<Database>) {
       });
     },
 
-    minutes(o: Owner, from: number, to: number): Promise<Selectable<HistoryMinuteTable>[]> {
+    minutes(o: Owner, from: number, to: number): Promise<StoredMinute[]> {
       return db
         .selectFrom('history_minutes')
         .selectAll()
@@ -122,4 +124,4 @@ export function historyStore(db: Kysely<Database>) {
   };
 }
 
-export type HistoryStore = ReturnType<typeof historyStore>;
+export type HistoryRepo = ReturnType<typeof historyRepo>;

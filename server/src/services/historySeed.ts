@@ -2,11 +2,10 @@
 // the history screen has something to show as soon as the demo account binds "QUMA-SIM-01"
 // (and, through a development route, for any chair of a journey's own account).
 // The days are made by driving the real minute sampler with posts every ten seconds.
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
-import { DAY_MS, MINUTE_MS, dayStart, dayKey, type HistoryStore, type Owner } from './history.js';
-import { historySampler } from '../services/historySampler.js';
-import { DEMO_ACCOUNT } from './seed.js';
+import { DEMO_ACCOUNT } from '../db/seed.js';
+import { DAY_MS, MINUTE_MS, dayStart, dayKey, type HistoryRepo, type Owner } from '../repos/history.js';
+import type { UsersRepo } from '../repos/users.js';
+import { historySampler } from './historySampler.js';
 
 /** The Bluetooth id the simulated chair binds with. */
 export const SIM_DEV_CODE = 'SIM:QU:MA:00:00:01';
@@ -22,13 +21,13 @@ function sequence(seed: number): () => number {
   };
 }
 
-export async function seedDemoHistory(db: Kysely<Database>, store: HistoryStore, now: number): Promise<void> {
-  const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_ACCOUNT.mobile).executeTakeFirst();
+export async function seedDemoHistory(users: UsersRepo, store: HistoryRepo, now: number): Promise<void> {
+  const demo = await users.findBy('mobile', DEMO_ACCOUNT.mobile);
   if (demo) await seedHistory(store, { userId: demo.id, devCode: SIM_DEV_CODE }, now);
 }
 
 /** Thirty days of use up to `now` for a chair that has no history yet; answers whether it wrote them. */
-export async function seedHistory(store: HistoryStore, owner: Owner, now: number): Promise<boolean> {
+export async function seedHistory(store: HistoryRepo, owner: Owner, now: number): Promise<boolean> {
   if (await store.hasAny(owner)) return false;
   const userId = owner.userId;
   let clock = 0;

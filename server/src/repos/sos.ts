@@ -1,6 +1,5 @@
-// The SOS's reads and writes.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Database } from '../db/schema.js';
 
 export interface SosContact {
   name: string;
@@ -26,7 +25,8 @@ export interface SosRecord {
   at: number;
 }
 
-export function sosRepository(db: Kysely<Database>) {
+/** What an SOS reads (the user's name, chairs and contacts) and the record it leaves. */
+export function sosRepo(db: Kysely<Database>) {
   return {
     async userName(userId: number): Promise<string> {
       const u = await db.selectFrom('users').select(['nick_name', 'mobile', 'email']).where('id', '=', userId).executeTakeFirst();
@@ -73,3 +73,5 @@ export function sosRepository(db: Kysely<Database>) {
     },
   };
 }
+
+export type SosRepo = ReturnType<typeof sosRepo>;

@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export function feedbackRepo(db: Kysely<Database>) {
+  const own = (userId: number) => db.selectFrom('feedback').where('user_id', '=', userId);
+  return {
+    async add(userId: number, feedbackType: number, content: string, fileIds: number[], at: number) {
+      const row = await db
+        .insertInto('feedback')
+        .values({
+          user_id: userId,
+          feedback_type: feedbackType,
+          content_info: content,
+          file_ids: JSON.stringify(fileIds),
+          content_reply: '',
+          created_at: at,
+          replied_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** Newest first, with the ids of the attached files. */
+    async page(userId: number, current: number, size: number) {
+      const rows = await own(userId)
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((current - 1) * size)
+        .execute();
+      const total = await own(userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { rows: rows.map((r) => ({ ...r, fileIds: JSON.parse(r.file_ids) as number[] })), total: Number(total.n) };
+    },
+    /** false when there is no such entry. */
+    async reply(id: number, text: string, at: number) {
+      const res = await db
+        .updateTable('feedback')
+        .set({ content_reply: text, replied_at: at })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// The chair's history as the app asks for it: day sums, minutes, or minutes summed by the hour.
+import { NotFound } from '../errors.js';
+import type { DevicesRepo } from '../repos/devices.js';
+import { DAY_MS, HOUR_MS, dayKey, dayStart, type HistoryRepo, type StoredMinute } from '../repos/history.js';
+
+export type Step = 'day' | 'hour' | 'minute';
+
+/**
+ * The longest range each step answers: no answer holds more than about 2 900 points, and the
+ * hour step (summed from the stored minutes) reads at most a week of them.
+ */
+export const MAX_RANGE: Record<Step, number> = { minute: 2 * DAY_MS, hour: 7 * DAY_MS, day: 400 * DAY_MS };
+
+const round = (v: number, digits = 3) => Math.round(v * 10 ** digits) / 10 ** digits;
+
+export interface DayPoint {
+  day: string;
+  t: number;
+  distance: number;
+  drivingMinutes: number;
+  batteryUsed: number;
+  charges: number;
+}
+
+/** What a minute and an hour both carry. */
+interface Sampled {
+  t: number;
+  battery: number | null;
+  mileage: number | null;
+  speedMax: number | null;
+  speedMean: number | null;
+  seatMoves: number;
+  wheelMoves: number;
+  distance: number;
+}
+
+export interface MinutePoint extends Sampled {
+  driving: boolean;
+}
+
+export interface HourPoint extends Sampled {
+  drivingMinutes: number;
+}
+
+/** Minutes (in time order) summed by the hour; battery and mileage are the hour's last. */
+function byHour(rows: StoredMinute[]): HourPoint[] {
+  const hours: HourPoint[] = [];
+  let means = 0;
+  for (const r of rows) {
+    const minute = Number(r.minute);
+    const t = minute - (minute % HOUR_MS);
+    let h = hours[hours.length - 1];
+    if (!h || h.t !== t) {
+      h = { t, battery: null, mileage: null, speedMax: null, speedMean: null, seatMoves: 0, wheelMoves: 0, distance: 0, drivingMinutes: 0 };
+      hours.push(h);
+      means = 0;
+    }
+    if (r.battery !== null) h.battery = r.battery;
+    if (r.mileage !== null) h.mileage = r.mileage;
+    if (r.speed_max !== null) h.speedMax = Math.max(h.speedMax ?? 0, r.speed_max);
+    if (r.speed_mean !== null) {
+      h.speedMean = ((h.speedMean ?? 0) * means + r.speed_mean) / (means + 1);
+      means += 1;
+    }
+    h.seatMoves += r.seat_moves;
+    h.wheelMoves += r.wheel_moves;
+    h.distance += r.distance;
+    h.drivingMinutes += r.driving;
+  }
+  return hours.map((h) => ({ ...h, distance: round(h.distance), speedMean: h.speedMean === null ? null : round(h.speedMean, 2) }));
+}
+
+export interface HistoryDeps {
+  repo: HistoryRepo;
+  devices: Pick<DevicesRepo, 'find'>;
+  /** Runs before a read (the demo days of development mode). */
+  beforeRead?: () => Promise<void> | undefined;
+}
+
+export function historyService({ repo, devices, beforeRead }: HistoryDeps) {
+  return {
+    /** The points of one of the user's chairs in [from, to); the range was checked against MAX_RANGE. */
+    async points(userId: number, devId: number, from: number, to: number, step: Step): Promise<DayPoint[] | MinutePoint[] | HourPoint[]> {
+      const device = await devices.find(devId, userId);
+      if (!device) throw new NotFound('deviceNotFound');
+      await beforeRead?.();
+      const owner = { userId, devCode: device.dev_code };
+
+      if (step === 'day') {
+        const rows = await repo.days(owner, dayKey(from), dayKey(to - 1));
+        return rows.map((r) => ({
+          day: r.day,
+          t: dayStart(r.day),
+          distance: round(r.distance),
+          drivingMinutes: r.driving_minutes,
+          batteryUsed: round(r.battery_used, 1),
+          charges: r.charges,
+        }));
+      }
+      const rows = await repo.minutes(owner, from, to);
+      if (step === 'hour') return byHour(rows);
+      return rows.map((r) => ({
+        t: Number(r.minute),
+        battery: r.battery,
+        mileage: r.mileage,
+        speedMax: r.speed_max,
+        speedMean: r.speed_mean === null ? null : round(r.speed_mean, 2),
+        seatMoves: r.seat_moves,
+        wheelMoves: r.wheel_moves,
+        distance: round(r.distance),
+        driving: r.driving === 1,
+      }));
+    },
+  };
+}
