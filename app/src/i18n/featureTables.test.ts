@@ -1,0 +1,36 @@
+// The feature screens keep their texts in tables of their own beside the app's table; each must
+// hold exactly the keys its screens look up, and read in both languages.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ASSIST_KEYS, assistEn, assistZh } from './assist';
+import { HISTORY_KEYS, historyEn, historyZh } from './history';
+import { SOS_KEYS, sosEn, sosZh } from './sos';
+import { language, t, type Entries } from './index';
+
+const HAN = /\p{Script=Han}/u;
+
+afterEach(() => {
+  language.value = 'zh';
+});
+
+const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sameInBoth?: string[] }> = [
+  { name: 'joystick assist', keys: Object.values(ASSIST_KEYS), zh: assistZh, en: assistEn },
+  { name: 'usage history', keys: Object.values(HISTORY_KEYS), zh: historyZh, en: historyEn },
+  // "SOS" is the same mark in both languages.
+  { name: 'SOS', keys: Object.values(SOS_KEYS), zh: sosZh, en: sosEn, sameInBoth: [SOS_KEYS.mark] },
+];
+
+describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {
+  it('both tables hold exactly the keys the screens look up', () => {
+    expect(zh.map(([k]) => k).sort()).toEqual([...keys].sort());
+    expect(en.map(([k]) => k).sort()).toEqual([...keys].sort());
+  });
+
+  it.each(keys.filter((k) => !sameInBoth.includes(k)))('%s reads in Chinese and in English', (key) => {
+    language.value = 'zh';
+    expect(t(key)).toBe(key);
+    language.value = 'en';
+    const text = t(key);
+    expect(text).not.toBe(key);
+    expect(HAN.test(text)).toBe(false);
+  });
+});
