@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import PavoSlider from './PavoSlider.vue';
-import { applyMeasure } from './pavoSlider';
+import GearSlider from './GearSlider.vue';
+import { applyMeasure } from './gearSlider';
 import { rpx } from '@/services/metrics';
 
 // Drives the thumb with pointer events; positions are set directly, as the DOM here has no layout.
@@ -9,7 +9,7 @@ let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
 function mounted() {
-  wrapper = mount(PavoSlider, { props: { sliderLevel: 6 }, attachTo: document.body });
+  wrapper = mount(GearSlider, { props: { sliderLevel: 6 }, attachTo: document.body });
   const vm = wrapper.vm as unknown as { state: Parameters<typeof applyMeasure>[0] };
   vm.state.sIndex = 2;
   applyMeasure(vm.state, { sliderStart: 40, sliderEnd: 560, sliderXList: [100, 200, 300, 400, 500] });
@@ -25,7 +25,7 @@ function mounted() {
   return { wrapper, vm, fire };
 }
 
-describe('PavoSlider', () => {
+describe('GearSlider', () => {
   it('reports the stop on release and snaps the thumb', async () => {
     const { wrapper, vm, fire } = mounted();
     fire('pointerdown', 300);

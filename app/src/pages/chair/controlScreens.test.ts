@@ -44,10 +44,10 @@ vi.mock('@/chair/session', async () => {
   };
 });
 
-import seatAdjustment from './seatAdjustment.vue';
-import AttitudeAdjustment from './AttitudeAdjustment.vue';
-import wheelAdjustment from './wheelAdjustment.vue';
-import teleControl from './teleControl.vue';
+import seatAdjustment from './SeatAdjustment.vue';
+import AttitudeAdjustment from './PostureAdjustment.vue';
+import wheelAdjustment from './WheelAdjustment.vue';
+import teleControl from './RemoteControl.vue';
 
 function pointer(type: string, init: { id?: number; x?: number; y?: number } = {}): Event {
   const e = new Event(type, { bubbles: true, cancelable: true });
@@ -59,7 +59,7 @@ let wrapper: VueWrapper | undefined;
 let store: ReturnType<typeof useAppStore>;
 
 function open(component: object): VueWrapper {
-  wrapper = mount(component, { global: { stubs: { TitleBar: true, NodiPopup: true, PavoSlider: true } } });
+  wrapper = mount(component, { global: { stubs: { TitleBar: true, NodiPopup: true, GearSlider: true } } });
   return wrapper;
 }
 

@@ -9,7 +9,7 @@ import {
   stepBy,
   stopsOf,
   type SliderState,
-} from './pavoSlider';
+} from './gearSlider';
 
 // Stops' left edges at 100..500 px, track from 40 to 560 px, 40 layout units = 20 px.
 const STOP_PX = 20;

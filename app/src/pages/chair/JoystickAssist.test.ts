@@ -14,7 +14,7 @@ vi.mock('@ionic/vue', () => {
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
 
-import joystickAssist from './joystickAssist.vue';
+import joystickAssist from './JoystickAssist.vue';
 
 const CODE = 'ASSIST-SCREEN-CHAIR';
 let wrapper: VueWrapper | undefined;
