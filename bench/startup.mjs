@@ -1,7 +1,9 @@
-// Start-up: navigation to first interactive screen, Lunora against a bare Ionic page
-// built by the same toolchain (production builds, cold browser context, median of 10),
-// and the initial JavaScript and CSS of the production build.
-import { createServer } from 'node:http';
+// Start-up: navigation to the first interactive screen of production builds in cold browser
+// contexts (median of N, the pages taking turns), Lunora against a bare Ionic page and against
+// the stack floor (the app's stack with none of its code), each ratio with both sides; the
+// longest main-thread task before the screen was interactive; and the initial JavaScript and
+// CSS of the production build.
+import { createServer, request } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { extname, join, resolve } from 'node:path';
@@ -9,10 +11,27 @@ import { chromium } from 'playwright-core';
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
 
-/** A static server with the SPA fallback the app's history routes need. */
-export function serveDir(dir) {
+/**
+ * A static server with the SPA fallback the app's history routes need. With `api`, requests
+ * under its prefixes go to that server instead, so the app talks to its own origin as in a
+ * web deployment.
+ */
+export function serveDir(dir, api) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (api && api.prefixes.some((p) => path === p || path.startsWith(p + '/'))) {
+      const target = new URL(req.url, api.url);
+      const upstream = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      upstream.on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
     let file = resolve(dir, '.' + path);
     if (!file.startsWith(resolve(dir)) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
@@ -24,7 +43,8 @@ export function serveDir(dir) {
 /** Scripts and styles the entry page loads before anything is lazy-loaded. */
 export function initialAssets(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // modulepreload hints are fetched and parsed with the entry, so they count as initial
+  const refs = [...html.matchAll(/<(?:script|link)\b(?![^>]*rel="(?:icon|prefetch)")[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const sum = (ext) => {
     let raw = 0;
     let gz = 0;
@@ -38,20 +58,41 @@ export function initialAssets(dist) {
   return { js: sum('.js'), css: sum('.css') };
 }
 
-async function timeToInteractive(browser, url, selector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+/** Collects the page's long tasks from its first script on. */
+function observeLongTasks() {
+  const seen = [];
+  Object.defineProperty(window, '__benchLongTasks', { value: seen });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: the figure reads 0
+  }
+}
+
+/**
+ * One cold start: a fresh context (optionally with stored state), navigation, and the time at
+ * which every selector is visible, enabled and the main thread free to answer.
+ */
+async function timeToInteractive(browser, url, selectors, storageState) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState });
+  await context.addInitScript(observeLongTasks);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(selector).first().waitFor({ state: 'visible' });
-  // interactive: visible, enabled, and the main thread free to answer
-  const ms = await page.evaluate(async (sel) => {
-    const el = document.querySelector(sel);
-    if (el instanceof HTMLButtonElement && el.disabled) throw new Error('not enabled');
+  for (const selector of selectors) await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20000 });
+  const { ms, longest } = await page.evaluate(async (sels) => {
+    for (const sel of sels) {
+      const el = document.querySelector(sel);
+      if (el instanceof HTMLButtonElement && el.disabled) throw new Error(`${sel} not enabled`);
+    }
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now();
-  }, selector);
+    const at = performance.now();
+    const tasks = window.__benchLongTasks ?? [];
+    return { ms: at, longest: Math.max(0, ...tasks.filter((t) => t.start < at).map((t) => t.duration)) };
+  }, selectors);
   await context.close();
-  return ms;
+  return { ms, longest };
 }
 
 const median = (xs) => {
@@ -59,31 +100,82 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-export async function benchStartup({ chromiumPath, appDist, bareDist, runs = 10 }) {
-  const app = await serveDir(appDist);
+/** The web storage of a context signed in through the login page with `account`. */
+async function signedInState(browser, url, account, accepted) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState: accepted });
+  const page = await context.newPage();
+  await page.goto(`${url}/pages/tabBar/logon/logon`);
+  await page.getByPlaceholder('请输入手机号').fill(account.user);
+  await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(account.password);
+  await page.getByRole('switch', { name: '请勾选协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
+  await page.locator('.devices .device-row').first().waitFor({ state: 'visible' });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/**
+ * `api`: the companion server ({ url, prefixes }) the app's requests are forwarded to;
+ * `account`: a user of it with at least one chair bound ({ user, password }).
+ */
+export async function benchStartup({ chromiumPath, appDist, bareDist, floorDist, api, account, runs = 10 }) {
+  const app = await serveDir(appDist, api);
   const bare = await serveDir(bareDist);
+  const floor = await serveDir(floorDist);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-  const appTimes = [];
-  const bareTimes = [];
+  const origin = new URL(app.url).origin;
+  const accepted = { cookies: [], origins: [{ origin, localStorage: [{ name: 'lunora.privacyPromptAccepted', value: JSON.stringify('1') }] }] };
+  const cases = {
+    bare: { url: `${bare.url}/`, selectors: ['ion-button.hydrated'] },
+    floor: { url: `${floor.url}/`, selectors: ['ion-button.hydrated'] },
+    // a first launch: the privacy prompt over the login page
+    prompt: { url: `${app.url}/`, selectors: ['.privacy-prompt button.accept', 'button.btn-primary'] },
+    signedOut: { url: `${app.url}/`, selectors: ['button.btn-primary'], state: accepted },
+    signedIn: { url: `${app.url}/`, selectors: ['.devices .device-row'], state: null },
+  };
+  const times = Object.fromEntries(Object.keys(cases).map((k) => [k, []]));
+  const longest = Object.fromEntries(Object.keys(cases).map((k) => [k, []]));
   try {
+    cases.signedIn.state = await signedInState(browser, app.url, account, accepted);
     for (let i = 0; i < runs; i++) {
-      appTimes.push(await timeToInteractive(browser, `${app.url}/`, 'button.btn-primary'));
-      bareTimes.push(await timeToInteractive(browser, `${bare.url}/`, 'ion-button.hydrated'));
+      for (const [name, c] of Object.entries(cases)) {
+        const r = await timeToInteractive(browser, c.url, c.selectors, c.state ?? undefined);
+        times[name].push(r.ms);
+        longest[name].push(r.longest);
+      }
     }
   } finally {
     await browser.close();
     app.server.close();
     bare.server.close();
+    floor.server.close();
   }
-  const a = median(appTimes);
-  const b = median(bareTimes);
+  const m = Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, median(xs)]));
+  const ratio = (name, a, b, target, note) => ({ name, value: round(m[a] / m[b], 3), unit: 'ratio', numerator: round(m[a]), denominator: round(m[b]), target, note });
   const sizes = initialAssets(appDist);
   return [
-    { name: 'startup.lunora.median', value: round(a), unit: 'ms' },
-    { name: 'startup.bare-ionic.median', value: round(b), unit: 'ms' },
-    { name: 'startup.ratio', value: round(a / b, 3), unit: 'ratio', numerator: round(a), denominator: round(b), target: '<= 1.3' },
+    { name: 'startup.bare-ionic.median', value: round(m.bare), unit: 'ms' },
+    { name: 'startup.stack-floor.median', value: round(m.floor), unit: 'ms', note: 'Ionic (iOS mode, four style sheets), pinia, router outlet, one button' },
+    { name: 'startup.signed-out.prompt.median', value: round(m.prompt), unit: 'ms', note: 'first launch: privacy prompt over the login page' },
+    { name: 'startup.signed-out.median', value: round(m.signedOut), unit: 'ms', note: 'prompt accepted before: the login page' },
+    { name: 'startup.signed-in.median', value: round(m.signedIn), unit: 'ms', note: 'home tab with the device list drawn' },
+    ratio('startup.stack-floor.ratio', 'floor', 'bare', '', 'what the stack alone costs over the bare page'),
+    ratio('startup.signed-out.prompt.ratio', 'prompt', 'bare', '<= 1.3'),
+    ratio('startup.signed-out.ratio', 'signedOut', 'bare', '<= 1.3'),
+    ratio('startup.signed-in.ratio', 'signedIn', 'bare', '<= 1.5'),
+    ratio('startup.signed-out.over-floor', 'signedOut', 'floor', '', 'the margin our code uses'),
+    ratio('startup.signed-in.over-floor', 'signedIn', 'floor', ''),
+    ...['prompt', 'signedOut', 'signedIn'].flatMap((k) => {
+      const name = { prompt: 'signed-out.prompt', signedOut: 'signed-out', signedIn: 'signed-in' }[k];
+      return [
+        { name: `startup.longest-task.${name}.median`, value: round(median(longest[k])), unit: 'ms', target: '<= 50', note: 'longest main-thread task before interactive' },
+        { name: `startup.longest-task.${name}.worst`, value: round(Math.max(...longest[k])), unit: 'ms', note: 'the same, worst run' },
+      ];
+    }),
     { name: 'initial.js.raw', value: round(sizes.js.raw / 1024), unit: 'KiB' },
-    { name: 'initial.js.gzip', value: round(sizes.js.gz / 1024), unit: 'KiB', target: '< 220' },
+    { name: 'initial.js.gzip', value: round(sizes.js.gz / 1024), unit: 'KiB', target: '<= 110' },
     { name: 'initial.css.raw', value: round(sizes.css.raw / 1024), unit: 'KiB' },
     { name: 'initial.css.gzip', value: round(sizes.css.gz / 1024), unit: 'KiB' },
   ];

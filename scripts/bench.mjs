@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureInstalled, findChromium, gitHead, root, run, updateKeyPair } from './lib.mjs';
+import { ensureInstalled, findChromium, freePort, gitHead, root, run, startChild, stopChild, updateKeyPair, waitForHttp } from './lib.mjs';
 
 ensureInstalled();
 const only = process.argv.slice(2);
@@ -32,21 +32,64 @@ const appBuilt =
 if (!appBuilt) problems.push('app build failed: no start-up or journey figures');
 
 if (appBuilt && want('startup')) {
-  step('bare Ionic reference page');
-  if (run('npx', ['vite', 'build', '-c', 'bench/bare/vite.config.ts']) !== 0) problems.push('bare page build failed');
+  step('bare Ionic reference page and the stack floor');
+  const refsBuilt = ['bench/bare/vite.config.ts', 'bench/floor/vite.config.ts'].every((c) => run('npx', ['vite', 'build', '-c', c]) === 0);
+  if (!refsBuilt) problems.push('bare page or stack floor build failed');
   else {
     step('start-up (median of 10, cold contexts)');
     const { benchStartup } = await import('../bench/startup.mjs');
+    let server;
     try {
+      server = await startupServer();
       figures.push(
-        ...(await benchStartup({ chromiumPath: chromium, appDist: join(root, 'app', 'dist'), bareDist: join(root, 'bench', 'bare', 'dist'), runs: 10 })).map(
-          (f) => ({ group: 'startup', ...f }),
-        ),
+        ...(
+          await benchStartup({
+            chromiumPath: chromium,
+            appDist: join(root, 'app', 'dist'),
+            bareDist: join(root, 'bench', 'bare', 'dist'),
+            floorDist: join(root, 'bench', 'floor', 'dist'),
+            api: { url: server.url, prefixes: ['/api', '/login', '/dev', '/files'] },
+            account: server.account,
+            runs: 10,
+          })
+        ).map((f) => ({ group: 'startup', ...f })),
       );
     } catch (e) {
       problems.push(`start-up: ${e.message}`);
+    } finally {
+      stopChild(server?.child);
     }
   }
+}
+
+/**
+ * The companion server for the signed-in start (development mode, a throwaway database), with
+ * one chair bound to the demo account so the home tab has a device list to draw.
+ */
+async function startupServer() {
+  const port = await freePort();
+  const child = startChild('npx', ['tsx', 'bin/start.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'startup-data'), LUNORA_MODE: 'development', DATABASE_URL: '', RATE_LIMIT_ALLOWLIST: '127.0.0.1,::1,::ffff:127.0.0.1' },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const account = { user: '13800138000', password: 'demo1234' };
+  try {
+    if (!(await waitForHttp(`${url}/api/config/info/code?code=yhxy`))) throw new Error('the server did not start');
+    const post = async (path, body, token) => {
+      const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+      const answer = await res.json();
+      if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`);
+      return answer.data;
+    };
+    const login = await post('/login?grant_type=app', { loginType: 'PASSWORD', userName: account.user, password: account.password });
+    await post('/api/v1/wheeldevice/bd', { devCode: 'bench-chair', devName: 'QUMA-SIM-01', bluetoothName: 'QUMA-SIM-01' }, login.access_token);
+  } catch (e) {
+    stopChild(child);
+    throw e;
+  }
+  return { child, url, account };
 }
 
 if (appBuilt && want('journeys')) {
