@@ -1,12 +1,28 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { hybridConfig } from './vite-plugins/hybridConfig.ts';
+import { ionicLater } from './vite-plugins/ionicLater.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
 // app can talk to its own origin exactly as the production web build does.
 const serverPrefixes = ['/api', '/login', '/dev', '/files'];
 const serverTarget = process.env.LUNORA_SERVER ?? 'http://127.0.0.1:8787';
+
+// What the entry takes from Ionic's Vue bindings: the plugin, the outlets and what the sign-in
+// page shows. Every other component comes with the lazy screens that use it.
+const firstScreenIonic = [
+  'IonicVue',
+  'useIonRouter',
+  'IonApp',
+  'IonRouterOutlet',
+  'IonPage',
+  'IonContent',
+  'onIonViewWillEnter',
+  'onIonViewDidEnter',
+  'onIonViewWillLeave',
+  'onIonViewDidLeave',
+];
 
 export default defineConfig(({ mode }) => {
   // A phone has no "own origin" to talk to: the native bundle must name its server.
@@ -16,6 +32,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
+      ionicLater(firstScreenIonic),
       vue({
         template: {
           compilerOptions: {

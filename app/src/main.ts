@@ -25,7 +25,7 @@ import { startLaunchArguments } from './platform/launch';
 import { log } from './services/log';
 import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
-import { endChairSession } from './chair/session';
+import { endChairSession } from './chair/current';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router

@@ -13,15 +13,17 @@ import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
 import { createLinkView } from '@/link/types';
 import { createChair, type Chair } from './chair';
+import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
 import { devicesApi } from '@/api';
 
-let current: Chair | null = null;
+export { endChairSession } from './current';
 
 export function useChair(): Chair {
-  if (current) return current;
+  const existing = currentChair();
+  if (existing) return existing;
   const { ble } = chooseBleAdapter();
-  current = createChair({
+  const chair = createChair({
     ble,
     clock: systemClock,
     kv,
@@ -36,12 +38,6 @@ export function useChair(): Chair {
     showLoading: () => showLoading({ title: '', mask: true }),
     hideLoading,
   });
-  return current;
-}
-
-/** Ends the session's chair service; the next `useChair` starts a new one. */
-export function endChairSession(): void {
-  const chair = current;
-  current = null;
-  chair?.dispose();
+  setCurrentChair(chair);
+  return chair;
 }

@@ -1,6 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
-import TabsPage from '@/pages/tabs/TabsPage.vue';
 import PasswordLogin from '@/pages/account/PasswordLogin.vue';
 import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
 
@@ -9,7 +8,7 @@ const LOGIN_PATH: PagePath = 'pages/tabBar/logon/logon';
 
 type Loader = () => Promise<RouteComponent>;
 const loaders = import.meta.glob<RouteComponent>(
-  ['../pages/**/*.vue', '!../pages/account/PasswordLogin.vue', '!../pages/tabs/TabsPage.vue'],
+  ['../pages/**/*.vue', '!../pages/account/PasswordLogin.vue'],
   { import: 'default' },
 ) as Record<string, Loader>;
 
@@ -26,7 +25,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/' + tabPages[0] },
   {
     path: '/pages/tabBar/',
-    component: TabsPage,
+    component: loaders['../pages/tabs/TabsPage.vue'],
     children: tabPages.map((p) => ({ path: p.replace('pages/tabBar/', ''), component: componentFor(p) })),
   },
   ...pagePaths.filter((p) => !tabSet.has(p)).map((p) => ({ path: '/' + p, component: componentFor(p) })),

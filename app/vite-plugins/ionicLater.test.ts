@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { LATER_SPECIFIER, splitIonicImports } from './ionicLater';
+
+const first = new Set(['IonPage', 'IonContent', 'onIonViewWillEnter']);
+
+describe('splitIonicImports', () => {
+  it.each([
+    ['only first-screen names', `import { IonPage, IonContent } from '@ionic/vue';`, null],
+    ['types stay with the package', `import { IonPage, type RefresherCustomEvent } from '@ionic/vue';`, null],
+    ['a type-only import', `import type { UseIonRouterResult } from '@ionic/vue';`, null],
+    ['another package', `import { IonList } from '@ionic/vue-router';`, null],
+    [
+      'a mixed list is split',
+      `import {\n  IonContent,\n  IonList,\n  IonItemSliding,\n  onIonViewWillEnter,\n} from "@ionic/vue";`,
+      `import { IonContent, onIonViewWillEnter } from '@ionic/vue'; import { IonList, IonItemSliding } from '${LATER_SPECIFIER}';`,
+    ],
+    [
+      'only later names',
+      `import { alertController } from '@ionic/vue'`,
+      `import { alertController } from '${LATER_SPECIFIER}';`,
+    ],
+    [
+      'a renamed import is judged by its exported name',
+      `import { IonPage as Page, IonItem as Row } from '@ionic/vue';`,
+      `import { IonPage as Page } from '@ionic/vue'; import { IonItem as Row } from '${LATER_SPECIFIER}';`,
+    ],
+  ])('%s', (_name, code, expected) => {
+    expect(splitIonicImports(code, first)).toBe(expected);
+  });
+
+  it('rewrites every import statement and leaves the rest of the module alone', () => {
+    const code = [
+      `import { ref } from 'vue';`,
+      `import { IonPage } from '@ionic/vue';`,
+      `import { IonRefresher, type RefresherCustomEvent } from '@ionic/vue';`,
+      `const x = ref(1);`,
+    ].join('\n');
+    expect(splitIonicImports(code, first)).toBe(
+      [
+        `import { ref } from 'vue';`,
+        `import { IonPage } from '@ionic/vue';`,
+        `import { type RefresherCustomEvent } from '@ionic/vue'; import { IonRefresher } from '${LATER_SPECIFIER}';`,
+        `const x = ref(1);`,
+      ].join('\n'),
+    );
+  });
+});
