@@ -167,10 +167,11 @@ export async function benchStartup({ chromiumPath, appDist, bareDist, floorDist,
     ratio('startup.signed-in.ratio', 'signedIn', 'bare', '<= 1.5'),
     ratio('startup.signed-out.over-floor', 'signedOut', 'floor', '', 'the margin our code uses'),
     ratio('startup.signed-in.over-floor', 'signedIn', 'floor', ''),
-    ...['prompt', 'signedOut', 'signedIn'].flatMap((k) => {
-      const name = { prompt: 'signed-out.prompt', signedOut: 'signed-out', signedIn: 'signed-in' }[k];
+    ...['bare', 'floor', 'prompt', 'signedOut', 'signedIn'].flatMap((k) => {
+      const name = { bare: 'bare-ionic', floor: 'stack-floor', prompt: 'signed-out.prompt', signedOut: 'signed-out', signedIn: 'signed-in' }[k];
+      const ours = !['bare', 'floor'].includes(k);
       return [
-        { name: `startup.longest-task.${name}.median`, value: round(median(longest[k])), unit: 'ms', target: '<= 50', note: 'longest main-thread task before interactive' },
+        { name: `startup.longest-task.${name}.median`, value: round(median(longest[k])), unit: 'ms', target: ours ? '<= 50' : '', note: 'longest main-thread task before interactive' },
         { name: `startup.longest-task.${name}.worst`, value: round(Math.max(...longest[k])), unit: 'ms', note: 'the same, worst run' },
       ];
     }),

@@ -9,14 +9,14 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { router } from './router';
+import { preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter } from './services/router';
 import { setOutletOpen } from './services/outlet';
 import { hideLoading } from './services/display';
 import { needLoginPages } from './config';
-import { loadStorage, loadToken, kv } from './platform/storage';
+import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
-import { configureLocale, languageFromSystem, setLanguage, systemLocale } from './i18n';
+import { configureLocale, setLanguage, systemLocale } from './i18n';
 import { setTabLocale } from './services/tabs';
 import { wireHttp } from './services';
 import { useAppStore } from './stores/app';
@@ -26,12 +26,15 @@ import { log } from './services/log';
 import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
+import { whenIdle } from './services/idle';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
   // rewrites it (the simulated chair is picked by "?ble=simulated"); its code loads later.
   bleAdapterKind();
   await Promise.all([loadStorage(), loadToken()]);
+  // A stored login opens on the home tab: its code starts loading while the rest is set up.
+  if (tokenStorage.read()) preloadHomeTab();
 
   const app = createApp(App);
   const pinia = createPinia();
@@ -67,26 +70,31 @@ async function start(): Promise<void> {
   });
   installRouter(needLoginPages, ionRouter, (n) => router.go(-n), relaunch);
 
-  // Starting language from the phone's setting, until the system information arrives.
   configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
   const phoneLanguage = navigator.language;
   log('启动语言', phoneLanguage);
-  setLanguage(languageFromSystem(phoneLanguage));
+  // The system information below always settles the app on Chinese: starting there draws the
+  // first screen once instead of drawing it in the phone's language and again.
+  setLanguage('zh');
   setTabLocale(systemLocale(phoneLanguage));
 
   installCacheService();
   wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
 
-  void getSystemInfo().then((info) => {
-    setLanguage('zh');
-    setTabLocale(systemLocale(info.language));
-    setMetrics(computeMetrics(info));
-  });
-  void lockPortrait();
-
   await router.isReady();
   app.mount('#app');
   startLaunchArguments();
+
+  // The device query and the status-bar probe (a forced layout) wait until the first screen is
+  // drawn; until then the screens use the default metrics.
+  whenIdle(() => {
+    void getSystemInfo().then((info) => {
+      setLanguage('zh');
+      setTabLocale(systemLocale(info.language));
+      setMetrics(computeMetrics(info));
+    });
+    void lockPortrait();
+  });
 }
 
 void start();

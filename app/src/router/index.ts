@@ -36,3 +36,8 @@ export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
 });
+
+/** Starts loading the home tab's code (the tabs frame and the home page) ahead of navigation. */
+export function preloadHomeTab(): void {
+  for (const file of ['tabs/TabsPage.vue', pageFiles[tabPages[0]]]) void loaders[`../pages/${file}`]?.();
+}
