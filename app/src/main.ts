@@ -82,6 +82,8 @@ async function start(): Promise<void> {
   wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
 
   await router.isReady();
+  // Setting up and drawing the first screen run as two tasks, not one long one.
+  await new Promise((next) => setTimeout(next, 0));
   app.mount('#app');
   startLaunchArguments();
 
