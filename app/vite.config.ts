@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { hybridConfig } from './vite-plugins/hybridConfig.ts';
 import { ionicLater } from './vite-plugins/ionicLater.ts';
+import { signedInPreload } from './vite-plugins/signedInPreload.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
@@ -33,6 +34,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       hybridConfig(),
       ionicLater(firstScreenIonic),
+      // the key under which platform/storage keeps the login in a browser
+      signedInPreload({ modules: ['/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
       vue({
         template: {
           compilerOptions: {

@@ -36,7 +36,7 @@ if (appBuilt && want('startup')) {
   const refsBuilt = ['bench/bare/vite.config.ts', 'bench/floor/vite.config.ts'].every((c) => run('npx', ['vite', 'build', '-c', c]) === 0);
   if (!refsBuilt) problems.push('bare page or stack floor build failed');
   else {
-    step('start-up (median of 10, cold contexts)');
+    step('start-up (median of 15, cold contexts)');
     const { benchStartup } = await import('../bench/startup.mjs');
     let server;
     try {
@@ -50,7 +50,7 @@ if (appBuilt && want('startup')) {
             floorDist: join(root, 'bench', 'floor', 'dist'),
             api: { url: server.url, prefixes: ['/api', '/login', '/dev', '/files'] },
             account: server.account,
-            runs: 10,
+            runs: 15,
           })
         ).map((f) => ({ group: 'startup', ...f })),
       );

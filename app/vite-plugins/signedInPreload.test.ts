@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { filesToPreload, preloadScript, type ChunkInfo } from './signedInPreload';
+
+const chunk = (fileName: string, imports: string[] = [], extra: Partial<ChunkInfo> = {}): ChunkInfo => ({
+  fileName,
+  isEntry: false,
+  facadeModuleId: null,
+  imports,
+  ...extra,
+});
+
+// entry -> vendor; Tabs -> shared; Home -> shared, vendor, deep; deep -> vendor
+const bundle: ChunkInfo[] = [
+  chunk('index.js', ['vendor.js'], { isEntry: true, facadeModuleId: '/app/src/main.ts' }),
+  chunk('vendor.js'),
+  chunk('shared.js'),
+  chunk('deep.js', ['vendor.js'], { viteMetadata: { importedCss: new Set(['deep.css']) } }),
+  chunk('Tabs.js', ['shared.js'], { facadeModuleId: '/app/src/pages/tabs/TabsPage.vue', viteMetadata: { importedCss: new Set(['Tabs.css']) } }),
+  chunk('Home.js', ['shared.js', 'vendor.js', 'deep.js'], { facadeModuleId: '/app/src/pages/tabs/Home.vue' }),
+  chunk('Other.js', ['shared.js'], { facadeModuleId: '/app/src/pages/tabs/Other.vue' }),
+];
+
+describe('filesToPreload', () => {
+  it('lists the chunks, their imports and style sheets once each, leaving out what the entry loads', () => {
+    expect(filesToPreload(bundle, ['/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'])).toEqual([
+      'Tabs.js',
+      'Tabs.css',
+      'shared.js',
+      'Home.js',
+      'deep.js',
+      'deep.css',
+    ]);
+  });
+
+  it('refuses a module that has no chunk of its own', () => {
+    expect(() => filesToPreload(bundle, ['/src/pages/tabs/Missing.vue'])).toThrow(/Missing\.vue/);
+  });
+});
+
+describe('preloadScript', () => {
+  function runScript(stored: Record<string, string> | 'no storage'): Array<Record<string, string>> {
+    const appended: Array<Record<string, string>> = [];
+    const localStorage = {
+      getItem(key: string) {
+        if (stored === 'no storage') throw new Error('SecurityError');
+        return stored[key] ?? null;
+      },
+    };
+    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => appended.push(l) } };
+    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token'))(localStorage, document);
+    return appended;
+  }
+
+  it.each([
+    ['a stored login', { 'lunora.token': 'abc' }, [
+      { rel: 'modulepreload', href: '/a/Home.js' },
+      { rel: 'preload', as: 'style', href: '/a/Home.css' },
+    ]],
+    ['no login', {}, []],
+    ['an empty login', { 'lunora.token': '' }, []],
+    ['another key only', { 'lunora.other': 'x' }, []],
+    ['storage refused', 'no storage' as const, []],
+  ])('%s', (_name, stored, expected) => {
+    expect(runScript(stored)).toEqual(expected);
+  });
+});

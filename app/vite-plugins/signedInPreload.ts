@@ -1,0 +1,85 @@
+// A start with a stored login opens on the home tab, whose code is lazy. Waiting for the entry to
+// run before asking for it costs the whole evaluation of the entry; this plugin adds a tiny
+// script ahead of the entry that, when the page's storage holds a login, asks for the home
+// tab's chunks and style sheets at once. (A native shell keeps the login elsewhere: there the
+// entry's own preload does the work.) The script is a file, not inline, so the content policy
+// can stay at scripts from the app's own origin.
+import type { Plugin } from 'vite';
+
+/** The parts of an output chunk this plugin reads. */
+export interface ChunkInfo {
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files the chunks of `modules` need beyond what the entry loads: their chunks, the chunks
+ * they import, and the style sheets of all of these, in load order.
+ */
+export function filesToPreload(chunks: ChunkInfo[], modules: string[]): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  const loaded = new Set<string>();
+  const markLoaded = (c: ChunkInfo | undefined) => {
+    if (!c || loaded.has(c.fileName)) return;
+    loaded.add(c.fileName);
+    c.imports.forEach((i) => markLoaded(byName.get(i)));
+  };
+  markLoaded(entry);
+  const files: string[] = [];
+  const visit = (c: ChunkInfo | undefined) => {
+    if (!c || loaded.has(c.fileName)) return;
+    loaded.add(c.fileName);
+    files.push(c.fileName, ...(c.viteMetadata?.importedCss ?? []));
+    c.imports.forEach((i) => visit(byName.get(i)));
+  };
+  for (const m of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(m));
+    if (!chunk) throw new Error(`no chunk for ${m}`);
+    visit(chunk);
+  }
+  return files;
+}
+
+/** The script: with a login under `tokenKey` in the page's storage, preload `urls`. */
+export function preloadScript(urls: string[], tokenKey: string): string {
+  return `try {
+  if (localStorage.getItem(${JSON.stringify(tokenKey)})) {
+    for (const href of ${JSON.stringify(urls)}) {
+      const link = document.createElement('link');
+      if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style', href });
+      else Object.assign(link, { rel: 'modulepreload', href });
+      document.head.appendChild(link);
+    }
+  }
+} catch {
+  // no page storage: the entry preloads instead
+}
+`;
+}
+
+export function signedInPreload(options: { modules: string[]; tokenKey: string }): Plugin {
+  let base = '/';
+  return {
+    name: 'lunora-signed-in-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as ChunkInfo[];
+      const urls = filesToPreload(chunks, options.modules).map((f) => base + f);
+      const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: preloadScript(urls, options.tokenKey) });
+      const tag = `<script type="module" crossorigin src="${base}${this.getFileName(ref)}"></script>`;
+      const page = String(html.source);
+      if (!page.includes('<script type="module"')) throw new Error('index.html has no entry script');
+      html.source = page.replace('<script type="module"', `${tag}\n    <script type="module"`);
+    },
+  };
+}
