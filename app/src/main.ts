@@ -81,22 +81,27 @@ async function start(): Promise<void> {
   installCacheService();
   wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
 
-  await router.isReady();
-  // Setting up and drawing the first screen run as two tasks, not one long one.
-  await new Promise((next) => setTimeout(next, 0));
-  app.mount('#app');
-  startLaunchArguments();
-
-  // The device query and the status-bar probe (a forced layout) wait until the first screen is
-  // drawn; until then the screens use the default metrics.
-  whenIdle(() => {
+  const systemSetUp = () => {
     void getSystemInfo().then((info) => {
       setLanguage('zh');
       setTabLocale(systemLocale(info.language));
       setMetrics(computeMetrics(info));
     });
     void lockPortrait();
-  });
+  };
+  // On a phone the status bar's inset shapes the first screen's header, and the splash screen
+  // covers the start: the device is asked at once. In a browser the page sits below the
+  // browser's own bar (the inset is almost always 0), so the device query and the status-bar
+  // probe (a forced layout) wait until the first screen is drawn.
+  const web = platform() === 'web';
+  if (!web) systemSetUp();
+
+  await router.isReady();
+  // Setting up and drawing the first screen run as two tasks, not one long one.
+  await new Promise((next) => setTimeout(next, 0));
+  app.mount('#app');
+  startLaunchArguments();
+  if (web) whenIdle(systemSetUp);
 }
 
 void start();

@@ -20,6 +20,11 @@ describe('splitIonicImports', () => {
       `import { alertController } from '${LATER_SPECIFIER}';`,
     ],
     [
+      'comments in the list are dropped',
+      `import {\n  IonPage, // the frame\n  /* rows */ IonList,\n} from '@ionic/vue';`,
+      `import { IonPage } from '@ionic/vue'; import { IonList } from '${LATER_SPECIFIER}';`,
+    ],
+    [
       'a renamed import is judged by its exported name',
       `import { IonPage as Page, IonItem as Row } from '@ionic/vue';`,
       `import { IonPage as Page } from '@ionic/vue'; import { IonItem as Row } from '${LATER_SPECIFIER}';`,

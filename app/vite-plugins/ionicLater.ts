@@ -23,6 +23,7 @@ export function splitIonicImports(code: string, firstScreen: ReadonlySet<string>
   let changed = false;
   const out = code.replace(IMPORT, (whole, list: string) => {
     const specifiers = list
+      .replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
