@@ -197,6 +197,8 @@ describe('account journeys', () => {
     const { page, context } = session;
     const prompt = page.getByRole('alertdialog');
     await prompt.getByRole('heading', { name: '用户注册协议和隐私政策' }).waitFor();
+    // the prompt takes the focus, so a screen reader starts on it
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('alertdialog');
     // the agreement pages open outside the app and read the server themselves
     const [popup] = await Promise.all([context.waitForEvent('page'), prompt.getByRole('link', { name: '隐私政策' }).click()]);
     await popup.waitForURL(/\/hybrid\/html\/privacy\.html/);
