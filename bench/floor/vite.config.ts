@@ -1,19 +1,5 @@
-// Same build settings as the bare page.
-import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
+// The same build settings as the bare page, for this folder.
+import { mergeConfig } from 'vite';
+import bare from '../bare/vite.config.ts';
 
-export default defineConfig({
-  root: import.meta.dirname,
-  plugins: [vue()],
-  logLevel: 'warn',
-  build: {
-    target: 'es2020',
-    outDir: 'dist',
-    emptyOutDir: true,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
-    },
-  },
-});
+export default mergeConfig(bare, { root: import.meta.dirname });
