@@ -110,16 +110,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.mode === 'development'
       ? new OutboxSender((line) => app.log.info(line), now)
       : new ProductionSender({ smtp: config.smtp, smsUrl: config.smsUrl }));
-  const repos = createRepos(handle);
-  // Several processes share one PostgreSQL database: a revocation made in one must end the
-  // token in all of them at once, so session reads are reused only on the embedded database.
-  const sessions = sessionService(
-    repos.users,
-    now,
-    config.sessionTtlMs,
-    undefined,
-    handle.dialect === 'sqlite' ? SESSION_CACHE_MS : 0,
-  );
+  // When other processes may write the database (several workers, or PostgreSQL, which
+  // several servers may share), a revocation or a state post made in one must show in all of
+  // them at once: reads are reused only by a process that owns its database.
+  const ownsDatabase = !config.sharedDatabase;
+  const repos = createRepos(handle, { ownsDatabase });
+  const sessions = sessionService(repos.users, now, config.sessionTtlMs, undefined, ownsDatabase ? SESSION_CACHE_MS : 0);
   const codes = codeService(repos.codes, sender, config.codeSecret, now, {
     perAddressPerHour: config.codesPerAddressPerHour,
   });
