@@ -216,7 +216,7 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
 
 async function main(): Promise<void> {
   const figures: Figure[] = [];
-  const backends: Array<'sqlite' | 'postgres'> = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const backends: Array<'sqlite' | 'postgres'> = process.env.BENCH_DB ? [process.env.BENCH_DB as 'sqlite'] : process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   for (const db of backends) {
     console.log(`measuring on ${db} ...`);
     figures.push(...(await measure(db)));
