@@ -4,6 +4,7 @@ import type pg from 'pg';
 import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from './schema.js';
 import type { DeviceTable, SessionTable } from './schema.js';
 import type { Selectable } from 'kysely';
+import { batched } from './batch.js';
 
 /**
  * The queries every state post and device read make, on prepared statements (the chair posts
@@ -138,14 +139,31 @@ export function postgresHotPath(pool: pg.Pool): HotPath {
   };
   const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
     pool.query<R>({ name: nameOf(text), text, values });
+  type SessionRow = Pick<SessionTable, 'user_id' | 'created_at' | 'revoked_at'>;
+  // Several processes may share this database, so nothing read is kept; but the reads that
+  // arrive together go out as one query of each kind (each sent after its requests arrived,
+  // so it sees every write answered before them).
+  const sessions = batched(async (hashes: string[]) => {
+    const rows = await query<SessionRow & { token_hash: string }>(
+      'select token_hash, user_id, created_at, revoked_at from sessions where token_hash = any($1)',
+      [[...new Set(hashes)]],
+    );
+    const byHash = new Map(rows.rows.map(({ token_hash, ...r }) => [token_hash, r]));
+    return hashes.map((h) => byHash.get(h));
+  });
+  const devices = batched(async (keys: Array<{ id: number; userId: number }>) => {
+    const rows = await query<Selectable<DeviceTable>>('select * from devices where id = any($1)', [
+      [...new Set(keys.map((k) => k.id))],
+    ]);
+    const byId = new Map(rows.rows.map((r) => [r.id, r]));
+    return keys.map(({ id, userId }) => {
+      const row = byId.get(id);
+      return row && row.user_id === userId ? row : undefined;
+    });
+  });
   return {
-    async session(hash) {
-      return (await query<Pick<SessionTable, 'user_id' | 'created_at' | 'revoked_at'>>(`${SESSION_SQL}$1`, [hash]))
-        .rows[0];
-    },
-    async device(id, userId) {
-      return (await query<Selectable<DeviceTable>>(`${DEVICE_SQL}$1 and user_id = $2`, [id, userId])).rows[0];
-    },
+    session: (hash) => sessions(hash),
+    device: (id, userId) => devices({ id, userId }),
     async postStates(posts) {
       const merged = mergePosts(posts);
       // One statement per set of columns (a chair posts the same fields every time, so
@@ -156,6 +174,10 @@ export function postgresHotPath(pool: pg.Pool): HotPath {
         byColumns.set(key, [...(byColumns.get(key) ?? []), m]);
       }
       const changed = new Set<string>();
+      // Rows are locked in the order of their ids, so that groups of several processes
+      // updating the same chairs wait for each other instead of deadlocking.
+      const lockFirst =
+        'l as (select d.id from devices d join v on d.id = v.id and d.user_id = v.user_id order by d.id for update of d)';
       const run = async (
         q: (text: string, values: unknown[]) => Promise<pg.QueryResult<{ id: number; user_id: number }>>,
       ) => {
@@ -164,9 +186,10 @@ export function postgresHotPath(pool: pg.Pool): HotPath {
           const defs = cols.map((c) => `"${c}" ${PG_TYPES[c]}`);
           const assigns = cols.map((c) => `"${c}" = v."${c}"`);
           const text =
-            `update devices as d set ${[...assigns, 'post_count = d.post_count + v.n'].join(', ')} ` +
-            `from json_to_recordset($1::json) as v(id integer, user_id integer, n integer, ${defs.join(', ')}) ` +
-            'where d.id = v.id and d.user_id = v.user_id returning d.id, d.user_id';
+            `with v as (select * from json_to_recordset($1::json) as v(id integer, user_id integer, n integer, ${defs.join(', ')})), ` +
+            `${lockFirst} ` +
+            `update devices as d set ${[...assigns, 'post_count = d.post_count + v.n'].join(', ')} from v ` +
+            'where d.id = v.id and d.user_id = v.user_id and d.id in (select id from l) returning d.id, d.user_id';
           const rows = group.map((m) => ({ ...m.set, id: m.id, user_id: m.userId, n: m.count }));
           for (const r of (await q(text, [JSON.stringify(rows)])).rows) changed.add(`${r.id}:${r.user_id}`);
         }
@@ -176,6 +199,9 @@ export function postgresHotPath(pool: pg.Pool): HotPath {
         const client = await pool.connect();
         try {
           await client.query('begin');
+          await client.query('select id from devices where id = any($1) order by id for update', [
+            [...new Set(merged.map((m) => m.id))],
+          ]);
           await run((text, values) => client.query({ name: nameOf(text), text, values }));
           await client.query('commit');
         } catch (err) {

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { groupCommit } from '../db/groupCommit.js';
+import { batched } from '../db/batch.js';
 import type { HotPath } from '../db/hot.js';
 import type { Database, DeviceTable } from '../db/schema.js';
 
@@ -35,7 +35,7 @@ export function devicesRepo(
   options: DevicesRepoOptions = {},
 ) {
   const own = (userId: number) => db.selectFrom('devices').where('user_id', '=', userId);
-  const post = groupCommit(hot.postStates);
+  const post = batched(hot.postStates);
   const kept = options.ownsDatabase ? new Map<number, DeviceRow>() : undefined;
   // Moves on every write, so that a read which overlapped one is not kept.
   let writes = 0;

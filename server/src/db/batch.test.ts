@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { groupCommit } from './groupCommit.js';
+import { batched } from './batch.js';
 
 /** A schedule stepped by hand and a commit that answers when the test says so. */
 function harness(maxGroup?: number) {
   const due: Array<() => void> = [];
   const groups: number[][] = [];
   const pending: Array<{ ok: (r: string[]) => void; fail: (e: Error) => void }> = [];
-  const write = groupCommit<number, string>(
+  const write = batched<number, string>(
     (items) =>
       new Promise<string[]>((ok, fail) => {
         groups.push(items);
@@ -35,7 +35,7 @@ function harness(maxGroup?: number) {
   return { post, tick, commit, fail, groups, settled };
 }
 
-describe('group commit', () => {
+describe('batched calls (the group commit of state posts)', () => {
   it('commits the writes of one turn as one group, in order, answering each only after the commit', async () => {
     const h = harness();
     const done = [1, 2, 3].map(h.post);
@@ -90,7 +90,7 @@ describe('group commit', () => {
     void h.post(2);
     await h.tick();
     await h.commit(0, () => ['ok 1']);
-    expect(h.settled.get(1)).toMatch(/^failed: group commit answered 1 of 2/);
+    expect(h.settled.get(1)).toMatch(/^failed: batch answered 1 of 2/);
     expect(h.settled.get(2)).toMatch(/^failed/);
   });
 
