@@ -274,6 +274,22 @@ describe.each(BACKENDS)('two worker processes on %s', (backend) => {
         ]);
         expect([a.data?.mileage, b.data?.mileage]).toEqual([n, n]);
       }
+      // Bursts over the same chairs in opposite orders, spread over both workers: every post
+      // is answered as stored.
+      const more: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        more.push(
+          (await askFresh(base, 'POST', '/api/v1/wheeldevice/bd', { devCode: `W:${i + 2}`, devName: 'more', bluetoothName: 'QUMA' }, token))
+            .data as unknown as number,
+        );
+      }
+      for (let round = 0; round < 4; round++) {
+        const order = [id, ...more];
+        const posts = [...order, ...order.reverse()].map((dev, k) =>
+          askFresh(base, 'POST', '/api/v1/wheeldevice/edit', { id: dev, speed: round * 100 + k }, token),
+        );
+        expect((await Promise.all(posts)).map((r) => r.code)).toEqual(posts.map(() => 0));
+      }
       expect((await askFresh(base, 'POST', '/api/v1/wheeldevice/name', { id, devName: 'renamed' }, token)).code).toBe(0);
       for (let i = 0; i < 4; i++) {
         expect((await askFresh(base, 'GET', `/api/v1/wheeldevice/info?id=${id}`, undefined, token)).data?.devName).toBe('renamed');
