@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createLinkFakes, queryReply } from '@/link/fakes.test-support';
 import { LOCK_WAIT_MS } from '@/services/lockGuard';
+import type { ChairState } from '@/link/types';
 import { codeOf, createChair, stageOf, type ChairStage } from './chair';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -19,7 +20,8 @@ function setup() {
     const last = control[control.length - 1];
     return last ? [last.bytes[5], last.bytes[6]] : null;
   };
-  return { ...fakes, chair, loading, lastAxes };
+  // The tests open and close the reply gate by hand, as the link does.
+  return { ...fakes, state: chair.state as ChairState, view: chair.view, chair, loading, lastAxes };
 }
 
 async function linked(h: ReturnType<typeof setup>): Promise<void> {
@@ -51,7 +53,7 @@ describe('chair service', () => {
     await linked(h);
     h.chair.setAxes(0xff, 0x00);
     // The change closes the reply gate, so a report on its way cannot undo it.
-    expect(h.store.acceptsReports).toBe(false);
+    expect(h.state.acceptsReports).toBe(false);
     expect(h.chair.record.remoteSensX).toBe('ff');
     await tick(100);
     expect(h.lastAxes()).toEqual([0xff, 0x00]);
@@ -63,11 +65,27 @@ describe('chair service', () => {
     expect(h.lastAxes()).toEqual([0x80, 0x80]);
   });
 
+  it('a new chair service starts at rest, with the gate closed and no server record', () => {
+    const h = setup();
+    expect(h.chair.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0, FrontWheel: 0, BackWheel: 0, Shutdown: 0 });
+    expect(h.chair.state.acceptsReports).toBe(false);
+    expect(h.chair.chairInfo).toEqual({});
+  });
+
+  it('the server record a screen fetched is the one screens read', () => {
+    const h = setup();
+    h.chair.setChairInfo({ id: 7, devName: 'Blue' });
+    expect(h.chair.state.chairInfo).toEqual({ id: 7, devName: 'Blue' });
+    h.chair.dispose();
+    h.chair.setChairInfo({ id: 8 });
+    expect(h.chair.chairInfo).toEqual({ id: 7, devName: 'Blue' });
+  });
+
   it('a held movement is written at once with the gate closed', () => {
     const h = setup();
     h.chair.hold({ SeatStatus: 3 });
     expect(h.chair.record.SeatStatus).toBe(3);
-    expect(h.store.acceptsReports).toBe(false);
+    expect(h.state.acceptsReports).toBe(false);
   });
 
   it.each([
@@ -75,10 +93,10 @@ describe('chair service', () => {
     ['keeps reports coming when asked', { keepReports: true }, true],
   ])('a checked write is in the record at once and %s', (_name, options, gateOpen) => {
     const h = setup();
-    h.store.setAcceptsReports(true);
+    h.state.acceptsReports = true;
     h.chair.write({ Shutdown: 1 }, options);
     expect(h.chair.record.Shutdown).toBe(1);
-    expect(h.store.acceptsReports).toBe(gateOpen);
+    expect(h.state.acceptsReports).toBe(gateOpen);
   });
 
   it.each([

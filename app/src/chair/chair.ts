@@ -3,7 +3,7 @@
 // code a field for the wire; they read `stage` and the record and call the intents.
 // No Vue and no platform import: the session wiring passes reactive objects and ports.
 import { createLink, type Link } from '@/link/link';
-import type { ConnectState, ConnectTarget, LinkDeps } from '@/link/types';
+import { createChairState, createLinkView, type ChairInfo, type ChairState, type ConnectState, type ConnectTarget, type LinkDeps } from '@/link/types';
 import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
 import { createLockGuard, type GuardedChange, type LockGuard } from '@/services/lockGuard';
 
@@ -35,23 +35,37 @@ export interface ChangeOutcome {
   written?(): void;
 }
 
-export interface ChairDeps extends LinkDeps {
+/** The chair's state as screens see it: read-only, changed only through the intents. */
+export interface ChairStateView {
+  readonly record: Readonly<DeviceStateRecord>;
+  readonly acceptsReports: boolean;
+  readonly chairInfo: Readonly<ChairInfo>;
+}
+
+export interface ChairDeps extends Omit<LinkDeps, 'state' | 'view'> {
   showLoading(): void;
   hideLoading(): void;
+  /**
+   * Makes the service's state observable before anything writes it (the session passes Vue's
+   * `reactive`, so screens redraw on every change); plain objects without it.
+   */
+  observe?<T extends object>(value: T): T;
 }
 
 export function createChair(deps: ChairDeps) {
-  const { store, view, bus, clock } = deps;
-  const link: Link = createLink(deps);
+  const { bus, clock } = deps;
+  const observe = deps.observe ?? (<T extends object>(value: T) => value);
+  const state: ChairState = observe(createChairState());
+  const view = observe(createLinkView());
+  const link: Link = createLink({ ...deps, state, view });
   let disposed = false;
 
   /**
-   * Hands a change to the control loop: the reply gate closes first, so a report that is on
-   * its way cannot overwrite the change before the next control frame carries it.
+   * Hands a change to the control loop: the reply gate closes, so a report that is on its way
+   * cannot overwrite the change before the next control frame carries it.
    */
-  function commit(): void {
-    store.setAcceptsReports(false);
-    store.setReportDataForm(store.ReportDataForm);
+  function closeReplyGate(): void {
+    state.acceptsReports = false;
   }
 
   const guards = new Set<LockGuard>();
@@ -59,16 +73,15 @@ export function createChair(deps: ChairDeps) {
   /** Writes the change at once, without the lock check. */
   function write(change: ChairChange, options: { keepReports?: boolean } = {}): void {
     if (disposed) return;
-    Object.assign(store.ReportDataForm, change);
-    if (options.keepReports) store.setReportDataForm(store.ReportDataForm);
-    else commit();
+    Object.assign(state.record, change);
+    if (!options.keepReports) closeReplyGate();
   }
 
   function writeAxes(x: number | string, y: number | string): void {
     if (disposed) return;
-    store.ReportDataForm.remoteSensX = x;
-    store.ReportDataForm.remoteSensY = y;
-    commit();
+    state.record.remoteSensX = x;
+    state.record.remoteSensY = y;
+    closeReplyGate();
   }
 
   return {
@@ -81,9 +94,19 @@ export function createChair(deps: ChairDeps) {
     setStage(stage: ChairStage): void {
       view.connect = CODE_OF[stage];
     },
+    /** The chair's state, read-only: the record, the reply gate and the server's record of the chair. */
+    state: state as ChairStateView,
     /** The device state the chair last reported, with the changes asked of it. */
     get record(): Readonly<DeviceStateRecord> {
-      return store.ReportDataForm;
+      return state.record;
+    },
+    /** The server's record of the linked chair. */
+    get chairInfo(): Readonly<ChairInfo> {
+      return state.chairInfo;
+    },
+    /** The server's record of the chair, fetched by a screen (after a link or a rename). */
+    setChairInfo(info: ChairInfo): void {
+      if (!disposed) state.chairInfo = info ?? {};
     },
     /** The current connection attempt; it changes whenever a link ends or a new one starts. */
     sessionId: () => link.sessionId(),
@@ -114,7 +137,7 @@ export function createChair(deps: ChairDeps) {
     write,
     /** The server's id of the chair the next link is for. */
     setDeviceId(id: number | string): void {
-      store.ReportDataForm.id = id;
+      state.record.id = id;
     },
     /**
      * The lock-checked changes of one screen: each asks the chair for its lock state first and
@@ -125,8 +148,8 @@ export function createChair(deps: ChairDeps) {
       const guard = createLockGuard({
         bus,
         clock,
-        record: () => store.ReportDataForm as unknown as Record<string, unknown>,
-        commit,
+        record: () => state.record as unknown as Record<string, unknown>,
+        commit: closeReplyGate,
         showLoading: deps.showLoading,
         hideLoading: deps.hideLoading,
       });

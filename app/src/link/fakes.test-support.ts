@@ -1,9 +1,8 @@
 // Small fakes of the link's ports for the link journeys: a controller that answers link,
-// query and control frames, a store, a bus, the UI and the phone services.
+// query and control frames, the chair's state, a bus, the UI and the phone services.
 import mitt from 'mitt';
 import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { vi } from 'vitest';
-import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { encodeFrame } from '@/protocol/frames';
 import {
   systemClock,
@@ -17,7 +16,7 @@ import {
 import { createLink } from './link';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
-import { createLinkView, type LinkDeps, type LinkStore, type LinkView } from './types';
+import { createChairState, createLinkView, type ChairState, type LinkDeps, type LinkView } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
 export const CHAIR_NAME = 'QUMA-0042';
@@ -246,26 +245,9 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
   };
 }
 
-export function createFakeStore(record: DeviceStateRecord = createDeviceState()) {
-  const store = {
-    ReportDataForm: record,
-    acceptsReports: false,
-    deviceLJInfo: { devVersion: '2.0' } as Record<string, unknown>,
-    commits: 0,
-    setReportDataForm(r: DeviceStateRecord) {
-      store.ReportDataForm = r;
-      store.commits++;
-    },
-    setAcceptsReports(flag: boolean) {
-      store.acceptsReports = flag;
-    },
-    setDeviceLJInfo(r: Record<string, unknown>) {
-      store.deviceLJInfo = r;
-    },
-  };
-  const typed: LinkStore = store;
-  void typed;
-  return store;
+/** The chair's state as the link finds it on a chair whose server record has firmware 2.0. */
+export function createFakeState(): ChairState {
+  return { ...createChairState(), chairInfo: { devVersion: '2.0' } };
 }
 
 type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean };
@@ -273,7 +255,7 @@ type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; view?: Partial<Lin
 /** Everything a link is made of, as fakes (the link itself is not made). */
 export function createLinkFakes(options: HarnessOptions = {}) {
   const fake = createFakeBle({ chooser: options.chooser });
-  const store = createFakeStore();
+  const state = createFakeState();
   const view: LinkView = { ...createLinkView(), ...options.view };
   const kvData = new Map<string, unknown>();
   const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
@@ -340,10 +322,10 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     bus,
     ui,
     system,
-    store,
+    state,
     view,
   };
-  return { deps, fake, store, view, kv: kvData, bus, events, ui, system, http, logs };
+  return { deps, fake, state, view, kv: kvData, bus, events, ui, system, http, logs };
 }
 
 export function createHarness(options: HarnessOptions = {}) {

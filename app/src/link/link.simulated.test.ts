@@ -40,9 +40,9 @@ describe('link against the simulated chair', () => {
     await tick(3000 + 2000 + 200);
     expect(h.view.connect).toBe('3');
     expect(h.link.isDriving()).toBe(true);
-    expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, soundNum: 2, sfLock: 1, electronic: 90 });
-    h.store.ReportDataForm.remoteSensY = 'ff';
-    h.store.setAcceptsReports(false);
+    expect(h.state.record).toMatchObject({ speedNum: 3, soundNum: 2, sfLock: 1, electronic: 90 });
+    h.state.record.remoteSensY = 'ff';
+    h.state.acceptsReports = false;
     await tick(3000);
     expect(sim.state().speed).toBeGreaterThan(0);
     const start = Date.now();
@@ -59,8 +59,8 @@ describe('link against the simulated chair', () => {
       const { sim, h } = setup(os);
       h.link.connectDevice({ deviceId: sim.deviceId });
       await tick(5200);
-      h.store.ReportDataForm.remoteSensX = 'ff';
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensX = 'ff';
+      h.state.record.remoteSensY = 'ff';
       await tick(300);
       sim.fault('lostLink', true);
       await tick(0);
@@ -81,7 +81,7 @@ describe('link against the simulated chair', () => {
     const { sim, h, writes } = setup();
     h.link.connectDevice({ deviceId: sim.deviceId });
     await tick(5200);
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensY = 'ff';
     sim.fault('hungWrites', true);
     const from = Date.now();
     await tick(CONTROL_INTERVAL_MS);
@@ -92,7 +92,7 @@ describe('link against the simulated chair', () => {
     await tick(1);
     expect(h.view.connect).toBe('1');
     expect(h.events).toContain('back');
-    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     await tick(1000);
     expect(writes.filter((t) => t > from)).toEqual([hungSince]);
     sim.fault('hungWrites', false);
@@ -120,11 +120,11 @@ describe('link against the simulated chair', () => {
     h.link.connectDevice({ deviceId: sim.deviceId });
     await tick(5200);
     sim.fault(fault, true);
-    const before = JSON.stringify(h.store.ReportDataForm);
+    const before = JSON.stringify(h.state.record);
     const from = Date.now();
     await tick(1000);
     expect(controlFrames(sim, from).length).toBeGreaterThanOrEqual(9);
-    if (fault === 'shortReplies') expect(JSON.stringify(h.store.ReportDataForm)).toBe(before);
+    if (fault === 'shortReplies') expect(JSON.stringify(h.state.record)).toBe(before);
     h.link.dispose();
   });
 

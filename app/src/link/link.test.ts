@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { useAppStore } from '@/stores/app';
-import type { LinkStore } from './types';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
 import { CONTROL_INTERVAL_MS, SUBSCRIBE_GUARD_MS, WRITE_LOST_MS, WRITE_TIMEOUT_MS } from './link';
 
@@ -91,7 +89,7 @@ describe('re-finding a bound device', () => {
     const h = createHarness();
     h.link.connectDevice({ id: 7, bluetoothName: bound, devCode: 'old' });
     await tick(0);
-    expect(h.store.ReportDataForm.id).toBe(7);
+    expect(h.state.record.id).toBe(7);
     expect(h.ui.loading).toEqual({ title: '蓝牙匹配中...', mask: true });
     h.fake.report({ deviceId: CHAIR_ID, name: reported });
     await tick(0);
@@ -154,7 +152,7 @@ describe('connection', () => {
     expect(h.view.connect).toBe('3');
     expect(h.fake.state.writes[1].bytes).toEqual([0xa5, 0x5e, 0x02, 0x01, 0x07, 0x00, 0x00, 0x0d]);
     await tick(10);
-    expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, electronic: 90, devVersion: '2.0', sfLock: 1 });
+    expect(h.state.record).toMatchObject({ speedNum: 3, electronic: 90, devVersion: '2.0', sfLock: 1 });
     const before = h.fake.controlFrames().length;
     await tick(1000);
     expect(h.fake.controlFrames().length - before).toBe(10);
@@ -313,10 +311,10 @@ describe('the row\'s switch', () => {
 describe('replies and the gate', () => {
   it('ignores a query reply while the gate is closed: no change, no post, no loop', async () => {
     const h = createHarness();
-    const before = JSON.stringify(h.store.ReportDataForm);
+    const before = JSON.stringify(h.state.record);
     h.link.handleReply(queryReply({ 7: 0x05 }));
     await tick(1000);
-    expect(JSON.stringify(h.store.ReportDataForm)).toBe(before);
+    expect(JSON.stringify(h.state.record)).toBe(before);
     expect(h.http.post).not.toHaveBeenCalled();
     expect(h.link.isDriving()).toBe(false);
   });
@@ -324,7 +322,7 @@ describe('replies and the gate', () => {
   it('runs one control loop however many query replies are applied', async () => {
     const h = createHarness();
     await driving(h);
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     h.link.handleReply(queryReply());
     h.link.handleReply(queryReply());
     const before = h.fake.controlFrames().length;
@@ -341,26 +339,26 @@ describe('replies and the gate', () => {
         ],
       },
     });
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     h.view.bluetoothInfo.deviceId = CHAIR_ID;
-    h.store.ReportDataForm.id = 7;
+    h.state.record.id = 7;
     h.link.handleReply(controlReply({ 16: 0x33 }));
     expect(h.events).toEqual(['ControlReturn']);
-    expect(h.store.commits).toBe(1);
+    expect(h.state.record.electronic).toBe(51);
     await tick(99);
     expect(h.http.post).not.toHaveBeenCalled();
     await tick(1);
     expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
     expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, undefined]);
     expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 });
-    expect(h.store.deviceLJInfo).toMatchObject({ devVersion: '3.1' });
+    expect(h.state.chairInfo).toMatchObject({ devVersion: '3.1' });
     expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
   });
 
   it('a failed post marks nothing and fetches nothing', async () => {
     const h = createHarness({ view: { deviceList: [{ devCode: CHAIR_ID }] } });
     vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     h.view.bluetoothInfo.deviceId = CHAIR_ID;
     h.link.handleReply(queryReply());
     await tick(200);
@@ -372,14 +370,14 @@ describe('replies and the gate', () => {
     const h = createHarness({ view: { connect: '4' } });
     h.link.handleReply(controlReply({ 14: 0x00, 9: 0x02, 10: 0x10 }));
     expect(h.view.connect).toBe('3');
-    expect(h.store.ReportDataForm.devVersion).toBe('2.10');
-    expect(h.store.ReportDataForm.sfLock).toBe(0);
+    expect(h.state.record.devVersion).toBe('2.10');
+    expect(h.state.record.sfLock).toBe(0);
     expect(h.events).toEqual([]);
   });
 
   it('a short reply does nothing at all', async () => {
     const h = createHarness({ view: { connect: '4' } });
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     h.link.handleReply(controlReply({ 14: 0x00 }).slice(0, 23));
     h.link.handleReply(queryReply().slice(0, 24));
     await tick(500);
@@ -408,7 +406,7 @@ describe('queries, info and bus', () => {
     h.http.infoCode = code;
     void h.link.getDeviceInfo();
     await tick(0);
-    expect(h.store.deviceLJInfo).toEqual(
+    expect(h.state.chairInfo).toEqual(
       stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
     );
     expect(h.events.includes('ControlReturn')).toBe(stored);
@@ -427,7 +425,7 @@ describe('writes', () => {
     expect(write.mock.calls.length - startCalls).toBe(1);
     expect(write.mock.calls.at(-1)![4]).toEqual({ withoutResponse: true, timeoutMs: WRITE_TIMEOUT_MS });
     const hungSince = h.fake.state.attempts.at(-1)!;
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensY = 'ff';
     await tick(hungSince + WRITE_TIMEOUT_MS - 1 - Date.now());
     expect(h.logs).not.toContain('写入超时');
     await tick(1);
@@ -443,7 +441,7 @@ describe('writes', () => {
     expect(h.link.isDriving()).toBe(false);
     expect(h.events).toContain('back');
     expect(h.view.deviceList[0].equipment).toBe(false);
-    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     // closing the connection is what makes the stack drop the hung write
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
     expect(h.fake.state.outstanding).toBe(0);
@@ -462,7 +460,7 @@ describe('writes', () => {
     let step = 0;
     const finger = setInterval(() => {
       const value = 0x81 + (step++ % 100);
-      h.store.ReportDataForm.remoteSensY = value.toString(16);
+      h.state.record.remoteSensY = value.toString(16);
       changes.push({ at: Date.now(), value });
     }, 10);
     const from = Date.now();
@@ -500,14 +498,14 @@ describe('writes', () => {
       const h = createHarness();
       await driving(h);
       Object.assign(h.fake.state, { answering: false, honoursDeadline, refusesWhileBusy: false });
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       await tick(100);
       h.fake.state.nextWriteHangsMs = hangMs;
       const from = Date.now();
       await tick(100);
       const hungSince = h.fake.state.attempts.at(-1)!;
       await tick(hungSince + 700 - Date.now());
-      h.store.ReportDataForm.remoteSensY = 80;
+      h.state.record.remoteSensY = 80;
       const released = Date.now();
       await tick(3000);
       expect(h.fake.state.maxOutstanding).toBe(1);
@@ -538,14 +536,14 @@ describe('writes', () => {
       h.fake.state.services[0].characteristics[1].properties.writeWithoutResponse = false;
       await driving(h);
       Object.assign(h.fake.state, { writeMs: 150, refusesWhileBusy: false });
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       const from = Date.now();
       await tick(1000);
       // the release comes `into` ms after a write was handed to the stack
       const writesSoFar = h.fake.state.attempts.length;
       while (h.fake.state.attempts.length === writesSoFar) await tick(1);
       await tick(into);
-      h.store.ReportDataForm.remoteSensY = 80;
+      h.state.record.remoteSensY = 80;
       const released = Date.now();
       await tick(1000);
       expect(h.fake.state.maxOutstanding).toBe(1);
@@ -565,14 +563,14 @@ describe('writes', () => {
     async (how) => {
       const h = createHarness({ platform: 'ios' });
       await driving(h);
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       // This stack does not end the call even when the connection goes.
       vi.mocked(h.fake.ble.write).mockImplementationOnce(() => new Promise<void>(() => undefined));
       await tick(150);
       const n = h.fake.state.attempts.length;
       if (how === 'closing') await h.link.closeConnection();
       else h.link.dispose();
-      expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+      expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
       expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
       expect(h.link.isDriving()).toBe(false);
       await tick(WRITE_LOST_MS + 1000);
@@ -657,13 +655,13 @@ describe('closing and loss', () => {
       },
     });
     await driving(h);
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensY = 'ff';
     await h.link.closeConnection();
     expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, false]);
     expect(h.view.bluetoothInfo).toEqual({ deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' });
     expect(h.view.connect).toBe('1');
     expect(h.link.isDriving()).toBe(false);
-    expect(h.store.ReportDataForm.remoteSensY).toBe(80);
+    expect(h.state.record.remoteSensY).toBe(80);
     const n = h.fake.state.writes.length;
     await tick(1000);
     expect(h.fake.state.writes.length).toBe(n);
@@ -672,7 +670,7 @@ describe('closing and loss', () => {
   it('a failed close keeps the state but the chair gets rest frames', async () => {
     const h = createHarness();
     await driving(h);
-    Object.assign(h.store.ReportDataForm, {
+    Object.assign(h.state.record, {
       remoteSensX: '0',
       remoteSensY: 'ff',
       SeatStatus: 3,
@@ -699,8 +697,8 @@ describe('closing and loss', () => {
         view: { isOpenBle: true, deviceList: [{ deviceId: CHAIR_ID, equipment: true }] },
       });
       await driving(h);
-      h.store.ReportDataForm.remoteSensY = 'ff';
-      h.store.ReportDataForm.SeatStatus = 1;
+      h.state.record.remoteSensY = 'ff';
+      h.state.record.SeatStatus = 1;
       h.fake.drop();
       await tick(0);
       expect(h.view.bluetoothInfo.deviceId).toBe(id);
@@ -709,7 +707,7 @@ describe('closing and loss', () => {
       expect(h.view.deviceList[0].equipment).toBe(false);
       expect(h.events).toContain('back');
       expect(h.link.isDriving()).toBe(false);
-      expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0 });
+      expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0 });
       expect(h.fake.state.disconnectCalls).toEqual(os === 'ios' ? [] : [CHAIR_ID]);
     },
   );
@@ -725,13 +723,13 @@ describe('closing and loss', () => {
   it('the first control frame after a reconnection carries the axes at rest', async () => {
     const h = createHarness({ platform: 'ios' });
     await driving(h);
-    h.store.ReportDataForm.remoteSensX = 'ff';
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensX = 'ff';
+    h.state.record.remoteSensY = 'ff';
     await tick(100);
     expect(h.fake.controlFrames().at(-1)!.bytes.slice(5, 7)).toEqual([0xff, 0xff]);
     h.fake.drop();
     const n = h.fake.controlFrames().length;
-    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     h.link.connectDevice({ deviceId: CHAIR_ID });
     await tick(3000 + 2000 + 300);
     const first = h.fake.controlFrames()[n];
@@ -743,7 +741,7 @@ describe('closing and loss', () => {
     await driving(h);
     const onValue = vi.mocked(h.fake.ble.startNotifications).mock.calls[0][3];
     await h.link.closeConnection();
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     onValue(queryReply());
     await tick(500);
     expect(h.link.isDriving()).toBe(false);
@@ -797,7 +795,7 @@ describe('preparation', () => {
     await tick(0);
     expect(h.view.isOpenBle).toBe(open);
     expect(h.system.gotoAppPermissionSetting).toHaveBeenCalledTimes(settings ? 1 : 0);
-    expect(h.store.ReportDataForm.latitude).toBe(answer === 1 ? 31.2 : null);
+    expect(h.state.record.latitude).toBe(answer === 1 ? 31.2 : null);
   });
 
   it('Android with Bluetooth off switches it on and follows the adapter reports', async () => {
@@ -829,11 +827,5 @@ describe('dispose', () => {
     expect(h.bus.count('inquireAbout')).toBe(0);
     expect(h.fake.hasConnectionHandler()).toBe(false);
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
-  });
-});
-
-describe('types', () => {
-  it('the app store fits LinkStore', () => {
-    expectTypeOf<ReturnType<typeof useAppStore>>().toExtend<LinkStore>();
   });
 });

@@ -105,7 +105,7 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 export function createLink(deps: LinkDeps) {
-  const { ble, clock, kv, records, bus, ui, system, store, view } = deps;
+  const { ble, clock, kv, records, bus, ui, system, state, view } = deps;
   const log = deps.log ?? (() => undefined);
   const t = deps.translate ?? ((key: string) => key);
   const formatTime = deps.formatTime ?? ((ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss:SSS'));
@@ -170,9 +170,7 @@ export function createLink(deps: LinkDeps) {
 
   /** Every movement the user can hold back to rest, committed at once. */
   function toRest(): void {
-    const record = store.ReportDataForm;
-    restMovements(record);
-    store.setReportDataForm(record);
+    restMovements(state.record);
   }
 
   // --- the loading indicator -------------------------------------------------------------
@@ -258,8 +256,8 @@ export function createLink(deps: LinkDeps) {
       }
       call(() => system.getPosition()).then(
         (p) => {
-          store.ReportDataForm.latitude = p.latitude;
-          store.ReportDataForm.longitude = p.longitude;
+          state.record.latitude = p.latitude;
+          state.record.longitude = p.longitude;
         },
         () => undefined,
       );
@@ -413,7 +411,7 @@ export function createLink(deps: LinkDeps) {
   function connectDevice(device: ConnectTarget): void {
     if (disposed || !device) return;
     if (device.id !== undefined && device.id !== null && device.id !== '') {
-      store.ReportDataForm.id = device.id;
+      state.record.id = device.id;
       void refind(device);
       return;
     }
@@ -630,11 +628,11 @@ export function createLink(deps: LinkDeps) {
   function writeControlFrame(): void {
     controlDue = false;
     lastControlAt = clock.now();
-    const frame = encodeControlFrame(store.ReportDataForm, nextSequence(kv, CONTROL_COUNTER));
+    const frame = encodeControlFrame(state.record, nextSequence(kv, CONTROL_COUNTER));
     view.send = bytesToHex(frame);
     view.sendTime = formatTime(clock.now());
     startWrite({ frame, session });
-    store.setAcceptsReports(true);
+    state.acceptsReports = true;
   }
 
   // --- replies ----------------------------------------------------------------------------
@@ -648,32 +646,30 @@ export function createLink(deps: LinkDeps) {
       return;
     }
     if (!reply) return;
-    const record = store.ReportDataForm;
+    const record = state.record;
     if (reply.command === CMD_LINK) {
       linked = true;
       cancel(subscribeGuard);
       subscribeGuard = undefined;
       view.connect = '3';
-      store.setAcceptsReports(true);
+      state.acceptsReports = true;
       applyLinkReply(record, { devVersion: reply.devVersion });
       instructQueryData();
       return;
     }
     if (reply.command === CMD_CONTROL) {
       record.devVersion = reply.devVersion;
-      if (store.acceptsReports) {
-        applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
+      if (state.acceptsReports) {
+        applyReport(record, reply.fields, state.chairInfo.devVersion);
         bus.emit('ControlReturn');
-        store.setReportDataForm(record);
         schedulePost();
       }
       if (reply.fields.sfLock === 0) view.connect = '3';
       return;
     }
     if (reply.command === CMD_QUERY) {
-      if (!store.acceptsReports) return;
-      applyReport(record, reply.fields, store.deviceLJInfo?.devVersion);
-      store.setReportDataForm(record);
+      if (!state.acceptsReports) return;
+      applyReport(record, reply.fields, state.chairInfo.devVersion);
       schedulePost();
       startLoop();
     }
@@ -687,7 +683,7 @@ export function createLink(deps: LinkDeps) {
   }
 
   async function post(mine: number): Promise<void> {
-    const snapshot = { ...store.ReportDataForm };
+    const snapshot = { ...state.record };
     const promise = call(() => records.saveState(snapshot));
     hideIndicator();
     try {
@@ -705,10 +701,10 @@ export function createLink(deps: LinkDeps) {
   async function getDeviceInfo(): Promise<void> {
     if (disposed) return;
     try {
-      const answer = await call(() => records.fetchInfo(store.ReportDataForm.id));
+      const answer = await call(() => records.fetchInfo(state.record.id));
       if (disposed) return;
       if (answer.ok) {
-        store.setDeviceLJInfo(answer.record);
+        state.chairInfo = answer.record;
         bus.emit('ControlReturn');
       } else if (answer.msg) {
         ui.toast({ title: answer.msg, icon: 'none' });

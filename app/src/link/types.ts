@@ -1,19 +1,30 @@
-// What the link needs from the store and the chair service, kept narrow so tests pass plain objects.
-import type { DeviceStateRecord } from '@/protocol/record';
+// What the link needs from the chair service, kept narrow so tests pass plain objects.
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
 
-/** The part of the app store the link reads and commits to; the pinia store fits it. */
-export interface LinkStore {
-  readonly ReportDataForm: DeviceStateRecord;
+/** The server's record of the linked chair: its name, code and mileage and the settings it keeps. */
+export type ChairInfo = Partial<DeviceStateRecord> & {
+  id?: number | string;
+  devName?: string;
+  devCode?: string;
+  bluetoothName?: string;
+  [key: string]: unknown;
+};
+
+/** The chair's state the link works on. The chair service owns it; screens see it read-only. */
+export interface ChairState {
+  /** What the chair last reported and what it is asked to do next; control frames are built from it. */
+  readonly record: DeviceStateRecord;
   /**
    * The reply gate: while false, a change waits for the next control frame and reports do not
    * overwrite the record; the control frame opens it again.
    */
-  readonly acceptsReports: boolean;
-  readonly deviceLJInfo: { devVersion?: unknown } | null | undefined;
-  setReportDataForm(record: DeviceStateRecord): void;
-  setAcceptsReports(flag: boolean): void;
-  setDeviceLJInfo(record: Record<string, unknown>): void;
+  acceptsReports: boolean;
+  chairInfo: ChairInfo;
+}
+
+export function createChairState(): ChairState {
+  return { record: createDeviceState(), acceptsReports: false, chairInfo: {} };
 }
 
 /**
@@ -82,7 +93,7 @@ export interface LinkDeps {
   bus: BusPort;
   ui: UiPort;
   system: SystemPort;
-  store: LinkStore;
+  state: ChairState;
   view: LinkView;
   /** Diagnostic log lines: a short tag, then details. Never given the login token. */
   log?: (tag: string, ...args: unknown[]) => void;

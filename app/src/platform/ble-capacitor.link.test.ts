@@ -67,9 +67,9 @@ describe('the link over the Web Bluetooth adapter with 150 ms writes', () => {
 
     const releases: number[] = [];
     for (let i = 0; i < 20; i++) {
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       await tick(400 + 37 * i);
-      h.store.ReportDataForm.remoteSensY = 80;
+      h.state.record.remoteSensY = 80;
       releases.push(Date.now());
       await tick(300);
     }

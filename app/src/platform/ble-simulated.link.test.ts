@@ -4,7 +4,7 @@ import mitt from 'mitt';
 import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
-import { createFakeStore } from '@/link/fakes.test-support';
+import { createFakeState } from '@/link/fakes.test-support';
 import { systemClock, type HttpPort } from '@/link/ports';
 import { createLinkView } from '@/link/types';
 import { deviceRecords } from '@/chair/deviceRecords';
@@ -20,7 +20,7 @@ it('links, queries and drives the simulated chair; a lost link stops the control
   const ble = createSimulatedBle(sim);
   const emitter = mitt<AppEvents>();
   const events: string[] = [];
-  const store = createFakeStore();
+  const state = createFakeState();
   const view = createLinkView();
   const kv = new Map<string, unknown>();
   const http = {
@@ -49,14 +49,14 @@ it('links, queries and drives the simulated chair; a lost link stops the control
       openAndroidSettings: () => undefined,
       gotoAppPermissionSetting: () => undefined,
     },
-    store,
+    state,
     view,
   });
 
   link.connectDevice({ deviceId: sim.deviceId });
   await vi.advanceTimersByTimeAsync(6000);
   expect(view.connect).toBe('3');
-  expect(store.ReportDataForm).toMatchObject({ sfLock: 1, electronic: 90, speedNum: 3, deviceType: 0 });
+  expect(state.record).toMatchObject({ sfLock: 1, electronic: 90, speedNum: 3, deviceType: 0 });
   const kinds = sim.frames().map((f) => f.bytes[4]);
   expect(kinds.slice(0, 2)).toEqual([0x01, 0x07]);
   expect(kinds.filter((k) => k === 0x06).length).toBeGreaterThan(5);

@@ -19,9 +19,9 @@ export type EventPort = Pick<EventBus, 'on' | 'off' | 'emit'>;
 export interface LockGuardDeps {
   bus: EventPort;
   clock: Timeouts;
-  /** The store's current record. */
+  /** The chair's current record. */
   record(): Record<string, unknown>;
-  /** Clears the reply gate and hands the record to the store, in that order. */
+  /** Hands the written record to the control loop: the reply gate closes until the next control frame. */
   commit(): void;
   showLoading(): void;
   hideLoading(): void;

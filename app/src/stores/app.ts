@@ -1,7 +1,7 @@
-// The app-wide store: login, user record and the linked wheelchair's state.
+// The app-wide store: the login, the user record and the app's own facts (version, cache size).
+// The linked chair's state is the chair service's (`chair/session.ts`).
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { kv, tokenStorage } from '@/platform/storage';
 import { themeColorConfig } from '@/config';
 
@@ -19,15 +19,6 @@ export interface UserInfo {
   access_token?: string;
   [key: string]: unknown;
 }
-
-/** The server's record of the linked wheelchair. */
-export type DeviceLJInfo = Partial<DeviceStateRecord> & {
-  id?: string | number;
-  devName?: string;
-  devCode?: string;
-  bluetoothName?: string;
-  [key: string]: unknown;
-};
 
 const USER_KEY = 'userInfo';
 
@@ -56,11 +47,6 @@ export function formatSize(bytes: number): string {
 export const useAppStore = defineStore('app', () => {
   const token = ref('');
   const userInfo = ref<UserInfo>({});
-  // One record, changed in place by the screens and the link and committed with
-  // setReportDataForm.
-  const ReportDataForm = ref<DeviceStateRecord>(createDeviceState());
-  const acceptsReports = ref(false);
-  const deviceLJInfo = ref<DeviceLJInfo>({});
   const appVersion = ref('');
   const appRubbishCacheSize = ref('');
   const themeColor = computed(() => themeColorConfig.primary);
@@ -91,18 +77,6 @@ export const useAppStore = defineStore('app', () => {
     kv.remove(USER_KEY);
   }
 
-  function setReportDataForm(record: DeviceStateRecord): void {
-    ReportDataForm.value = record;
-  }
-
-  function setAcceptsReports(flag: boolean): void {
-    acceptsReports.value = flag;
-  }
-
-  function setDeviceLJInfo(record: DeviceLJInfo): void {
-    deviceLJInfo.value = record ?? {};
-  }
-
   async function getAppVersion(): Promise<void> {
     appVersion.value = await cacheService.appVersion();
   }
@@ -119,9 +93,6 @@ export const useAppStore = defineStore('app', () => {
   return {
     token,
     userInfo,
-    ReportDataForm,
-    acceptsReports,
-    deviceLJInfo,
     appVersion,
     appRubbishCacheSize,
     themeColor,
@@ -129,9 +100,6 @@ export const useAppStore = defineStore('app', () => {
     saveToken,
     updateUserInfo,
     logout,
-    setReportDataForm,
-    setAcceptsReports,
-    setDeviceLJInfo,
     getAppVersion,
     getAppCache,
     appClearCache,

@@ -28,16 +28,9 @@ type Reply = { code: number | string; msg?: string; data?: unknown };
 function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; replies?: Record<string, Reply> } = {}) {
   const view: HomeView & LinkView = { ...createLinkView(), ...createHomeFields() };
   const rec: DeviceStateRecord = { ...createDeviceState(), ...options.record };
-  const store = {
-    token: options.token ?? 'tok',
-    ReportDataForm: rec,
-    deviceLJInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
-    acceptsReports: true,
-    commits: 0,
-    setReportDataForm: vi.fn((_record: DeviceStateRecord) => void store.commits++),
-    setAcceptsReports: vi.fn((f: boolean) => void (store.acceptsReports = f)),
-    setDeviceLJInfo: vi.fn((r: DeviceRecord) => void (store.deviceLJInfo = r)),
-  };
+  const store = { token: options.token ?? 'tok' };
+  /** The chair service's state beside the record. */
+  const state = { acceptsReports: true, chairInfo: { id: 7, devName: 'Chair A' } as DeviceRecord };
   const replies: Record<string, Reply> = {
     '/page': { code: 0, data: { records: [{ id: 1, devName: 'A', devCode: 'dev-a' }, { id: 2, devName: 'B', devCode: 'dev-b' }] } },
     '/zj': { code: 0, data: { id: 2, devName: 'B' } },
@@ -70,12 +63,15 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     get record() {
       return rec;
     },
+    get chairInfo() {
+      return state.chairInfo;
+    },
+    setChairInfo: vi.fn((info: DeviceRecord) => void (state.chairInfo = info)),
     setDeviceId: vi.fn((id: number | string) => void (rec.id = id)),
-    // The store side of a write, as the chair service does it (its own tests hold it to that).
+    // A write as the chair service makes it (its own tests hold it to that).
     write: vi.fn((change: ChairChange, options?: { keepReports?: boolean }) => {
       Object.assign(rec, change);
-      if (!options?.keepReports) store.setAcceptsReports(false);
-      store.setReportDataForm(rec);
+      if (!options?.keepReports) state.acceptsReports = false;
     }),
     prepare: vi.fn(() => new Promise<void>((r) => setTimeout(r, 500))),
     search: vi.fn(),
@@ -116,7 +112,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     view.connect = '1';
     home.onStageChange('idle', stageOf(before));
   };
-  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
+  return { home, view, store, state, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -173,7 +169,7 @@ describe('state switch', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.link.connect).toHaveBeenCalledWith(entry);
     expect(h.calls).toContainEqual(['GET', '/info', { id: 2 }]);
-    expect(h.store.setDeviceLJInfo).toHaveBeenCalled();
+    expect(h.link.setChairInfo).toHaveBeenCalled();
     expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
     // a connection that is only being tried (and may fail) does not turn the switch on
     expect(h.view.deviceList.map((d) => d.equipment)).toEqual([undefined, undefined]);
@@ -253,8 +249,8 @@ describe('lock-checked commands', () => {
     expect(h.rec[c.field]).toBe(c.from);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec[c.field]).toBe(c.to);
-    expect(h.store.acceptsReports).toBe(false);
-    expect(h.store.setReportDataForm).toHaveBeenCalledWith(h.rec);
+    expect(h.state.acceptsReports).toBe(false);
+    expect(h.link.write).toHaveBeenCalledTimes(1);
     expect(h.ui.showLoading.mock.calls.length > 0).toBe(c.loading);
     expect(h.view.popupShowLock).toBe(false);
     if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(false);
@@ -269,8 +265,8 @@ describe('lock-checked commands', () => {
     expect(h.rec[c.field]).toBe(c.from);
     expect(h.view.popupShowLock).toBe(true);
     expect(h.view.connect).toBe('3');
-    expect(h.store.setReportDataForm).not.toHaveBeenCalled();
-    expect(h.store.acceptsReports).toBe(true);
+    expect(h.link.write).not.toHaveBeenCalled();
+    expect(h.state.acceptsReports).toBe(true);
     if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(true);
   });
 
@@ -306,7 +302,7 @@ describe('lock-checked commands', () => {
       h.endLink();
       await vi.advanceTimersByTimeAsync(3000);
       expect([h.view.connect, h.view.popupShowLock, h.view.popupShowPowerOff]).toEqual(['1', false, false]);
-      expect(h.store.setReportDataForm).not.toHaveBeenCalled();
+      expect(h.link.write).not.toHaveBeenCalled();
       expect(h.ui.showLoading).not.toHaveBeenCalled();
       expect(h.link.disconnect).not.toHaveBeenCalled();
     }
@@ -355,8 +351,8 @@ describe('power-off', () => {
     expect(h.link.query).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(h.rec.Shutdown).toBe(1);
-    expect(h.store.setReportDataForm).toHaveBeenCalled();
-    expect(h.store.setAcceptsReports).not.toHaveBeenCalled();
+    expect(h.link.write).toHaveBeenCalledWith({ Shutdown: 1 }, { keepReports: true });
+    expect(h.state.acceptsReports).toBe(true);
     expect(h.view.popupShowPowerOff).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.link.disconnect).not.toHaveBeenCalled();
@@ -401,7 +397,7 @@ describe('gear sheet', () => {
     expect(h.rec.speedNum).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec.speedNum).toBe(5);
-    expect(h.store.acceptsReports).toBe(false);
+    expect(h.state.acceptsReports).toBe(false);
     expect(h.ui.hideLoading).toHaveBeenCalled();
     expect(h.view.popupShowTs).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
@@ -489,7 +485,7 @@ describe('list, quick connect, unbind and rename', () => {
     expect(h.calls).toContainEqual(['GET', '/info', { id: 7 }]);
     expect(h.view.editName).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
-    expect(h.store.deviceLJInfo?.devName).toBe('Renamed');
+    expect(h.link.chairInfo.devName).toBe('Renamed');
   });
 
   it('"设备列表" in the header goes back to state 1, reloads and stops discovery', async () => {

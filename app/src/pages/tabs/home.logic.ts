@@ -74,6 +74,9 @@ export interface HomeChair {
   readonly stage: ChairStage;
   /** The device state the chair last reported, with the changes asked of it. */
   readonly record: Readonly<DeviceStateRecord>;
+  /** The server's record of the linked chair. */
+  readonly chairInfo: Readonly<DeviceRecord>;
+  setChairInfo(info: DeviceRecord): void;
   setStage(stage: ChairStage): void;
   /** The server's id of the chair the next link is for. */
   setDeviceId(id: number | string): void;
@@ -91,8 +94,6 @@ export interface HomeChair {
 
 export interface HomeStore {
   readonly token: string;
-  readonly deviceLJInfo: DeviceRecord | null | undefined;
-  setDeviceLJInfo(record: DeviceRecord): void;
 }
 
 export interface HomeDeps {
@@ -219,7 +220,7 @@ export function createHome(deps: HomeDeps) {
     const result = await devices.info(id);
     if (disposed) return;
     if (result.ok) {
-      store.setDeviceLJInfo(result.data as DeviceRecord);
+      chair.setChairInfo(result.data as DeviceRecord);
       bus.emit('ControlReturn');
     } else refused(result);
   }
@@ -235,13 +236,13 @@ export function createHome(deps: HomeDeps) {
   }
 
   async function editNameFunc(): Promise<void> {
-    const id = store.deviceLJInfo?.id;
+    const id = chair.chairInfo.id;
     ui.showLoading({ mask: true });
     const result = await devices.rename(id, view.editNameValue);
     ui.hideLoading();
     closePopup('editName');
     if (disposed) return;
-    if (result.ok) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
+    if (result.ok) await getDeviceInfo(chair.chairInfo.id ?? id);
     else refused(result);
   }
 
@@ -435,7 +436,7 @@ export function createHome(deps: HomeDeps) {
     if (name === 'unbindDev') view.unbindId = item?.id ?? null;
     if (name === 'editName') {
       tabBar.hide();
-      const devName = store.deviceLJInfo?.devName;
+      const devName = chair.chairInfo.devName;
       view.editNameValue = typeof devName === 'string' ? devName : '';
     }
     view[name] = true;
