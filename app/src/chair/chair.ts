@@ -5,7 +5,7 @@
 import { createLink, type Link } from '@/link/link';
 import { createChairState, createLinkView, type ChairInfo, type ChairState, type ConnectState, type ConnectTarget, type LinkDeps } from '@/link/types';
 import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
-import { createLockGuard, type GuardedChange, type LockGuard } from '@/services/lockGuard';
+import { createLockGuard, type LockGuard } from '@/services/lockGuard';
 
 /**
  * Where the chair service stands: no link, search results shown, linked to a chair, or linked
@@ -155,14 +155,8 @@ export function createChair(deps: ChairDeps) {
       });
       guards.add(guard);
       return {
-        /** The guard's own form, for modules that write the record themselves. */
-        run(change: GuardedChange): void {
-          if (!disposed) guard.run(change);
-        },
         request(change: ChairChange, outcome: ChangeOutcome): void {
-          if (disposed) return;
-          const run: GuardedChange = { write: (r) => Object.assign(r, change), blocked: outcome.blocked, written: outcome.written };
-          guard.run(run);
+          if (!disposed) guard.run({ fields: change, blocked: outcome.blocked, written: outcome.written });
         },
         dispose(): void {
           guard.dispose();

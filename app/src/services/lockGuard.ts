@@ -28,8 +28,8 @@ export interface LockGuardDeps {
 }
 
 export interface GuardedChange {
-  /** Writes the new value into the record (called only on a locked chair). */
-  write(record: Record<string, unknown>): void;
+  /** The fields to change and their new values, written only on a locked chair. */
+  fields: Record<string, unknown>;
   /** The chair is not locked: nothing was written. */
   blocked(): void;
   /** The change was written (before the chair answers). */
@@ -124,7 +124,7 @@ export function createLockGuard(deps: LockGuardDeps) {
         return;
       }
       holdLoadingUntilReturn();
-      change.write(record);
+      Object.assign(record, change.fields);
       deps.commit();
       change.written?.();
     }, LOCK_WAIT_MS);
