@@ -10,8 +10,11 @@ import { createChair, type Chair, type ChairStateView } from './chair';
 let chair: Chair | null = null;
 
 export function useChair(): Chair {
+  const fakes = createLinkFakes();
   chair ??= createChair({
-    ...createLinkFakes().deps,
+    ...fakes.deps,
+    ui: fakes.ui,
+    system: fakes.system,
     bus,
     observe: (value) => reactive(value) as typeof value,
     showLoading: () => undefined,

@@ -13,10 +13,11 @@ import {
   type ConnectionState,
   type WriteOptions,
 } from './ports';
-import { createLink } from './link';
+import { createLink, type Link } from './link';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
-import { createChairState, createLinkView, type ChairState, type LinkDeps, type LinkView } from './types';
+import { createLinkUi } from '@/chair/linkUi';
+import { createChairState, type ChairState, type LinkConnection, type LinkDeps } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
 export const CHAIR_NAME = 'QUMA-0042';
@@ -250,13 +251,12 @@ export function createFakeState(): ChairState {
   return { ...createChairState(), chairInfo: { devVersion: '2.0' } };
 }
 
-type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean };
+type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; state?: Partial<ChairState>; ble?: BlePort; chooser?: boolean };
 
 /** Everything a link is made of, as fakes (the link itself is not made). */
 export function createLinkFakes(options: HarnessOptions = {}) {
   const fake = createFakeBle({ chooser: options.chooser });
-  const state = createFakeState();
-  const view: LinkView = { ...createLinkView(), ...options.view };
+  const state: ChairState = { ...createFakeState(), ...options.state };
   const kvData = new Map<string, unknown>();
   const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
   const emitter = mitt<AppEvents>();
@@ -320,12 +320,17 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     kv,
     records: deviceRecords(createDevicesApi(httpPort)),
     bus,
-    ui,
-    system,
+    // The chair service's adapter, so the toasts and the rows' marks show as the user sees them.
+    ui: createLinkUi({ ui, state }),
+    platform: () => system.platform(),
     state,
-    view,
   };
-  return { deps, fake, state, view, kv: kvData, bus, events, ui, system, http, logs };
+  return { deps, fake, state, kv: kvData, bus, events, ui, system, http, logs };
+}
+
+/** The link's connection, writable: a test that plays a linked chair without connecting. */
+export function connectionOf(link: Link): LinkConnection {
+  return link.connection as LinkConnection;
 }
 
 export function createHarness(options: HarnessOptions = {}) {

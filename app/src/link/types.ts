@@ -1,6 +1,6 @@
 // What the link needs from the chair service, kept narrow so tests pass plain objects.
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
+import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore } from './ports';
 
 /** The server's record of the linked chair: its name, code and mileage and the settings it keeps. */
 export type ChairInfo = Partial<DeviceStateRecord> & {
@@ -11,8 +11,27 @@ export type ChairInfo = Partial<DeviceStateRecord> & {
   [key: string]: unknown;
 };
 
-/** The chair's state the link works on. The chair service owns it; screens see it read-only. */
+/**
+ * Where the link stands: no link; search results listed; a connection being set up; linked to
+ * a chair; linked with the remote-control panel open on the home screen.
+ */
+export type ChairStage = 'idle' | 'searching' | 'connecting' | 'linked' | 'remote';
+
+/** A row of the home screen's device list: a server device record and whether it is the linked chair. */
+export interface DeviceRow {
+  id?: number | string;
+  deviceId?: string;
+  devCode?: string;
+  devName?: string;
+  bluetoothName?: string;
+  /** The row's switch: on while this is the chair the link talks to. */
+  equipment?: boolean;
+  [key: string]: unknown;
+}
+
+/** The chair's state. The chair service owns it and screens see it read-only; the link writes its part. */
 export interface ChairState {
+  stage: ChairStage;
   /** What the chair last reported and what it is asked to do next; control frames are built from it. */
   readonly record: DeviceStateRecord;
   /**
@@ -21,58 +40,33 @@ export interface ChairState {
    */
   acceptsReports: boolean;
   chairInfo: ChairInfo;
+  /** Chairs the latest search found. */
+  found: BleDevice[];
+  /** Bluetooth is on and the app may use it: a search can start. */
+  bluetoothOn: boolean;
+  /** The user's bound chairs, as the home screen lists them. */
+  devices: DeviceRow[];
 }
 
 export function createChairState(): ChairState {
-  return { record: createDeviceState(), acceptsReports: false, chairInfo: {} };
+  return {
+    stage: 'idle',
+    record: createDeviceState(),
+    acceptsReports: false,
+    chairInfo: {},
+    found: [],
+    bluetoothOn: false,
+    devices: [],
+  };
 }
 
-/**
- * The link's state as it codes it: "1" no link, "2" search results, "3" linked, "4" ready to
- * drive. Read it as words through the chair service (`ChairStage`).
- */
-export type ConnectState = '1' | '2' | '3' | '4';
-
-/** A row of the home screen's device list (a server device record plus the local mark). */
-export interface LinkDeviceRow {
-  id?: number | string;
-  deviceId?: string;
-  devCode?: string;
-  devName?: string;
-  bluetoothName?: string;
-  equipment?: boolean;
-  [key: string]: unknown;
-}
-
-export interface BluetoothInfo {
+/** The connection the link talks over: the phone's id of the chair and the service and characteristic found on it. */
+export interface LinkConnection {
   deviceId: string;
   serviceUUID: string;
-  characteristicNotifyUUID: string;
-}
-
-/** Fields the link writes; the chair service's session passes a reactive object. */
-export interface LinkView {
-  connect: ConnectState;
-  searchDeviceList: BleDevice[];
-  deviceList: LinkDeviceRow[];
-  send: string;
-  sendTime: string;
-  bluetoothInfo: BluetoothInfo;
-  connectionNum: number;
-  isOpenBle: boolean;
-}
-
-export function createLinkView(): LinkView {
-  return {
-    connect: '1',
-    searchDeviceList: [],
-    deviceList: [],
-    send: '',
-    sendTime: '',
-    bluetoothInfo: { deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' },
-    connectionNum: 0,
-    isOpenBle: false,
-  };
+  characteristicUUID: string;
+  /** Failed connect calls so far; a fourth failure closes the connection. */
+  failedAttempts: number;
 }
 
 /** A device to connect to: a server record (has `id`, re-found by name) or a search result. */
@@ -84,6 +78,18 @@ export interface ConnectTarget {
   name?: string;
 }
 
+/** What the link shows the user: its loading indicator, and what it found, through the chair service. */
+export interface LinkUi {
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** A search or a re-find found no chair. */
+  nothingFound(): void;
+  /** The server refused to give the chair's record, with its message. */
+  refused(msg: string): void;
+  /** The chair behind `deviceId` is linked (its state reached the server) or no longer linked. */
+  markLinked(deviceId: string, linked: boolean): void;
+}
+
 export interface LinkDeps {
   ble: BlePort;
   clock: Clock;
@@ -91,14 +97,12 @@ export interface LinkDeps {
   /** The server's record of the chair: the state posted after each reply, the record fetched. */
   records: DeviceRecordsPort;
   bus: BusPort;
-  ui: UiPort;
-  system: SystemPort;
+  ui: LinkUi;
+  /** The platform name: a lost link is closed on Android and the adapter counted off. */
+  platform(): 'ios' | 'android' | 'web';
   state: ChairState;
-  view: LinkView;
   /** Diagnostic log lines: a short tag, then details. Never given the login token. */
   log?: (tag: string, ...args: unknown[]) => void;
   /** Message lookup for the texts the link shows (keys are the Chinese texts). */
   translate?: (key: string) => string;
-  /** Local time text of a control frame; defaults to "YYYY-MM-DD HH:mm:ss:SSS". */
-  formatTime?: (ms: number) => string;
 }

@@ -61,7 +61,7 @@ describe('the link over the Web Bluetooth adapter with 150 ms writes', () => {
     const { client, stack } = slowStack();
     const ble = createCapacitorBle({ web: true, client: client as unknown as BleClientLike });
     const h = createHarness({ platform: 'web', ble });
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(3000 + 2000 + 1000);
     expect(h.link.isDriving()).toBe(true);
 

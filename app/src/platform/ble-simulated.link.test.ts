@@ -6,7 +6,6 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
 import { createFakeState } from '@/link/fakes.test-support';
 import { systemClock, type HttpPort } from '@/link/ports';
-import { createLinkView } from '@/link/types';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
 import { ChairSimulator } from '@/simulator/chair';
@@ -21,7 +20,6 @@ it('links, queries and drives the simulated chair; a lost link stops the control
   const emitter = mitt<AppEvents>();
   const events: string[] = [];
   const state = createFakeState();
-  const view = createLinkView();
   const kv = new Map<string, unknown>();
   const http = {
     post: async () => ({ data: { code: 0 } }),
@@ -40,22 +38,20 @@ it('links, queries and drives the simulated chair; a lost link stops the control
         emitter.emit(t, p as never);
       }) as EventBus['emit'],
     },
-    ui: { showLoading: () => undefined, hideLoading: () => undefined, toast: () => undefined, modal: async () => true },
-    system: {
-      platform: () => 'android',
-      locationServiceEnabled: async () => true,
-      requestAndroidPermission: async () => 1,
-      getPosition: async () => ({ latitude: 0, longitude: 0 }),
-      openAndroidSettings: () => undefined,
-      gotoAppPermissionSetting: () => undefined,
+    ui: {
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+      nothingFound: () => undefined,
+      refused: () => undefined,
+      markLinked: () => undefined,
     },
+    platform: () => 'android',
     state,
-    view,
   });
 
-  link.connectDevice({ deviceId: sim.deviceId });
+  link.connect({ deviceId: sim.deviceId });
   await vi.advanceTimersByTimeAsync(6000);
-  expect(view.connect).toBe('3');
+  expect(state.stage).toBe('linked');
   expect(state.record).toMatchObject({ sfLock: 1, electronic: 90, speedNum: 3, deviceType: 0 });
   const kinds = sim.frames().map((f) => f.bytes[4]);
   expect(kinds.slice(0, 2)).toEqual([0x01, 0x07]);

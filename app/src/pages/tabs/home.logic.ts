@@ -6,9 +6,9 @@ import type { DeviceId, DevicesApi } from '@/api/devices';
 import type { Timeouts } from '@/services/clock';
 import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
-import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
+import type { ConnectTarget, DeviceRow } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
-import type { ChairChange, ChairStage } from '@/chair/chair';
+import type { ChairChange, ChairStage, HomeStage } from '@/chair/chair';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -25,7 +25,7 @@ export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
 /** A device record as the server keeps it, read with the state record's field types. */
-export type DeviceRecord = LinkDeviceRow & Partial<DeviceStateRecord>;
+export type DeviceRecord = DeviceRow & Partial<DeviceStateRecord>;
 
 export type PopupName =
   | 'popupShowLock'
@@ -36,7 +36,7 @@ export type PopupName =
   | 'unbindDev'
   | 'editName';
 
-/** The fields of the home screen itself; the link's part is the chair service's view. */
+/** The fields of the home screen itself; the chair's part is the chair service's state. */
 export interface HomeView {
   recentDevice: DeviceRecord | null;
   unbindId: number | string | null;
@@ -69,17 +69,19 @@ export function createHomeFields(): HomeView {
 
 /** The intents of the chair service the home screen calls. */
 export interface HomeChair {
-  /** The link's part of the screen: search results, device rows and their marks. */
-  readonly view: LinkView;
   readonly stage: ChairStage;
+  /** Bluetooth is on and the app may use it. */
+  readonly bluetoothOn: boolean;
   /** The device state the chair last reported, with the changes asked of it. */
   readonly record: Readonly<DeviceStateRecord>;
   /** The server's record of the linked chair. */
   readonly chairInfo: Readonly<DeviceRecord>;
   setChairInfo(info: DeviceRecord): void;
-  setStage(stage: ChairStage): void;
-  /** The server's id of the chair the next link is for. */
-  setDeviceId(id: number | string): void;
+  setStage(stage: HomeStage): void;
+  /** The bound chairs as the server listed them. */
+  setDevices(rows: DeviceRecord[]): void;
+  /** No row shows a link. */
+  clearDeviceMarks(): void;
   /** Hands a change to the control loop (see the chair service's `write`). */
   write(change: ChairChange, options?: { keepReports?: boolean }): void;
   prepare(): Promise<void>;
@@ -139,6 +141,14 @@ export function functionRow(record: Pick<DeviceStateRecord, 'deviceType' | 'devM
   row.push({ key: 'powerOff', label: '关机', translate: true });
   if (type === 0) row.push({ key: 'speed', label: '速度档位调节', translate: true });
   return row;
+}
+
+/** What the home screen shows: the list, the search results, the linked chair or the remote-control panel. */
+export type HomePanel = Exclude<ChairStage, 'connecting'>;
+
+/** While a connection is set up the screen keeps what it showed before (the mask is over it). */
+export function panelFor(stage: ChairStage, shown: HomePanel): HomePanel {
+  return stage === 'connecting' ? shown : stage;
 }
 
 /** The name on the quick-connect line. */
@@ -204,7 +214,7 @@ export function createHome(deps: HomeDeps) {
   async function getDeviceList(): Promise<void> {
     const result = await devices.page();
     if (disposed) return;
-    if (result.ok) chair.view.deviceList = result.data as DeviceRecord[];
+    if (result.ok) chair.setDevices(result.data as DeviceRecord[]);
     else refused(result);
   }
 
@@ -262,7 +272,7 @@ export function createHome(deps: HomeDeps) {
       const ready = chair.prepare();
       void getRecentDevice();
       void ready.then(() => {
-        if (!disposed && chair.view.isOpenBle) void chair.search();
+        if (!disposed && chair.bluetoothOn) void chair.search();
       });
     } else if (s === '3') {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
@@ -290,17 +300,6 @@ export function createHome(deps: HomeDeps) {
       view.popupShowPowerOff = false;
       view.popupShowDisconnect = false;
     }
-  }
-
-  /** The app event: the payload's id becomes the record's id first. */
-  function onStageRequest(payload: unknown): void {
-    const p = (payload && typeof payload === 'object' ? payload : {}) as {
-      status?: unknown;
-      deviceInfo?: DeviceRecord | null;
-      id?: number | string;
-    };
-    if (p.id !== undefined) chair.setDeviceId(p.id);
-    enterStage(p.status, p.deviceInfo, p.id);
   }
 
   function backDevice(): void {
@@ -460,7 +459,7 @@ export function createHome(deps: HomeDeps) {
    */
   function onStageChange(now: ChairStage, before: ChairStage): void {
     if ((before === 'linked' || before === 'remote') && now === 'idle') {
-      chair.view.deviceList.forEach((row) => (row.equipment = false));
+      chair.clearDeviceMarks();
       // Nothing will answer a change made on the ended link.
       if (heldLoading !== undefined) {
         cancelHold();
@@ -490,7 +489,6 @@ export function createHome(deps: HomeDeps) {
 
   return {
     enterStage,
-    onStageRequest,
     backDevice,
     toTelControl,
     toBind,
