@@ -6,7 +6,6 @@ import { vi } from 'vitest';
 import { encodeFrame } from '@/protocol/frames';
 import {
   systemClock,
-  type HttpPort,
   type BleDevice,
   type BlePort,
   type BleService,
@@ -16,6 +15,7 @@ import {
 import { createLink, type Link } from './link';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
+import type { ApiHttp } from '@/api/result';
 import { createLinkUi } from '@/chair/linkUi';
 import { createChairState, type ChairState, type LinkConnection, type LinkDeps } from './types';
 
@@ -310,7 +310,7 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     })),
   };
   // The fake answers with fixed records, so its generic reply type is asserted here.
-  const httpPort = http as unknown as HttpPort;
+  const httpPort = http as unknown as ApiHttp;
   /** The tags of the link's log lines. */
   const logs: string[] = [];
   const deps: LinkDeps = {

@@ -5,7 +5,8 @@ import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
 import { createFakeState } from '@/link/fakes.test-support';
-import { systemClock, type HttpPort } from '@/link/ports';
+import { systemClock } from '@/link/ports';
+import type { ApiHttp } from '@/api/result';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
 import { ChairSimulator } from '@/simulator/chair';
@@ -24,7 +25,7 @@ it('links, queries and drives the simulated chair; a lost link stops the control
   const http = {
     post: async () => ({ data: { code: 0 } }),
     get: async () => ({ data: { code: 0, data: { id: 1, devVersion: '1.5' } } }),
-  } as unknown as HttpPort;
+  } as unknown as ApiHttp;
   const link = createLink({
     ble,
     clock: systemClock,

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { kv, tokenStorage } from '@/platform/storage';
-import { themeColorConfig } from '@/config';
+import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
 
 export interface FileInfo {
   fileId?: string | number;
@@ -31,7 +31,7 @@ export interface CacheService {
 let cacheService: CacheService = {
   size: async () => 0,
   clear: async () => undefined,
-  appVersion: async () => '1.1.4',
+  appVersion: async () => BUILD_VERSION_NAME,
 };
 
 export function configureCacheService(service: CacheService): void {
