@@ -48,7 +48,7 @@ export const useAppStore = defineStore('app', () => {
   const token = ref('');
   const userInfo = ref<UserInfo>({});
   const appVersion = ref('');
-  const appRubbishCacheSize = ref('');
+  const cacheSizeText = ref('');
   const themeColor = computed(() => themeColorConfig.primary);
 
   function initApp(): void {
@@ -81,27 +81,27 @@ export const useAppStore = defineStore('app', () => {
     appVersion.value = await cacheService.appVersion();
   }
 
-  async function getAppCache(): Promise<void> {
-    appRubbishCacheSize.value = formatSize(await cacheService.size());
+  async function readCacheSize(): Promise<void> {
+    cacheSizeText.value = formatSize(await cacheService.size());
   }
 
-  async function appClearCache(): Promise<void> {
+  async function clearCache(): Promise<void> {
     await cacheService.clear();
-    await getAppCache();
+    await readCacheSize();
   }
 
   return {
     token,
     userInfo,
     appVersion,
-    appRubbishCacheSize,
+    cacheSizeText,
     themeColor,
     initApp,
     saveToken,
     updateUserInfo,
     logout,
     getAppVersion,
-    getAppCache,
-    appClearCache,
+    readCacheSize,
+    clearCache,
   };
 });

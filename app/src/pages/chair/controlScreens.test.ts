@@ -18,7 +18,7 @@ vi.mock('@ionic/vue', () => {
     onIonViewWillLeave: (fn: () => void) => leaveHooks.push(fn),
   };
 });
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
+vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
 // The screens' chair service over a fake Bluetooth stack and the app's bus.
 vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
@@ -37,7 +37,7 @@ function pointer(type: string, init: { id?: number; x?: number; y?: number } = {
 let wrapper: VueWrapper | undefined;
 
 function open(component: object): VueWrapper {
-  wrapper = mount(component, { global: { stubs: { TitleBar: true, NodiPopup: true, GearSlider: true } } });
+  wrapper = mount(component, { global: { stubs: { TitleBar: true, Popup: true, GearSlider: true } } });
   return wrapper;
 }
 
