@@ -3,6 +3,7 @@
 // switched on, then the adapter followed. The phone's position is taken on the way, for the
 // record posted to the server. Over the link's ports, so tests run it on fakes.
 import type { AdapterState, BlePort, Clock, SystemPort, UiPort } from '@/link/ports';
+import { call, errorCode } from '@/link/portCall';
 import type { ChairState } from '@/link/types';
 
 export const PREPARE_DELAY_MS = 500;
@@ -21,19 +22,6 @@ export interface PreparationDeps {
   bluetoothOff(): void;
   translate?: (key: string) => string;
   log?: (tag: string, ...args: unknown[]) => void;
-}
-
-function errorCode(e: unknown): number | undefined {
-  return e && typeof e === 'object' && 'code' in e ? Number((e as { code?: unknown }).code) : undefined;
-}
-
-/** Calls a port method and turns a synchronous throw into a rejected promise. */
-function call<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(fn());
-  } catch (e) {
-    return Promise.reject(e);
-  }
 }
 
 export function createPreparation(deps: PreparationDeps) {

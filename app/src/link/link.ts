@@ -14,7 +14,8 @@ import {
   nextSequence,
   restMovements,
 } from '@/protocol';
-import type { BleDevice, BleError, ConnectionState } from './ports';
+import { call, errorCode } from './portCall';
+import type { BleDevice, ConnectionState } from './ports';
 import { takeReply } from './takeReply';
 import type { ChairStage, ConnectTarget, LinkConnection, LinkDeps } from './types';
 import { createWriteLane, type WriteJob } from './writeLane';
@@ -36,10 +37,6 @@ export const CONNECT_TIMEOUT_MS = 10000;
 
 export type Link = ReturnType<typeof createLink>;
 
-function errorCode(e: unknown): number | undefined {
-  return e && typeof e === 'object' && 'code' in e ? Number((e as BleError).code) : undefined;
-}
-
 /** Resolves like `p`, or rejects when `ms` pass first. */
 function withTimeout<T>(clock: LinkDeps['clock'], p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -55,15 +52,6 @@ function withTimeout<T>(clock: LinkDeps['clock'], p: Promise<T>, ms: number): Pr
       },
     );
   });
-}
-
-/** Calls a port method and turns a synchronous throw into a rejected promise. */
-function call<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(fn());
-  } catch (e) {
-    return Promise.reject(e);
-  }
 }
 
 export function createLink(deps: LinkDeps) {

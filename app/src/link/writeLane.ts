@@ -7,6 +7,7 @@
 // the write it waited behind. WRITE_TIMEOUT_MS only decides when a write counts as failed;
 // WRITE_LOST_MS without an answer ends the link.
 import { CMD_CONTROL, bytesToHex } from '@/protocol';
+import { errorCode } from './portCall';
 import type { Clock } from './ports';
 
 /**
@@ -134,8 +135,7 @@ export function createWriteLane(deps: WriteLaneDeps) {
       // A frame the stack took late still went out.
       deps.sent(job);
     } else {
-      const e = failure.error;
-      deps.log('写入失败', e && typeof e === 'object' && 'code' in e ? Number((e as { code?: unknown }).code) : undefined);
+      deps.log('写入失败', errorCode(failure.error));
       // A write given up on was counted as failed then.
       if (!givenUp) failed();
     }
