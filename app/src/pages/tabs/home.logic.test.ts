@@ -142,13 +142,13 @@ describe('state switch', () => {
   it('status 1 closes the link, fetches the list and closes both confirmations', async () => {
     const h = setup();
     h.state.stage = 'linked';
-    h.view.popupShowPowerOff = true;
-    h.view.popupShowDisconnect = true;
+    h.view.powerOffPromptOpen = true;
+    h.view.disconnectPromptOpen = true;
     h.home.enterStage(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.link.disconnect).toHaveBeenCalled();
     expect(h.state.devices.map((d) => d.id)).toEqual([1, 2]);
-    expect([h.state.stage, h.view.popupShowPowerOff, h.view.popupShowDisconnect]).toEqual(['idle', false, false]);
+    expect([h.state.stage, h.view.powerOffPromptOpen, h.view.disconnectPromptOpen]).toEqual(['idle', false, false]);
   });
 
   it('status 2 fetches the recent device at once and searches 500 ms later only with the adapter open', async () => {
@@ -203,7 +203,7 @@ describe('state switch', () => {
     expect(h.state.stage).toBe('linked');
     await vi.advanceTimersByTimeAsync(1);
     expect(h.state.stage).toBe(stage);
-    expect(h.view.popupShowLock).toBe(prompt);
+    expect(h.view.lockPromptOpen).toBe(prompt);
     expect(h.ui.toast.mock.calls.length > 0).toBe(toast);
     expect(h.link.query).toHaveBeenCalledTimes(fields.devModel === 0 ? 0 : 1);
   });
@@ -240,7 +240,7 @@ describe('lock-checked commands', () => {
   it.each(cases)('$name on a locked chair: $field $from → $to after $wait ms, gate closed, committed', async (c) => {
     const h = setup({ record: { sfLock: 1, [c.field]: c.from } });
     h.state.stage = 'remote';
-    h.view.foldFlag = true;
+    h.view.foldPromptOpen = true;
     h.home[c.name]();
     expect(h.link.query).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(c.wait - 1);
@@ -250,22 +250,22 @@ describe('lock-checked commands', () => {
     expect(h.state.acceptsReports).toBe(false);
     expect(h.link.write).toHaveBeenCalledTimes(1);
     expect(h.ui.showLoading.mock.calls.length > 0).toBe(c.loading);
-    expect(h.view.popupShowLock).toBe(false);
-    if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(false);
+    expect(h.view.lockPromptOpen).toBe(false);
+    if (c.name === 'confirmFold') expect(h.view.foldPromptOpen).toBe(false);
   });
 
   it.each(cases)('$name on an unlocked chair: lock prompt, state 3, $field unchanged', async (c) => {
     const h = setup({ record: { sfLock: 0, [c.field]: c.from } });
     h.state.stage = 'remote';
-    h.view.foldFlag = true;
+    h.view.foldPromptOpen = true;
     h.home[c.name]();
     await vi.advanceTimersByTimeAsync(c.wait);
     expect(h.rec[c.field]).toBe(c.from);
-    expect(h.view.popupShowLock).toBe(true);
+    expect(h.view.lockPromptOpen).toBe(true);
     expect(h.state.stage).toBe('linked');
     expect(h.link.write).not.toHaveBeenCalled();
     expect(h.state.acceptsReports).toBe(true);
-    if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(true);
+    if (c.name === 'confirmFold') expect(h.view.foldPromptOpen).toBe(true);
   });
 
   it.each(['selectDevModel', 'selectDevModel1'] as const)(
@@ -294,12 +294,12 @@ describe('lock-checked commands', () => {
     for (const sfLock of [0, 1]) {
       const h = setup({ record: { sfLock, devModel: 1 } });
       h.state.stage = 'linked';
-      h.view.sIndex = 5;
+      h.view.chosenGear = 5;
       run(h);
       await vi.advanceTimersByTimeAsync(wait - 10);
       h.endLink();
       await vi.advanceTimersByTimeAsync(3000);
-      expect([h.state.stage, h.view.popupShowLock, h.view.popupShowPowerOff]).toEqual(['idle', false, false]);
+      expect([h.state.stage, h.view.lockPromptOpen, h.view.powerOffPromptOpen]).toEqual(['idle', false, false]);
       expect(h.link.write).not.toHaveBeenCalled();
       expect(h.ui.showLoading).not.toHaveBeenCalled();
       expect(h.link.disconnect).not.toHaveBeenCalled();
@@ -332,11 +332,11 @@ describe('lock-checked commands', () => {
     locked.home.closeDevice();
     expect(locked.link.query).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect([locked.view.popupShowPowerOff, locked.view.popupShowLock]).toEqual([true, false]);
+    expect([locked.view.powerOffPromptOpen, locked.view.lockPromptOpen]).toEqual([true, false]);
     const unlocked = setup({ record: { sfLock: 0 } });
     unlocked.home.closeDevice();
     await vi.advanceTimersByTimeAsync(500);
-    expect([unlocked.view.popupShowPowerOff, unlocked.view.popupShowLock]).toEqual([false, true]);
+    expect([unlocked.view.powerOffPromptOpen, unlocked.view.lockPromptOpen]).toEqual([false, true]);
   });
 });
 
@@ -344,14 +344,14 @@ describe('power-off', () => {
   it('on a locked chair: Shutdown 1 after 500 ms without a query, link closed 1500 ms later, list fetched', async () => {
     const h = setup({ record: { sfLock: 1 } });
     h.state.stage = 'linked';
-    h.view.popupShowPowerOff = true;
+    h.view.powerOffPromptOpen = true;
     h.home.powerOff();
     expect(h.link.query).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(h.rec.Shutdown).toBe(1);
     expect(h.link.write).toHaveBeenCalledWith({ Shutdown: 1 }, { keepReports: true });
     expect(h.state.acceptsReports).toBe(true);
-    expect(h.view.popupShowPowerOff).toBe(false);
+    expect(h.view.powerOffPromptOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.link.disconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -362,11 +362,11 @@ describe('power-off', () => {
 
   it('on an unlocked chair: lock prompt, the confirmation stays, nothing is sent', async () => {
     const h = setup({ record: { sfLock: 0 } });
-    h.view.popupShowPowerOff = true;
+    h.view.powerOffPromptOpen = true;
     h.home.powerOff();
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.rec.Shutdown).toBe(0);
-    expect([h.view.popupShowPowerOff, h.view.popupShowLock]).toEqual([true, true]);
+    expect([h.view.powerOffPromptOpen, h.view.lockPromptOpen]).toEqual([true, true]);
     expect(h.link.disconnect).not.toHaveBeenCalled();
   });
 });
@@ -374,20 +374,20 @@ describe('power-off', () => {
 describe('gear sheet', () => {
   it('opening writes a query, hides the tab bar and gives the slider the current gear after render + 100 ms', async () => {
     const h = setup({ record: { speedNum: 3 } });
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     expect(h.link.query).toHaveBeenCalledTimes(1);
     expect(h.tabBar.hide).toHaveBeenCalled();
-    expect(h.view.popupShowTs).toBe(true);
+    expect(h.view.gearSheetOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
     expect(h.initSlider).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.initSlider).toHaveBeenCalledWith(3);
-    expect(h.view.sIndex).toBe(3);
+    expect(h.view.chosenGear).toBe(3);
   });
 
   it('"确定" on a locked chair stores the chosen stop in speedNum and closes the sheet', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 1 } });
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     await vi.advanceTimersByTimeAsync(100);
     h.home.sliderChange(5);
     h.home.editSlider();
@@ -397,29 +397,29 @@ describe('gear sheet', () => {
     expect(h.rec.speedNum).toBe(5);
     expect(h.state.acceptsReports).toBe(false);
     expect(h.ui.hideLoading).toHaveBeenCalled();
-    expect(h.view.popupShowTs).toBe(false);
+    expect(h.view.gearSheetOpen).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
   });
 
   it('"确定" on an unlocked chair: lock prompt, state 3, sheet closed, speedNum unchanged', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 0 } });
     h.state.stage = 'remote';
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     h.home.sliderChange(5);
     h.home.editSlider();
     await vi.advanceTimersByTimeAsync(200);
     expect(h.rec.speedNum).toBe(3);
-    expect([h.view.popupShowLock, h.state.stage, h.view.popupShowTs]).toEqual([true, 'linked', false]);
+    expect([h.view.lockPromptOpen, h.state.stage, h.view.gearSheetOpen]).toEqual([true, 'linked', false]);
   });
 
   it('"取消" leaves speedNum unchanged and shows the tab bar', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 1 } });
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     h.home.sliderChange(1);
-    h.home.closePopup('popupShowTs');
+    h.home.closePopup('gearSheetOpen');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.rec.speedNum).toBe(3);
-    expect(h.view.popupShowTs).toBe(false);
+    expect(h.view.gearSheetOpen).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
   });
 });
@@ -454,21 +454,21 @@ describe('list, quick connect, unbind and rename', () => {
 
   it('opening the unbind confirmation writes a query even without a link and keeps the entry id', async () => {
     const h = setup();
-    h.home.openPopup('unbindDev', { id: 2 });
+    h.home.openPopup('unbindPromptOpen', { id: 2 });
     expect(h.link.query).toHaveBeenCalledTimes(1);
-    expect([h.view.unbindDev, h.view.unbindId]).toEqual([true, 2]);
-    await h.home.unbindDevFunc();
+    expect([h.view.unbindPromptOpen, h.view.unbindId]).toEqual([true, 2]);
+    await h.home.unbindDevice();
     expect(h.calls).toContainEqual(['POST', '/jb', { id: 2 }]);
     expect(h.calls.at(-1)?.[1]).toBe('/page');
-    expect([h.view.unbindDev, h.ui.hideLoading.mock.calls.length]).toEqual([false, 1]);
+    expect([h.view.unbindPromptOpen, h.ui.hideLoading.mock.calls.length]).toEqual([false, 1]);
   });
 
   it('a refused unbind shows msg, closes the confirmation and does not reload', async () => {
     const h = setup({ replies: { '/jb': { code: 1, msg: '设备不存在' } } });
-    h.home.openPopup('unbindDev', { id: 2 });
-    await h.home.unbindDevFunc();
+    h.home.openPopup('unbindPromptOpen', { id: 2 });
+    await h.home.unbindDevice();
     expect(h.message).toHaveBeenCalledWith('设备不存在');
-    expect(h.view.unbindDev).toBe(false);
+    expect(h.view.unbindPromptOpen).toBe(false);
     expect(h.calls.some(([, url]) => url === '/page')).toBe(false);
   });
 
@@ -478,7 +478,7 @@ describe('list, quick connect, unbind and rename', () => {
     expect([h.view.editName, h.view.editNameValue]).toEqual([true, 'Chair A']);
     expect(h.tabBar.hide).toHaveBeenCalled();
     h.view.editNameValue = '';
-    await h.home.editNameFunc();
+    await h.home.renameDevice();
     expect(h.calls).toContainEqual(['POST', '/name', { id: 7, devName: '' }]);
     expect(h.calls).toContainEqual(['GET', '/info', { id: 7 }]);
     expect(h.view.editName).toBe(false);

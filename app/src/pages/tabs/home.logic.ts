@@ -28,12 +28,12 @@ export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 export type DeviceRecord = DeviceRow & Partial<DeviceStateRecord>;
 
 export type PopupName =
-  | 'popupShowLock'
-  | 'popupShowDisconnect'
-  | 'popupShowPowerOff'
-  | 'foldFlag'
-  | 'popupShowTs'
-  | 'unbindDev'
+  | 'lockPromptOpen'
+  | 'disconnectPromptOpen'
+  | 'powerOffPromptOpen'
+  | 'foldPromptOpen'
+  | 'gearSheetOpen'
+  | 'unbindPromptOpen'
   | 'editName';
 
 /** The fields of the home screen itself; the chair's part is the chair service's state. */
@@ -41,14 +41,14 @@ export interface HomeView {
   recentDevice: DeviceRecord | null;
   unbindId: number | string | null;
   editNameValue: string;
-  sIndex: number;
-  foldFlag: boolean;
-  popupShowTs: boolean;
-  unbindDev: boolean;
+  chosenGear: number;
+  foldPromptOpen: boolean;
+  gearSheetOpen: boolean;
+  unbindPromptOpen: boolean;
   editName: boolean;
-  popupShowLock: boolean;
-  popupShowDisconnect: boolean;
-  popupShowPowerOff: boolean;
+  lockPromptOpen: boolean;
+  disconnectPromptOpen: boolean;
+  powerOffPromptOpen: boolean;
 }
 
 export function createHomeFields(): HomeView {
@@ -56,14 +56,14 @@ export function createHomeFields(): HomeView {
     recentDevice: null,
     unbindId: null,
     editNameValue: '',
-    sIndex: 0,
-    foldFlag: false,
-    popupShowTs: false,
-    unbindDev: false,
+    chosenGear: 0,
+    foldPromptOpen: false,
+    gearSheetOpen: false,
+    unbindPromptOpen: false,
     editName: false,
-    popupShowLock: false,
-    popupShowDisconnect: false,
-    popupShowPowerOff: false,
+    lockPromptOpen: false,
+    disconnectPromptOpen: false,
+    powerOffPromptOpen: false,
   };
 }
 
@@ -180,11 +180,11 @@ export function createHome(deps: HomeDeps) {
   const record = () => chair.record;
 
   function showSheetTabBar(name: PopupName): void {
-    if (name === 'popupShowTs' || name === 'editName') tabBar.show();
+    if (name === 'gearSheetOpen' || name === 'editName') tabBar.show();
   }
 
   function openLockPrompt(): void {
-    view.popupShowLock = true;
+    view.lockPromptOpen = true;
   }
 
   /**
@@ -235,17 +235,17 @@ export function createHome(deps: HomeDeps) {
     } else refused(result);
   }
 
-  async function unbindDevFunc(): Promise<void> {
+  async function unbindDevice(): Promise<void> {
     ui.showLoading({ mask: true });
     const result = await devices.unbind(view.unbindId as DeviceId);
     ui.hideLoading();
-    view.unbindDev = false;
+    view.unbindPromptOpen = false;
     if (disposed) return;
     if (result.ok) await getDeviceList();
     else refused(result);
   }
 
-  async function editNameFunc(): Promise<void> {
+  async function renameDevice(): Promise<void> {
     const id = chair.chairInfo.id;
     ui.showLoading({ mask: true });
     const result = await devices.rename(id, view.editNameValue);
@@ -297,8 +297,8 @@ export function createHome(deps: HomeDeps) {
       );
     }
     if (s === '1' || s === '2') {
-      view.popupShowPowerOff = false;
-      view.popupShowDisconnect = false;
+      view.powerOffPromptOpen = false;
+      view.disconnectPromptOpen = false;
     }
   }
 
@@ -367,7 +367,7 @@ export function createHome(deps: HomeDeps) {
       () => chair.setStage('linked'),
       () => {
         chair.write({ CollapseExpand: Number(record().CollapseExpand) === 0 ? 1 : 0 });
-        view.foldFlag = false;
+        view.foldPromptOpen = false;
       },
     );
   }
@@ -377,7 +377,7 @@ export function createHome(deps: HomeDeps) {
       LONG_LOCK_WAIT_MS,
       true,
       () => undefined,
-      () => (view.popupShowPowerOff = true),
+      () => (view.powerOffPromptOpen = true),
     );
   }
 
@@ -389,7 +389,7 @@ export function createHome(deps: HomeDeps) {
       () => {
         // Reports keep coming in meanwhile: the chair's answers are shown until it goes off.
         chair.write({ Shutdown: 1 }, { keepReports: true });
-        view.popupShowPowerOff = false;
+        view.powerOffPromptOpen = false;
         after(SHUTDOWN_CLOSE_DELAY_MS, () => {
           void chair.disconnect();
           void getDeviceList();
@@ -404,13 +404,13 @@ export function createHome(deps: HomeDeps) {
       true,
       () => {
         chair.setStage('linked');
-        closePopup('popupShowTs');
+        closePopup('gearSheetOpen');
       },
       () => {
         ui.showLoading({ mask: true });
-        chair.write({ speedNum: view.sIndex });
+        chair.write({ speedNum: view.chosenGear });
         ui.hideLoading();
-        closePopup('popupShowTs');
+        closePopup('gearSheetOpen');
       },
     );
   }
@@ -420,19 +420,19 @@ export function createHome(deps: HomeDeps) {
   function openPopup(name: PopupName, item?: DeviceRecord): void {
     // Every popup asks the chair for its state first, linked or not.
     chair.query();
-    if (name === 'popupShowTs') {
+    if (name === 'gearSheetOpen') {
       tabBar.hide();
-      view.popupShowTs = true;
+      view.gearSheetOpen = true;
       deps.afterRender(() =>
         after(SLIDER_INIT_DELAY_MS, () => {
           const gear = Number(record().speedNum);
-          view.sIndex = gear;
+          view.chosenGear = gear;
           deps.initSlider(gear);
         }),
       );
       return;
     }
-    if (name === 'unbindDev') view.unbindId = item?.id ?? null;
+    if (name === 'unbindPromptOpen') view.unbindId = item?.id ?? null;
     if (name === 'editName') {
       tabBar.hide();
       const devName = chair.chairInfo.devName;
@@ -447,7 +447,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function sliderChange(index: number): void {
-    view.sIndex = index;
+    view.chosenGear = index;
   }
 
   // --- screen life --------------------------------------------------------------------------
@@ -501,8 +501,8 @@ export function createHome(deps: HomeDeps) {
     openPopup,
     closePopup,
     sliderChange,
-    unbindDevFunc,
-    editNameFunc,
+    unbindDevice,
+    renameDevice,
     getDeviceList,
     getRecentDevice,
     getDeviceInfo,
