@@ -313,9 +313,9 @@ export function createLink(deps: LinkDeps) {
     state.stage = 'connecting';
   }
 
-  /** A setup that stalled without failing: the screen shows what it showed before. */
+  /** A setup that stalled without failing: the screen shows the list or the search results it showed before. */
   function leaveConnecting(): void {
-    if (state.stage === 'connecting') state.stage = stageBeforeConnecting;
+    if (state.stage === 'connecting') state.stage = stageBeforeConnecting === 'searching' ? 'searching' : 'idle';
   }
 
   function giveUpConnecting(): void {
