@@ -188,10 +188,6 @@ export function createChair(deps: ChairDeps) {
      * unless `keepReports`, so reports on their way cannot undo the change.
      */
     write,
-    /** The server's id of the chair the next link is for. */
-    setDeviceId(id: number | string): void {
-      state.record.id = id;
-    },
     /**
      * The lock-checked changes of one screen: each asks the chair for its lock state first and
      * is written only while the chair is locked to the app. `dispose` drops the checks not yet
