@@ -4,6 +4,7 @@
 
 import { API_VERSION, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
 import { statusMessage } from '@/api/status';
+import { isUnanswered, type Reachability } from './reachability';
 
 export type Method = 'GET' | 'POST';
 export type Headers = Record<string, string>;
@@ -17,6 +18,13 @@ export interface RequestOptions {
   dataType?: string;
   responseType?: string;
   'Content-Type'?: string;
+  /**
+   * The caller tells the user itself when the server gives no answer (a background post, a
+   * screen with an offline mark): no toast then. Other failures are shown as always.
+   */
+  quietWhenUnanswered?: boolean;
+  /** A shorter wait than the client's for a request sent again and again (the chair's state). */
+  timeoutMs?: number;
 }
 
 export interface HttpConfig {
@@ -67,6 +75,8 @@ export interface HttpHooks {
   emit(type: 'netWorkError', payload: { msg: string }): void;
   stopPullDownRefresh(): void;
   t(key: string): string;
+  /** Told of every request that got an answer and of every one that got none. */
+  reach?: Pick<Reachability, 'answered' | 'unanswered'>;
 }
 
 const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
@@ -162,13 +172,13 @@ export class HttpClient {
         method: final.method,
         header: final.header,
         data: final.data ?? {},
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: final.timeoutMs ?? REQUEST_TIMEOUT_MS,
       })
         .catch((): HttpReply => ({ statusCode: 0, data: undefined, header: {} }))
         .then((raw) => {
           const reply = this.responseInterceptor(raw);
           try {
-            this.complete(reply, sentWith, resolve as (r: HttpReply) => void, reject);
+            this.complete(reply, sentWith, Boolean(final.quietWhenUnanswered), resolve as (r: HttpReply) => void, reject);
           } finally {
             this.hooks.stopPullDownRefresh();
           }
@@ -176,10 +186,23 @@ export class HttpClient {
     });
   }
 
-  private complete(reply: HttpReply, sentWith: string, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
+  private complete(
+    reply: HttpReply,
+    sentWith: string,
+    quietWhenUnanswered: boolean,
+    resolve: (r: HttpReply) => void,
+    reject: (f: HttpFailure) => void,
+  ): void {
     // Only the first answer that ends a session says so; the others that were on their way
     // with the same login end quietly.
     const sessionStillOn = sentWith === this.hooks.token();
+    const unanswered = isUnanswered(reply.statusCode);
+    if (unanswered) this.hooks.reach?.unanswered();
+    else this.hooks.reach?.answered();
+    if (unanswered && quietWhenUnanswered) {
+      reject({ statusCode: reply.statusCode, errMessage: '' });
+      return;
+    }
     if (reply.statusCode !== 200) {
       const errMessage = statusMessage(reply.statusCode) ?? '';
       if (reply.statusCode === 401) {

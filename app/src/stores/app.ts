@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { kv, tokenStorage } from '@/platform/storage';
 import { themeColorConfig } from '@/config';
+import { forgetKeptChairs } from '@/chair/chairCache';
 
 export interface FileInfo {
   fileId?: string | number;
@@ -85,6 +86,8 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function logout(): void {
+    // The chairs the phone kept for driving without the server are this account's alone.
+    forgetKeptChairs(kv, userInfo.value.userId);
     token.value = '';
     userInfo.value = {};
     tokenStorage.write('');

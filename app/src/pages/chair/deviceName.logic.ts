@@ -2,6 +2,7 @@
 // The result goes back to the home screen by an app event once the screen has closed.
 import type { Clock } from '@/link/ports';
 import type { DeviceId, DevicesApi } from '@/api/devices';
+import { OFFLINE_KEYS } from '@/i18n/offline';
 
 /** The event goes out this long after the screen asked to go back, so the home screen is shown. */
 export const EMIT_DELAY_MS = 500;
@@ -52,6 +53,7 @@ export interface NamingDeps {
   message(text: string): void;
   back(): void;
   clock: Clock;
+  t?: (key: string) => string;
 }
 
 /** `bindHandle`: sends the name as typed; on success goes back and tells the home screen. */
@@ -60,9 +62,11 @@ export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<
     state.mode === 'bind'
       ? await deps.devices.bind({ devCode: state.device.deviceId, devName: state.name, bluetoothName: state.bluetoothName })
       : await deps.devices.rename(state.device.id as DeviceId | undefined, state.name);
-  // A failed request has been reported by the HTTP client; the screen stays as it is.
+  // A failed request has been reported by the HTTP client; the screen stays as it is. Binding
+  // and renaming are the server's: out of its reach the screen says so.
   if (!answer.ok) {
-    if (answer.msg) deps.message(answer.msg);
+    if (answer.unreachable) deps.message((deps.t ?? ((k: string) => k))(OFFLINE_KEYS.needsServer));
+    else if (answer.msg) deps.message(answer.msg);
     return false;
   }
   deps.back();

@@ -4,6 +4,8 @@ import { createLinkView, type LinkView } from '@/link/types';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 import { codeOf, stageOf, type ChairChange, type ChairStage } from '@/chair/chair';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
+import { chairCache } from '@/chair/chairCache';
+import { createReachability } from '@/services/reachability';
 import {
   createHome,
   createHomeFields,
@@ -94,11 +96,16 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
   const message = vi.fn();
   const initSlider = vi.fn();
   const hideSplash = vi.fn();
+  const stored = new Map<string, unknown>();
+  const kept = chairCache({ get: (k) => stored.get(k), set: (k, v) => void stored.set(k, v), remove: (k) => void stored.delete(k) }, () => 'u1');
+  const reach = createReachability();
   const home = createHome({
     view,
     store,
     chair: link,
     devices: createDevicesApi(http),
+    kept,
+    reach,
     bus,
     ui,
     message,
@@ -116,7 +123,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     view.connect = '1';
     home.onStageChange('idle', stageOf(before));
   };
-  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
+  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink, kept, reach, replies };
 }
 
 type Setup = ReturnType<typeof setup>;

@@ -9,6 +9,10 @@ import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
 import type { ChairChange, ChairStage } from '@/chair/chair';
+import type { ChairCache } from '@/chair/chairCache';
+import { POST_RETRY, retryDelay } from '@/chair/offlineState';
+import type { Reachability } from '@/services/reachability';
+import { OFFLINE_KEYS } from '@/i18n/offline';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -100,6 +104,10 @@ export interface HomeDeps {
   store: HomeStore;
   chair: HomeChair;
   devices: Pick<DevicesApi, 'page' | 'lastLinked' | 'info' | 'unbind' | 'rename'>;
+  /** The user's chairs as the phone keeps them, shown while the server is out of reach. */
+  kept: Pick<ChairCache, 'list' | 'keepList' | 'find' | 'keepRecord'>;
+  /** Told when the server answers again, so the kept list gives way to the server's. */
+  reach: Pick<Reachability, 'subscribe'>;
   bus: Pick<EventBus, 'emit'>;
   ui: {
     showLoading(options?: { title?: string; mask?: boolean }): void;
@@ -200,11 +208,50 @@ export function createHome(deps: HomeDeps) {
     if (result.answered && result.msg) deps.message(result.msg);
   }
 
+  /** What only the server can do (bind, rename, untie) says so when it cannot be reached. */
+  function refusedOrOutOfReach(result: { answered: boolean; msg: string; unreachable?: boolean }): void {
+    if (result.unreachable) deps.message(t(OFFLINE_KEYS.needsServer));
+    else refused(result);
+  }
+
+  // While the list shown is the phone's copy, the server's is asked for again, less and less
+  // often, and at once when any other request gets an answer.
+  let listIsKept = false;
+  let listRetry: unknown;
+  let listAttempt = 0;
+
+  function retryListLater(): void {
+    if (listRetry !== undefined) return;
+    listRetry = after(retryDelay(listAttempt++, POST_RETRY), () => {
+      listRetry = undefined;
+      if (listIsKept) void getDeviceList();
+    });
+  }
+
+  function stopListRetry(): void {
+    if (listRetry !== undefined) clock.clearTimeout(listRetry);
+    timers.delete(listRetry);
+    listRetry = undefined;
+    listAttempt = 0;
+  }
+
+  const stopReach = deps.reach.subscribe((reachable) => {
+    if (reachable && listIsKept && !disposed) void getDeviceList();
+  });
+
   async function getDeviceList(): Promise<void> {
     const result = await devices.page();
     if (disposed) return;
-    if (result.ok) chair.view.deviceList = result.data as DeviceRecord[];
-    else refused(result);
+    if (result.ok) {
+      chair.view.deviceList = result.data as DeviceRecord[];
+      deps.kept.keepList(result.data);
+      listIsKept = false;
+      stopListRetry();
+    } else if (result.unreachable) {
+      chair.view.deviceList = deps.kept.list();
+      listIsKept = true;
+      retryListLater();
+    } else refused(result);
   }
 
   async function getRecentDevice(): Promise<void> {
@@ -218,10 +265,13 @@ export function createHome(deps: HomeDeps) {
     if (id === undefined || id === null || id === '') return;
     const result = await devices.info(id);
     if (disposed) return;
-    if (result.ok) {
-      store.setDeviceLJInfo(result.data as DeviceRecord);
+    // Out of reach, the chair's record is the one the phone kept, with its last known state.
+    if (result.ok) deps.kept.keepRecord(result.data);
+    const record = result.ok ? result.data : result.unreachable ? deps.kept.find(id) : undefined;
+    if (record) {
+      store.setDeviceLJInfo(record as DeviceRecord);
       bus.emit('ControlReturn');
-    } else refused(result);
+    } else if (!result.ok) refused(result);
   }
 
   async function unbindDevFunc(): Promise<void> {
@@ -231,7 +281,7 @@ export function createHome(deps: HomeDeps) {
     view.unbindDev = false;
     if (disposed) return;
     if (result.ok) await getDeviceList();
-    else refused(result);
+    else refusedOrOutOfReach(result);
   }
 
   async function editNameFunc(): Promise<void> {
@@ -242,7 +292,7 @@ export function createHome(deps: HomeDeps) {
     closePopup('editName');
     if (disposed) return;
     if (result.ok) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
-    else refused(result);
+    else refusedOrOutOfReach(result);
   }
 
   // --- the state switch ----------------------------------------------------------------
@@ -483,6 +533,7 @@ export function createHome(deps: HomeDeps) {
 
   function dispose(): void {
     disposed = true;
+    stopReach();
     for (const h of timers) clock.clearTimeout(h);
     timers.clear();
   }
