@@ -26,6 +26,12 @@ const short: Record<string, string> = {
 };
 
 type Reply = { code: number | string; msg?: string; data?: unknown };
+/** A request the server gives no answer to, as the HTTP client fails it. */
+const UNANSWERED: Reply = { code: 'no answer' };
+const answer = async (reply: Reply | undefined) => {
+  if (reply === UNANSWERED) throw { statusCode: 0, errMessage: '' };
+  return { data: reply };
+};
 
 function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; replies?: Record<string, Reply> } = {}) {
   const view: HomeView & LinkView = { ...createLinkView(), ...createHomeFields() };
@@ -53,12 +59,12 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     get: vi.fn(async (path: string, data?: unknown) => {
       const url = short[path] ?? path;
       calls.push(['GET', url, data]);
-      return { data: replies[url] };
+      return answer(replies[url]);
     }),
     post: vi.fn(async (path: string, data?: unknown) => {
       const url = short[path] ?? path;
       calls.push(['POST', url, data]);
-      return { data: replies[url] };
+      return answer(replies[url]);
     }),
   };
   /** Bumped by a test where the link ends (loss or close). */
@@ -540,5 +546,71 @@ describe('list, quick connect, unbind and rename', () => {
     h.home.dispose();
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.rec.Shutdown).toBe(0);
+  });
+});
+
+describe('without the server', () => {
+  it("shows the kept list when the server gives no answer, and the server's list once it answers again", async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    expect(h.view.deviceList.map((d) => d.devName)).toEqual(['A', 'B']);
+    h.replies['/page'] = UNANSWERED;
+    h.view.deviceList = [];
+    await h.home.getDeviceList();
+    h.reach.unanswered(); // as the HTTP client marks it
+    expect(h.view.deviceList).toEqual([
+      { id: 1, devName: 'A', devCode: 'dev-a' },
+      { id: 2, devName: 'B', devCode: 'dev-b' },
+    ]);
+    expect(h.message).not.toHaveBeenCalled();
+    h.replies['/page'] = { code: 0, data: { records: [{ id: 3, devName: 'C' }] } };
+    h.reach.answered(); // another request got an answer
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.view.deviceList.map((d) => d.devName)).toEqual(['C']);
+    expect(h.kept.list().map((d) => d.devName)).toEqual(['C']);
+  });
+
+  it('asks for the list again, less and less often, while it shows the kept one', async () => {
+    const h = setup({ replies: { '/page': UNANSWERED } });
+    await h.home.getDeviceList();
+    const asked = () => h.calls.filter(([, url]) => url === '/page').length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(3);
+    h.replies['/page'] = { code: 0, data: { records: [] } };
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(asked()).toBe(4);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(asked()).toBe(4);
+    h.home.dispose();
+  });
+
+  it('connecting with no answer uses the kept record of the chair, with its last known state', async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    h.kept.keepState({ id: 2, electronic: 44, devVersion: '2.1' });
+    h.replies['/info'] = UNANSWERED;
+    h.home.enterStage(3, h.view.deviceList[1], 2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.link.connect).toHaveBeenCalled();
+    expect(h.store.deviceLJInfo).toEqual({ id: 2, devName: 'B', devCode: 'dev-b', electronic: 44, devVersion: '2.1' });
+    expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
+    expect(h.message).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['untie', '/jb', (h: Setup) => (h.home.openPopup('unbindDev', { id: 2 }), h.home.unbindDevFunc())],
+    ['rename', '/name', (h: Setup) => (h.home.openPopup('editName'), h.home.editNameFunc())],
+  ])('%s with no answer says it needs the server, once, and changes nothing', async (_name, path, act) => {
+    const h = setup({ replies: { [path]: UNANSWERED } });
+    await h.home.getDeviceList();
+    const before = JSON.stringify(h.view.deviceList);
+    await act(h);
+    expect(h.message.mock.calls).toEqual([['需要连接服务器，请联网后再试']]);
+    expect(JSON.stringify(h.view.deviceList)).toBe(before);
+    expect(h.store.deviceLJInfo?.devName).toBe('Chair A');
   });
 });
