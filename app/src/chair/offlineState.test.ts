@@ -161,6 +161,26 @@ describe('the state lane', () => {
     expect(received).toEqual([2]);
   });
 
+  it('a newer state is still tried later when the post before it broke with the server still marked out of reach', async () => {
+    const { lane, server, received, send, hung } = setup();
+    server.mode = 'down';
+    await lane.save(1);
+    server.hang = true;
+    send.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => hung.push(r));
+      return 'failed';
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    await lane.save(2);
+    hung[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lane.pending()).toBe(2);
+    server.hang = false;
+    server.mode = 'up';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(received).toEqual([2]);
+  });
+
   it('after the session ends the kept state is never posted', async () => {
     const { lane, reach, server, send } = setup();
     server.mode = 'down';

@@ -69,7 +69,10 @@ export function createOfflineState<S>(deps: OfflineStateDeps<S>): OfflineState<S
       // Answered (a broken post is not tried again: the server saw it and newer states follow).
       attempt = 0;
       cancelTimer();
-      if (kept !== undefined && reach.reachable) void sendKept();
+      if (kept !== undefined) {
+        if (reach.reachable) void sendKept();
+        else schedule();
+      }
     }
     return result;
   }
