@@ -570,6 +570,18 @@ describe('without the server', () => {
     expect(h.kept.list().map((d) => d.devName)).toEqual(['C']);
   });
 
+  it("shows the kept list at once while the server's is on its way", async () => {
+    const h = setup();
+    h.kept.keepList([{ id: 9, devName: 'Kept' }]);
+    let answer: (v: { data: Reply }) => void = () => undefined;
+    h.http.get.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const loading = h.home.getDeviceList();
+    expect(h.view.deviceList.map((d) => d.devName)).toEqual(['Kept']);
+    answer({ data: { code: 0, data: { records: [{ id: 1, devName: 'A' }] } } });
+    await loading;
+    expect(h.view.deviceList.map((d) => d.devName)).toEqual(['A']);
+  });
+
   it('asks for the list again, less and less often, while it shows the kept one', async () => {
     const h = setup({ replies: { '/page': UNANSWERED } });
     await h.home.getDeviceList();

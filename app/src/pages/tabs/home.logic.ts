@@ -240,6 +240,8 @@ export function createHome(deps: HomeDeps) {
   });
 
   async function getDeviceList(): Promise<void> {
+    // A slow network does not leave the list empty: the kept one shows until the server's comes.
+    if (!chair.view.deviceList.length) chair.view.deviceList = deps.kept.list();
     const result = await devices.page();
     if (disposed) return;
     if (result.ok) {
