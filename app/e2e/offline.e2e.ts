@@ -1,6 +1,6 @@
 // Driving with the server out of reach: the phone's copy of the chair list marked "离线", the
-// chair linked, driven and adjusted exactly as online with no error after each reply, and the
-// newest state posted once when the server answers again.
+// chair linked, driven and adjusted exactly as online with no error after each reply, renaming
+// refused with a clear word, and the newest state posted once when the server answers again.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { atRest, bindAndLink, chairState, connectBound, controlFrames, disconnect, frames, openRemoteControl, openSignedIn, type ChairSession } from './chair';
@@ -11,6 +11,7 @@ const CONTROL_PERIOD_MS = 100;
 /** Bluetooth write and page scheduling on a loaded test machine. */
 const SLACK_MS = 60;
 const STATE_PATH = '/api/v1/wheeldevice/edit';
+const NEEDS_SERVER = '需要连接服务器，请联网后再试';
 
 let session: (ChairSession & { token: string }) | undefined;
 afterEach(async () => {
@@ -95,6 +96,13 @@ describe('without the server', () => {
     // the header names the chair from the kept record
     await page.getByRole('button', { name: NAME }).waitFor();
 
+    // Renaming needs the server, and says so; the name stays.
+    await page.getByRole('button', { name: NAME }).click();
+    await page.getByRole('dialog', { name: '设备名称' }).getByRole('textbox').fill('新名字');
+    await page.getByRole('dialog', { name: '设备名称' }).getByRole('button', { name: '完成' }).click();
+    await page.getByTestId('toast').filter({ hasText: NEEDS_SERVER }).waitFor();
+    await page.getByRole('button', { name: NAME }).waitFor();
+
     // A lock-checked adjustment: the gear reaches the chair as online.
     await page.evaluate(() => window.lunoraSimulator!.setLocked(true));
     await page.waitForTimeout(400);
@@ -135,7 +143,7 @@ describe('without the server', () => {
     expect(replies).toBeGreaterThan(50);
     expect(lostPosts).toBeLessThanOrEqual(5);
     expect(reached).toEqual([]);
-    expect(await toastsSeen(page)).toEqual([]);
+    expect(await toastsSeen(page)).toEqual([NEEDS_SERVER]);
     expect(await storedChair(token)).toMatchObject({ speedNum: before.speedNum, mileage: before.mileage });
 
     // The server answers again: the newest state reaches it once, and the mark goes.
@@ -148,6 +156,7 @@ describe('without the server', () => {
     expect(Number(reached[0].mileage)).toBeCloseTo(driven, 2);
     expect(await storedChair(token)).toMatchObject({ speedNum: gear });
     expect((await storedChair(token)).mileage).toBeCloseTo(driven, 2);
-    expect(await toastsSeen(page)).toEqual([]);
+    expect(await storedChair(token)).toMatchObject({ devName: NAME });
+    expect(await toastsSeen(page)).toEqual([NEEDS_SERVER]);
   }, 150000);
 });
