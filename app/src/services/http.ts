@@ -23,7 +23,7 @@ export interface RequestOptions {
    * screen with an offline mark): no toast then. Other failures are shown as always.
    */
   quietWhenUnanswered?: boolean;
-  /** A shorter wait than the client's for a request sent again and again (the chair's state). */
+  /** Gives up sooner than the client's own time-out (reads that have a kept copy to fall back on). */
   timeoutMs?: number;
 }
 
