@@ -10,7 +10,7 @@ import { systemClock } from '@/services/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
-import { useAppStore } from '@/stores/app';
+import { signedInUserId } from '@/stores/app';
 import { createChair, type Chair, type ChairStateView } from './chair';
 import { deviceRecords, type DeviceRecords } from './deviceRecords';
 import { chairCache, type ChairCache } from './chairCache';
@@ -21,8 +21,7 @@ let records: DeviceRecords | null = null;
 
 /** The signed-in user's chairs as this phone keeps them. */
 export function keptChairs(): ChairCache {
-  const store = useAppStore();
-  return chairCache(kv, () => String(store.userInfo.userId ?? ''));
+  return chairCache(kv, signedInUserId);
 }
 
 export function useChair(): Chair {

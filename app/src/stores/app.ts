@@ -23,6 +23,16 @@ export interface UserInfo {
 
 const USER_KEY = 'userInfo';
 
+/**
+ * The signed-in user's id as kept with the user record (written and removed with the store's),
+ * for services that run outside any screen; empty when signed out.
+ */
+export function signedInUserId(): string {
+  const saved = kv.get(USER_KEY) as UserInfo | undefined;
+  const id = saved && typeof saved === 'object' ? saved.userId : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}
+
 export interface CacheService {
   size(): Promise<number>;
   clear(): Promise<void>;
