@@ -145,40 +145,43 @@ describe('the state lane', () => {
     expect(received).toEqual([1, 4]);
   });
 
-  it('a hanging post that ends without an answer leaves the newer state kept, not its own', async () => {
-    const { lane, server, received, hung } = setup();
-    server.hang = true;
-    void lane.save(1);
+  it.each([
+    {
+      how: 'ends without an answer',
+      // posted as it came, the server went away while it was on its way
+      start: async (h: ReturnType<typeof setup>) => {
+        h.server.hang = true;
+        void h.lane.save(1);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      end: (h: ReturnType<typeof setup>) => (h.server.mode = 'down'),
+    },
+    {
+      how: 'breaks with the server still marked out of reach',
+      // the retry of a kept state, broken without any answer marking the server back
+      start: async (h: ReturnType<typeof setup>) => {
+        h.server.mode = 'down';
+        await h.lane.save(1);
+        h.send.mockImplementationOnce(async () => {
+          await new Promise<void>((r) => h.hung.push(r));
+          return 'failed';
+        });
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+      end: () => undefined,
+    },
+  ])('a post that $how leaves the newer state kept and tried later, not its own', async ({ start, end }) => {
+    const h = setup();
+    await start(h);
+    await h.lane.save(2);
+    end(h);
+    h.hung[0]();
     await vi.advanceTimersByTimeAsync(0);
-    await lane.save(2);
-    server.mode = 'down';
-    hung[0]();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(lane.pending()).toBe(2);
-    server.hang = false;
-    server.mode = 'up';
+    expect(h.lane.pending()).toBe(2);
+    h.server.hang = false;
+    h.server.mode = 'up';
     await vi.advanceTimersByTimeAsync(2000);
-    expect(received).toEqual([2]);
-  });
-
-  it('a newer state is still tried later when the post before it broke with the server still marked out of reach', async () => {
-    const { lane, server, received, send, hung } = setup();
-    server.mode = 'down';
-    await lane.save(1);
-    server.hang = true;
-    send.mockImplementationOnce(async () => {
-      await new Promise<void>((r) => hung.push(r));
-      return 'failed';
-    });
-    await vi.advanceTimersByTimeAsync(2000);
-    await lane.save(2);
-    hung[0]();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(lane.pending()).toBe(2);
-    server.hang = false;
-    server.mode = 'up';
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(received).toEqual([2]);
+    expect(h.received).toEqual([2]);
   });
 
   it('after the session ends the kept state is never posted', async () => {
