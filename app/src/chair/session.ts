@@ -3,29 +3,37 @@
 // expired login), so nothing drives the chair after the screens that showed it are gone.
 import { reactive, readonly } from 'vue';
 import { t } from '@/i18n';
-import { bus, ui } from '@/services';
+import { bus, serverReach, ui } from '@/services';
 import { hideLoading, showLoading } from '@/services/display';
 import { log } from '@/services/log';
 import { systemClock } from '@/services/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
+import { signedInUserId } from '@/stores/app';
 import { createChair, type Chair, type ChairStateView } from './chair';
 import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
+import { chairCache, type ChairCache } from './chairCache';
 import { devicesApi } from '@/api';
 
 export { endChairSession } from './current';
+
+/** The signed-in user's chairs as this phone keeps them. */
+export function keptChairs(): ChairCache {
+  return chairCache(kv, signedInUserId);
+}
 
 export function useChair(): Chair {
   const existing = currentChair();
   if (existing) return existing;
   const { ble } = chooseBleAdapter();
+  const records = deviceRecords(devicesApi, { clock: systemClock, reach: serverReach, kept: keptChairs() });
   const chair = createChair({
     ble,
     clock: systemClock,
     kv,
-    records: deviceRecords(devicesApi),
+    records,
     bus,
     ui,
     system: systemPort,
@@ -35,7 +43,7 @@ export function useChair(): Chair {
     showLoading: () => showLoading({ title: '', mask: true }),
     hideLoading,
   });
-  setCurrentChair(chair);
+  setCurrentChair(chair, records);
   return chair;
 }
 
