@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LATER_SPECIFIER, splitIonicImports } from './ionicLater';
+import { LATER_SPECIFIER, markDefinitionsPure, splitIonicImports } from './ionicLater';
 
 const first = new Set(['IonPage', 'IonContent', 'onIonViewWillEnter']);
 
@@ -48,5 +48,15 @@ describe('splitIonicImports', () => {
         `const x = ref(1);`,
       ].join('\n'),
     );
+  });
+});
+
+describe('markDefinitionsPure', () => {
+  it.each([
+    ['an unmarked definition is marked', 'const IonTabBar = defineComponent({', 'const IonTabBar = /*@__PURE__*/ defineComponent({'],
+    ['a marked one is left as it is', 'const IonTabs = /*@__PURE__*/ defineComponent({', 'const IonTabs = /*@__PURE__*/ defineComponent({'],
+    ['a call that is not a definition', 'defineComponent({ name: "X" });', 'defineComponent({ name: "X" });'],
+  ])('%s', (_, code, expected) => {
+    expect(markDefinitionsPure(code)).toBe(expected);
   });
 });

@@ -38,6 +38,17 @@ export function splitIonicImports(code: string, firstScreen: ReadonlySet<string>
   return changed ? out : null;
 }
 
+/**
+ * Marks the package's component definitions as free of side effects where it does not: one
+ * unmarked definition keeps its custom element (and what that imports) in the entry although
+ * no first screen uses it.
+ */
+export function markDefinitionsPure(code: string): string {
+  return code.replace(/=\s*defineComponent\(/g, '= /*@__PURE__*/ defineComponent(');
+}
+
+const PACKAGE_FILE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
 export function ionicLater(firstScreen: readonly string[]): Plugin {
   const names = new Set(firstScreen);
   return {
@@ -52,9 +63,10 @@ export function ionicLater(firstScreen: readonly string[]): Plugin {
     load(id) {
       if (!id.endsWith(LATER_SUFFIX)) return null;
       // Only the names imported from it are kept.
-      return { code: readFileSync(id.slice(0, -LATER_SUFFIX.length), 'utf8'), moduleSideEffects: false };
+      return { code: markDefinitionsPure(readFileSync(id.slice(0, -LATER_SUFFIX.length), 'utf8')), moduleSideEffects: false };
     },
     transform(code, id) {
+      if (PACKAGE_FILE.test(id)) return { code: markDefinitionsPure(code), map: null };
       if (id.includes('/node_modules/') || !code.includes(PACKAGE)) return null;
       const out = splitIonicImports(code, names);
       return out === null ? null : { code: out, map: null };
