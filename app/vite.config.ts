@@ -25,6 +25,10 @@ const firstScreenIonic = [
   'onIonViewDidLeave',
 ];
 
+// What the tabs frame and the home tab take beyond that, from a copy of their own: a signed-in
+// start opens there, and the copy every other lazy screen shares holds all their components.
+const homeTabIonic = ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonLabel', 'IonList', 'IonItem', 'IonItemSliding', 'IonItemOptions', 'IonItemOption'];
+
 export default defineConfig(({ mode }) => {
   // A phone has no "own origin" to talk to: the native bundle must name its server.
   if (mode === 'native' && !loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL) {
@@ -33,7 +37,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
-      ionicLater(firstScreenIonic),
+      ionicLater(firstScreenIonic, { home: homeTabIonic }),
       // the key under which platform/storage keeps the login in a browser
       signedInPreload({ modules: ['/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
       vue({

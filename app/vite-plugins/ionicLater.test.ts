@@ -51,6 +51,25 @@ describe('splitIonicImports', () => {
   });
 });
 
+describe('splitIonicImports with a named copy', () => {
+  const home = new Map([
+    ['IonList', 'home'],
+    ['IonItem', 'home'],
+  ]);
+
+  it.each([
+    [
+      'names of the copy go to it, the rest to the shared one',
+      `import { IonPage, IonList, IonRefresher, IonItem as Row } from '@ionic/vue';`,
+      `import { IonPage } from '@ionic/vue'; import { IonList, IonItem as Row } from '@ionic/vue/home'; import { IonRefresher } from '${LATER_SPECIFIER}';`,
+    ],
+    ['only names of the copy', `import { IonList } from '@ionic/vue';`, `import { IonList } from '@ionic/vue/home';`],
+    ['first-screen names stay', `import { IonContent } from '@ionic/vue';`, null],
+  ])('%s', (_name, code, expected) => {
+    expect(splitIonicImports(code, first, home)).toBe(expected);
+  });
+});
+
 describe('markDefinitionsPure', () => {
   it.each([
     ['an unmarked definition is marked', 'const IonTabBar = defineComponent({', 'const IonTabBar = /*@__PURE__*/ defineComponent({'],

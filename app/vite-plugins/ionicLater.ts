@@ -9,9 +9,13 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 const PACKAGE = '@ionic/vue';
+const LATER = 'later';
+/** What lazy modules import from a named copy of the package. */
+const copySpecifier = (copy: string) => `${PACKAGE}/${copy}`;
 /** What lazy modules import instead of the package; resolved to the second copy. */
-export const LATER_SPECIFIER = `${PACKAGE}/later`;
-const LATER_SUFFIX = '?ionic-later';
+export const LATER_SPECIFIER = copySpecifier(LATER);
+const COPY = /^@ionic\/vue\/([a-z]+)$/;
+const COPY_SUFFIX = /\?ionic-([a-z]+)$/;
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2\s*;?/g;
 
@@ -19,7 +23,7 @@ const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2\s*;?/g;
  * Rewrites `import { … } from '@ionic/vue'` statements so that the names outside `firstScreen`
  * (types aside) come from the second copy. Returns null when nothing changes.
  */
-export function splitIonicImports(code: string, firstScreen: ReadonlySet<string>): string | null {
+export function splitIonicImports(code: string, firstScreen: ReadonlySet<string>, copies: ReadonlyMap<string, string> = new Map()): string | null {
   let changed = false;
   const out = code.replace(IMPORT, (whole, list: string) => {
     const specifiers = list
@@ -31,7 +35,13 @@ export function splitIonicImports(code: string, firstScreen: ReadonlySet<string>
     if (later.length === 0) return whole;
     changed = true;
     const first = specifiers.filter((s) => !later.includes(s));
-    const lines = [`import { ${later.join(', ')} } from '${LATER_SPECIFIER}';`];
+    // Names grouped by the copy they come from, in the order the copies are first met.
+    const byCopy = new Map<string, string[]>();
+    for (const s of later) {
+      const specifier = copySpecifier(copies.get(s.split(/\s+as\s+/)[0]) ?? LATER);
+      byCopy.set(specifier, [...(byCopy.get(specifier) ?? []), s]);
+    }
+    const lines = [...byCopy].map(([specifier, list]) => `import { ${list.join(', ')} } from '${specifier}';`);
     if (first.length) lines.unshift(`import { ${first.join(', ')} } from '${PACKAGE}';`);
     return lines.join(' ');
   });
@@ -49,26 +59,34 @@ export function markDefinitionsPure(code: string): string {
 
 const PACKAGE_FILE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
-export function ionicLater(firstScreen: readonly string[]): Plugin {
+/**
+ * `copies`: further copies by name, each with the names it serves (like the first screens' set,
+ * only stateless wrappers), so that a screen the app often opens first (the home tab) does not
+ * load the components of every other lazy screen with its own.
+ */
+export function ionicLater(firstScreen: readonly string[], copies: Readonly<Record<string, readonly string[]>> = {}): Plugin {
   const names = new Set(firstScreen);
+  const copyOf = new Map(Object.entries(copies).flatMap(([copy, list]) => list.map((name) => [name, copy] as const)));
   return {
     name: 'lunora-ionic-later',
     apply: 'build',
     enforce: 'post',
     async resolveId(source, importer) {
-      if (source !== LATER_SPECIFIER) return null;
+      const copy = COPY.exec(source)?.[1];
+      if (copy === undefined || (copy !== LATER && !(copy in copies))) return null;
       const real = await this.resolve(PACKAGE, importer, { skipSelf: true });
-      return real ? `${real.id}${LATER_SUFFIX}` : null;
+      return real ? `${real.id}?ionic-${copy}` : null;
     },
     load(id) {
-      if (!id.endsWith(LATER_SUFFIX)) return null;
+      const suffix = COPY_SUFFIX.exec(id);
+      if (!suffix) return null;
       // Only the names imported from it are kept.
-      return { code: markDefinitionsPure(readFileSync(id.slice(0, -LATER_SUFFIX.length), 'utf8')), moduleSideEffects: false };
+      return { code: markDefinitionsPure(readFileSync(id.slice(0, suffix.index), 'utf8')), moduleSideEffects: false };
     },
     transform(code, id) {
       if (PACKAGE_FILE.test(id)) return { code: markDefinitionsPure(code), map: null };
       if (id.includes('/node_modules/') || !code.includes(PACKAGE)) return null;
-      const out = splitIonicImports(code, names);
+      const out = splitIonicImports(code, names, copyOf);
       return out === null ? null : { code: out, map: null };
     },
   };
