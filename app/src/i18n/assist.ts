@@ -1,6 +1,6 @@
 // Texts of the joystick assist: its screen, its row in the device menu and its mark on the
 // remote control.
-import type { Entry } from './zh';
+import { keysAsTexts, type Entry } from './zh';
 
 /** Keys the assist's screens look up. */
 export const ASSIST_KEYS = {
@@ -23,9 +23,7 @@ export const ASSIST_KEYS = {
   noChair: '请先连接轮椅，再设置操控辅助',
 } as const;
 
-const same = (key: string): Entry => [key, key];
-
-export const assistZh: ReadonlyArray<Entry> = Object.values(ASSIST_KEYS).map(same);
+export const assistZh = keysAsTexts(ASSIST_KEYS);
 
 export const assistEn: ReadonlyArray<Entry> = [
   [ASSIST_KEYS.title, 'Driving assist'],

@@ -39,7 +39,7 @@ export function t(key: string): string {
 }
 
 /** Persisted language key (written, never read back). */
-export const LANGUAGE_TYPE = 'LANGUAGE_TYPE';
+const LANGUAGE_TYPE = 'LANGUAGE_TYPE';
 
 interface LocaleDeps {
   save(key: string, value: string): void;

@@ -1,5 +1,5 @@
 // Texts of the SOS control, its confirmation and the sheet that says who was reached.
-import type { Entry } from './zh';
+import { keysAsTexts, type Entry } from './zh';
 
 /** Keys the SOS screens look up. */
 export const SOS_KEYS = {
@@ -25,9 +25,7 @@ export const SOS_KEYS = {
   close: '关闭',
 } as const;
 
-const same = (key: string): Entry => [key, key];
-
-export const sosZh: ReadonlyArray<Entry> = Object.values(SOS_KEYS).map(same);
+export const sosZh = keysAsTexts(SOS_KEYS);
 
 export const sosEn: ReadonlyArray<Entry> = [
   [SOS_KEYS.mark, 'SOS'],
