@@ -100,20 +100,25 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       for (const el of document.querySelectorAll(CONTROLS)) {
         if (exclude.some((s) => el.closest(s))) continue;
         if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
-        // an input drawn over boxes of its own (the code boxes) is measured by the boxes' area
-        let r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        if (r.bottom < 0 || r.top > vh || r.right < 0 || r.left > vw) {
-          el.scrollIntoView({ block: 'center', inline: 'center' });
-          r = el.getBoundingClientRect();
-        }
-        const x = Math.min(vw - 1, Math.max(0, r.left + r.width / 2));
-        const y = Math.min(vh - 1, Math.max(0, r.top + r.height / 2));
-        if (!hits(el, x, y)) continue;
-        const width = 1 + reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0);
-        const height = 1 + reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1);
+        if (el.getBoundingClientRect().width === 0) continue;
+        const measure = () => {
+          const r = el.getBoundingClientRect();
+          const x = Math.min(vw - 1, Math.max(0, r.left + r.width / 2));
+          const y = Math.min(vh - 1, Math.max(0, r.top + r.height / 2));
+          if (!hits(el, x, y)) return null;
+          return { width: 1 + reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0), height: 1 + reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) };
+        };
         // reach stops at `min` each way: anything that got there is big enough
-        if (width >= min && height >= min) continue;
+        const enough = (m: { width: number; height: number } | null) => m !== null && m.width >= min && m.height >= min;
+        let m = measure();
+        if (!enough(m)) {
+          // off the screen, or partly under a bar that sticks to an edge: measured in the middle
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          const again = measure();
+          if (again && (!m || again.width * again.height > m.width * m.height)) m = again;
+        }
+        if (!m || enough(m)) continue;
+        const { width, height } = m;
         const name = nameOf(el);
         const key = `${name}|${Math.round(width)}|${Math.round(height)}`;
         if (seen.has(key)) continue;
@@ -183,6 +188,8 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
         if (!shown(el)) continue;
         const s = getComputedStyle(el);
         const r = el.getBoundingClientRect();
+        // text for screen readers only
+        if (r.width <= 1 && r.height <= 1) continue;
         const text = ownText(el);
         const hides = (o: string) => o === 'hidden' || o === 'clip';
         if (

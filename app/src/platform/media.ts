@@ -78,6 +78,6 @@ export async function previewImages(list: string[], index = 0): Promise<void> {
     Promise.all(list.map(sizeOf)),
     import('photoswipe/style.css'),
   ]);
-  const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 0.95, closeTitle: t('返回') });
+  const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 1, closeTitle: t('返回') });
   viewer.init();
 }
