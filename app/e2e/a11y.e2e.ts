@@ -1,12 +1,13 @@
 // Every screen checked for what keeps it usable by every hand and eye: axe-core's serious and
-// critical findings, touch areas under 44 × 44 CSS px, and (on the driving screens) content
-// clipped at 360 px and at the phone's larger text sizes.
+// critical findings and touch areas under 44 × 44 CSS px, with the popups and sheets that matter
+// opened; the driving screens also at 360 px and at the phone's larger text sizes, where nothing
+// may be clipped, cut off or covered (the joystick knob held at its full travel included).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindAndLink, openRemoteControl } from './chair';
+import { Finger, bindAndLink, openRemoteControl, padGeometry } from './chair';
 import { openApp, openSignedInFresh, type Session } from './helpers';
-import { pageFiles, type PagePath } from '../src/router/pages';
-import { screenFaults } from './a11y';
+import { pagePaths, type PagePath } from '../src/router/pages';
+import { clippedContent, scaleText, screenFaults, smallTargets } from './a11y';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -25,9 +26,9 @@ async function visit(page: Page, path: string): Promise<void> {
 }
 
 /** The page has slid in and drawn what it loads. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(700);
-}
+const settle = (page: Page) => page.waitForTimeout(700);
+
+const popup = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 const SIGNED_OUT: PagePath[] = [
   'pages/tabBar/logon/logon',
@@ -41,6 +42,15 @@ const SIGNED_OUT: PagePath[] = [
   'pages/dlzc/emailRegister/emailRegister',
   'pages/dlzc/emailRetrieve/emailRetrieve',
 ];
+const HOME: PagePath = 'pages/tabBar/homePage/homePage';
+const REMOTE: PagePath = 'pages/Mind/teleControl/teleControl';
+/** Screens that show something only with a query of their own. */
+const QUERY: Partial<Record<PagePath, string>> = {
+  'pages/dlzc/agreements/agreements': '?article_id=1',
+  'pages/xtsz/editOver/editOver': '?type=add',
+};
+
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 
 describe('every screen, for every hand and eye', () => {
   it('the sign-in screens and the first-launch prompt', async () => {
@@ -49,30 +59,130 @@ describe('every screen, for every hand and eye', () => {
     const faults: string[] = [];
     await page.getByRole('alertdialog').waitFor();
     await settle(page);
-    faults.push(...(await screenFaults(page, 'privacy prompt')));
+    faults.push(...(await screenFaults(page, 'first-launch prompt')));
     await page.getByRole('button', { name: '同意', exact: true }).click();
     for (const path of SIGNED_OUT) {
-      await visit(page, `/${path}${path.includes('agreements') ? '?article_id=1' : ''}`);
+      await visit(page, `/${path}${QUERY[path] ?? ''}`);
       faults.push(...(await screenFaults(page, path)));
     }
-    console.log(faults.join('\n'));
     expect(faults).toEqual([]);
   });
 
-  it('the signed-in screens with a linked chair', async () => {
-    session = await openSignedInFresh({ geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+  it('the signed-in screens with a linked chair, their popups and sheets', async () => {
+    session = await openSignedInFresh({ geolocation: SHANGHAI });
     const { page } = session;
     const faults: string[] = [];
+    const check = async (screen: string) => faults.push(...(await screenFaults(page, screen)));
     await bindAndLink(page);
-    faults.push(...(await screenFaults(page, 'home, linked')));
+    await check('home, linked');
+
+    // The home screen's popups: the gear sheet, renaming, disconnecting, SOS, the lock prompt.
+    await page.getByRole('button', { name: '速度档位调节' }).click();
+    await popup(page, '滑动调节速度档位').waitFor();
+    await settle(page);
+    await check('home, gear sheet');
+    await popup(page, '滑动调节速度档位').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: 'QUMA-SIM-01' }).click();
+    await popup(page, '设备名称').waitFor();
+    await check('home, renaming sheet');
+    await page.mouse.click(10, 10); // the mask
+    await page.getByRole('button', { name: '断开连接' }).click();
+    await popup(page, '确认是否断开设备连接').waitFor();
+    await check('home, disconnect prompt');
+    await popup(page, '确认是否断开设备连接').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: /^SOS/ }).click();
+    await popup(page, '向紧急联系人发送求助短信？').waitFor();
+    await check('home, SOS confirmation');
+    await page.getByRole('button', { name: '不发送' }).click();
+    await page.evaluate(() => window.lunoraSimulator!.setLocked(false));
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '遥控', exact: true }).click();
+    await popup(page, '请先锁定设备后再尝试遥控').waitFor();
+    await check('home, lock prompt');
+    await page.getByRole('button', { name: '我知道了' }).click();
+
+    // The remote control and its two sheets.
     await openRemoteControl(page);
-    faults.push(...(await screenFaults(page, 'remote control')));
-    const rest = (Object.keys(pageFiles) as PagePath[]).filter((p) => !SIGNED_OUT.includes(p) && !p.includes('homePage') && !p.includes('teleControl'));
-    for (const path of rest) {
-      await visit(page, `/${path}`);
-      faults.push(...(await screenFaults(page, path)));
+    await check('remote control');
+    await page.getByRole('button', { name: '速度档位调节' }).last().click();
+    await popup(page, '滑动调节速度档位').waitFor();
+    await settle(page);
+    await check('remote control, gear sheet');
+    await popup(page, '滑动调节速度档位').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '喇叭调节' }).click();
+    await popup(page, '滑动调节喇叭音量大小').waitFor();
+    await check('remote control, horn sheet');
+    await popup(page, '滑动调节喇叭音量大小').getByRole('button', { name: '取消' }).click();
+
+    // Every other address of the route table.
+    for (const path of pagePaths.filter((p) => !SIGNED_OUT.includes(p) && p !== HOME && p !== REMOTE)) {
+      await visit(page, `/${path}${QUERY[path] ?? ''}`);
+      await check(path);
     }
-    console.log(faults.join('\n'));
     expect(faults).toEqual([]);
   }, 180000);
+
+  it('home and remote control at 360 px and at 130 % and 160 % text: nothing clipped, every control in reach', async () => {
+    session = await openSignedInFresh();
+    const { page, context } = session;
+    await bindAndLink(page);
+    const finger = new Finger(await context.newCDPSession(page));
+    const faults: string[] = [];
+    for (const [width, height, text] of [
+      [360, 740, 1],
+      [360, 740, 1.3],
+      [360, 740, 1.6],
+      [390, 844, 1.6],
+    ] as const) {
+      const at = `${width} px, ${text * 100} % text`;
+      await page.setViewportSize({ width, height });
+      await scaleText(page, text);
+      await settle(page);
+      for (const c of await clippedContent(page)) faults.push(`home at ${at}: ${c.how} ${c.what}${c.by ? ` by ${c.by}` : ''}`);
+      for (const s of await smallTargets(page)) faults.push(`home at ${at}: touch area of "${s.name}" is ${s.width}×${s.height}`);
+
+      const pad = await openRemoteControl(page);
+      await scaleText(page, text);
+      await settle(page);
+      for (const c of await clippedContent(page)) faults.push(`remote control at ${at}: ${c.how} ${c.what}${c.by ? ` by ${c.by}` : ''}`);
+      for (const s of await smallTargets(page)) faults.push(`remote control at ${at}: touch area of "${s.name}" is ${s.width}×${s.height}`);
+      // the knob held at full forward and full reverse covers nothing
+      const geo = await padGeometry(pad);
+      for (const [dir, dy] of [
+        ['forward', -1],
+        ['reverse', 1],
+      ] as const) {
+        await finger.down(geo.cx, geo.cy);
+        await finger.move(geo.cx, geo.cy + dy * geo.r * 1.2);
+        await page.waitForTimeout(150);
+        for (const c of (await clippedContent(page)).filter((x) => x.how === 'covered')) {
+          faults.push(`remote control at ${at}, knob at full ${dir}: ${c.what} covered by ${c.by}`);
+        }
+        await finger.up();
+      }
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.waitForURL(/homePage/);
+      await settle(page);
+    }
+    expect(faults).toEqual([]);
+  }, 180000);
+
+  it('with less motion asked for, screens change without sliding and nothing animates', async () => {
+    session = await openApp('/', { reducedMotion: true });
+    const { page } = session;
+    await page.waitForURL(/logon/);
+    const animated = await page.evaluate(() => (window as unknown as { Ionic?: { config?: { get(k: string): unknown } } }).Ionic?.config?.get('animated'));
+    expect(animated).toBe(false);
+    // a transition of the app's own styles runs no longer than a frame
+    const longest = await page.evaluate(() => {
+      const probe = document.createElement('button');
+      probe.className = 'btn-primary';
+      probe.style.transition = 'opacity 0.3s';
+      document.body.append(probe);
+      const d = getComputedStyle(probe).transitionDuration;
+      probe.remove();
+      return parseFloat(d);
+    });
+    expect(longest).toBeLessThan(0.02);
+  });
 });

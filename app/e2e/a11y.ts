@@ -196,7 +196,7 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
           (text || el.tagName === 'IMG') &&
           ((hides(s.overflowX) && el.scrollWidth > el.clientWidth + 1) || (hides(s.overflowY) && el.scrollHeight > el.clientHeight + 1))
         ) {
-          out.push({ what: describe(el), how: 'clipped' });
+          out.push({ what: `${describe(el)} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`, how: 'clipped' });
           continue;
         }
         if (text && s.display !== 'inline' && s.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
@@ -207,9 +207,10 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
           out.push({ what: describe(el), how: 'off-screen' });
           continue;
         }
-        // text drawn under something else: only while nothing is open over the screen, and
-        // for what is on the screen now
+        // text drawn under something else: only while nothing is open over the screen; what
+        // scrolls is looked at in the middle of the screen, out from under the bars
         if (!text || (front && !front.contains(el))) continue;
+        if (scrollsTo(el, 'y')) el.scrollIntoView({ block: 'center' });
         const range = document.createRange();
         for (const node of el.childNodes) {
           if (node.nodeType !== Node.TEXT_NODE || !node.textContent!.trim()) continue;
@@ -233,25 +234,24 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
 /**
  * The phone's text size setting (1.3 = 130 %): every font size the app's style sheets and the
  * components' own sheets set grows by the factor, as a phone's larger text does to a web view;
- * boxes given in px keep their size. Call after a screen was drawn; sheets already scaled are
- * left alone, so calling it again scales only what came since.
+ * boxes given in px keep their size. Call after a screen was drawn (sheets that came since are
+ * scaled too); 1 puts the sizes back.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.evaluate((k) => {
-    const w = window as unknown as { __scaledRules?: WeakSet<CSSRule> };
-    const done = (w.__scaledRules ??= new WeakSet());
-    const absolute = /(px|vw|vh|vmin|vmax|pt|rem)\b|^calc|^var|^clamp|^min|^max/;
+    const w = window as unknown as { __textSizes?: WeakMap<CSSStyleRule, string> };
+    const original = (w.__textSizes ??= new WeakMap());
+    // relative sizes (em, %) follow their parent, which is scaled already; rem follows the root
+    const absolute = /(px|vw|vh|vmin|vmax|pt)\b|^calc|^var|^clamp|^min|^max/;
     const visit = (rules: CSSRuleList) => {
       for (const rule of rules) {
         if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) visit((rule as CSSGroupingRule).cssRules);
         const style = (rule as CSSStyleRule).style;
-        if (!style || done.has(rule)) continue;
-        done.add(rule);
-        const size = style.getPropertyValue('font-size').trim();
-        // relative sizes (em, %) follow their parent, which is scaled already
-        if (size && absolute.test(size) && !/\brem\b/.test(size)) {
-          style.setProperty('font-size', `calc(${size} * ${k})`, style.getPropertyPriority('font-size'));
-        }
+        if (!style) continue;
+        if (!original.has(rule as CSSStyleRule)) original.set(rule as CSSStyleRule, style.getPropertyValue('font-size').trim());
+        const size = original.get(rule as CSSStyleRule)!;
+        if (!size || !absolute.test(size) || /\brem\b/.test(size)) continue;
+        style.setProperty('font-size', k === 1 ? size : `calc(${size} * ${k})`, style.getPropertyPriority('font-size'));
       }
     };
     const sheets = (root: Document | ShadowRoot) => [...root.styleSheets, ...(root.adoptedStyleSheets ?? [])];
@@ -265,12 +265,13 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
       }
     }
     // text without a size of its own starts from the root's
-    if (!document.getElementById('text-scale')) {
-      const root = document.createElement('style');
+    let root = document.getElementById('text-scale');
+    if (!root) {
+      root = document.createElement('style');
       root.id = 'text-scale';
-      root.textContent = `html { font-size: ${100 * k}%; }`;
       document.head.append(root);
     }
+    root.textContent = `html { font-size: ${100 * k}%; }`;
   }, factor);
 }
 

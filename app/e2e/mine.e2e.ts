@@ -12,6 +12,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { baseURL, openApp, png, recordRequests, signIn, type Session } from './helpers';
 import { openContacts } from './chair';
+import { smallTargets } from './a11y';
 
 const PASSWORD = 'lunora2024';
 const CHAIR = 'QUMA-SIM-01';
@@ -181,6 +182,8 @@ describe('feedback', () => {
     ]);
     await page.locator('.pictures .thumb').nth(1).waitFor();
     expect(uploads).toHaveLength(2);
+    // the delete marks are small on the pictures' corners, their touch areas are not
+    await expect(smallTargets(page)).resolves.toEqual([]);
     for (const u of uploads) {
       const h = await u.allHeaders();
       expect(h['user-token']).toBeTruthy();
@@ -216,6 +219,8 @@ describe('feedback', () => {
     await item.locator('.pictures button').nth(1).click();
     await page.locator('.pswp').waitFor();
     await page.locator(`.pswp img.pswp__img[src="${second}"]`).first().waitFor();
+    // nothing of the screen shows through the viewer's backdrop
+    await expect.poll(() => page.locator('.pswp__bg').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   });
 });
 
