@@ -126,6 +126,8 @@ describe('every screen, for every hand and eye', () => {
     session = await openSignedInFresh();
     const { page, context } = session;
     await bindAndLink(page);
+    // the simulator's panel folded away: the app has the whole screen, as on a phone
+    await page.getByRole('button', { name: '收起模拟轮椅面板' }).click();
     const finger = new Finger(await context.newCDPSession(page));
     const faults: string[] = [];
     for (const [width, height, text] of [
@@ -166,6 +168,32 @@ describe('every screen, for every hand and eye', () => {
     }
     expect(faults).toEqual([]);
   }, 180000);
+
+  it('a long list scrolls under the title bar; the area-code index goes to the letter under the finger', async () => {
+    session = await openApp('/');
+    const { page } = session;
+    await page.waitForURL(/logon/);
+    await visit(page, '/pages/dlzc/areaCode/areaCode');
+    const title = page.locator('.ion-page:not(.ion-page-hidden) .title-bar').last();
+    const strip = page.getByRole('slider', { name: '首字母索引' });
+    const letters = await strip.locator('.index-letter').allInnerTexts();
+    expect(letters.length).toBeGreaterThan(15);
+    for (const letter of ['M', 'Z', 'A']) {
+      const mark = (await strip.locator('.index-letter').nth(letters.indexOf(letter)).boundingBox())!;
+      await page.mouse.click(mark.x + mark.width / 2, mark.y + mark.height / 2);
+      await expect.poll(() => strip.getAttribute('aria-valuetext')).toBe(letter);
+      // the title bar has stayed at the top; the letter's group starts right under it
+      const bar = (await title.boundingBox())!;
+      expect(bar.y).toBe(0);
+      const head = (await page.locator(`#area-${letter} .letter`).boundingBox())!;
+      if (letter !== 'Z') expect(head.y).toBeCloseTo(bar.y + bar.height, 0);
+      expect(head.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+    }
+    // a screen reader or a keyboard steps through the letters
+    await strip.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(strip.getAttribute('aria-valuetext')).resolves.toBe(letters[1]);
+  });
 
   it('with less motion asked for, screens change without sliding and nothing animates', async () => {
     session = await openApp('/', { reducedMotion: true });

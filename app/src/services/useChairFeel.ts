@@ -18,5 +18,7 @@ export function useChairFeel(chair: ChairReport): void {
       if (stage === 'idle' || stage === 'searching') feel.forget();
       else feel.observe({ speedNum, sfLock });
     },
+    // what the chair reports when the screen comes up is where changes start from
+    { immediate: true },
   );
 }
