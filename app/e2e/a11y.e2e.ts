@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Finger, bindAndLink, openRemoteControl, padGeometry } from './chair';
 import { openApp, openSignedInFresh, type Session } from './helpers';
-import { pagePaths, type PagePath } from '../src/router/pages';
+import { pagePaths, tabPages, type PagePath } from '../src/router/pages';
 import { clippedContent, scaleText, screenFaults, smallTargets } from './a11y';
 
 let session: Session | undefined;
@@ -52,18 +52,36 @@ const QUERY: Partial<Record<PagePath, string>> = {
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 
+/** From the home tab: the other tabs in order, then every other address of the route table. */
+async function walkSignedIn(page: Page, text: number, at: string): Promise<string[]> {
+  const faults: string[] = [];
+  const others = pagePaths.filter((p) => !SIGNED_OUT.includes(p) && !(tabPages as readonly string[]).includes(p) && p !== REMOTE);
+  for (const path of [...tabPages.filter((p) => p !== HOME), ...others]) {
+    await visit(page, `/${path}${QUERY[path] ?? ''}`);
+    await scaleText(page, text);
+    faults.push(...(await screenFaults(page, `${path}${at}`, { clipping: true })));
+  }
+  return faults;
+}
+
 describe('every screen, for every hand and eye', () => {
-  it('the sign-in screens and the first-launch prompt', async () => {
+  it('the sign-in screens and the first-launch prompt, also at 360 px with 160 % text', async () => {
     session = await openApp('/', { showPrivacyPrompt: true });
     const { page } = session;
     const faults: string[] = [];
     await page.getByRole('alertdialog').waitFor();
     await settle(page);
-    faults.push(...(await screenFaults(page, 'first-launch prompt')));
+    faults.push(...(await screenFaults(page, 'first-launch prompt', { clipping: true })));
     await page.getByRole('button', { name: '同意', exact: true }).click();
     for (const path of SIGNED_OUT) {
       await visit(page, `/${path}${QUERY[path] ?? ''}`);
-      faults.push(...(await screenFaults(page, path)));
+      faults.push(...(await screenFaults(page, path, { clipping: true })));
+    }
+    await page.setViewportSize({ width: 360, height: 740 });
+    for (const path of SIGNED_OUT) {
+      await visit(page, `/${path}${QUERY[path] ?? ''}`);
+      await scaleText(page, 1.6);
+      faults.push(...(await screenFaults(page, `${path} at 360 px, 160 % text`, { clipping: true })));
     }
     expect(faults).toEqual([]);
   });
@@ -72,7 +90,7 @@ describe('every screen, for every hand and eye', () => {
     session = await openSignedInFresh({ geolocation: SHANGHAI });
     const { page } = session;
     const faults: string[] = [];
-    const check = async (screen: string) => faults.push(...(await screenFaults(page, screen)));
+    const check = async (screen: string) => faults.push(...(await screenFaults(page, screen, { clipping: true })));
     await bindAndLink(page);
     await check('home, linked');
 
@@ -115,10 +133,19 @@ describe('every screen, for every hand and eye', () => {
     await popup(page, '滑动调节喇叭音量大小').getByRole('button', { name: '取消' }).click();
 
     // Every other address of the route table.
-    for (const path of pagePaths.filter((p) => !SIGNED_OUT.includes(p) && p !== HOME && p !== REMOTE)) {
-      await visit(page, `/${path}${QUERY[path] ?? ''}`);
-      await check(path);
-    }
+    faults.push(...(await walkSignedIn(page, 1, '')));
+    expect(faults).toEqual([]);
+  }, 180000);
+
+  it('every signed-in screen at 360 px with 160 % text', async () => {
+    session = await openSignedInFresh({ geolocation: SHANGHAI });
+    const { page } = session;
+    await bindAndLink(page);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await scaleText(page, 1.6);
+    await settle(page);
+    const faults = await screenFaults(page, 'home at 360 px, 160 % text', { clipping: true });
+    faults.push(...(await walkSignedIn(page, 1.6, ' at 360 px, 160 % text')));
     expect(faults).toEqual([]);
   }, 180000);
 

@@ -144,6 +144,8 @@ export interface Clipping {
  */
 export function clippedContent(page: Page): Promise<Clipping[]> {
   return page.evaluate((exclude) => {
+    // what the app opens over the screen
+    const OVERLAYS = 'body > .popup, body > .privacy-prompt';
     const vw = window.innerWidth;
     const vh = window.innerHeight;
     const describe = (el: Element): string => {
@@ -168,6 +170,8 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
       return false;
     };
     const shown = (el: Element): boolean => {
+      // the content of a closed disclosure is not drawn
+      if (el.closest('details:not([open])') && !el.closest('summary')) return false;
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden' || s.display === 'none') return false;
       for (let p: Element | null = el; p; p = parentOf(p)) if (getComputedStyle(p).opacity === '0') return false;
@@ -178,10 +182,10 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
     // what the user sees now: the front page and whatever is open over it
     const roots = [
       ...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-tabs) ion-content'),
-      ...document.querySelectorAll('body > .popup, ion-tab-bar, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast'),
+      ...document.querySelectorAll(`${OVERLAYS}, ion-tab-bar, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast`),
     ].filter((r) => !r.closest('.ion-page-hidden'));
     const out: Array<{ what: string; how: 'clipped' | 'off-screen' | 'covered'; by?: string }> = [];
-    const front = document.querySelector('body > .popup');
+    const front = [...document.querySelectorAll(OVERLAYS)].at(-1);
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')]) {
         if (exclude.some((s) => el.closest(s)) || el.closest('.leaflet-container, svg, [aria-hidden="true"]')) continue;
