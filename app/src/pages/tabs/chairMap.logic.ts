@@ -262,8 +262,13 @@ export interface ChairPlace {
   metres: number;
 }
 
-/** The chairs among the markers (not the phone's), nearest first, with where they are in words. */
-export function chairPlaces(covers: Cover[], phone: LatLng, t: (key: string) => string): ChairPlace[] {
+/**
+ * The chairs among the markers, nearest the phone's marker first, with where they are in words;
+ * nothing before the phone's place is known.
+ */
+export function chairPlaces(covers: Cover[], t: (key: string) => string): ChairPlace[] {
+  const phone = covers.find((c) => !c.iconPath);
+  if (!phone) return [];
   return covers
     .filter((c) => c.iconPath)
     .map((c) => {

@@ -85,16 +85,19 @@ describe('the chairs listed under the map', () => {
   ];
 
   it('lists the chairs, not the phone, nearest first, with where each is', () => {
-    expect(chairPlaces(covers, SHANGHAI, t).map(({ name, where }) => [name, where])).toEqual([
+    expect(chairPlaces(covers, t).map(({ name, where }) => [name, where])).toEqual([
       ['我的轮椅', '就在手机旁'],
       ['8', '南 300 米'],
       ['客厅的轮椅', '东北 1.1 公里'],
     ]);
     language.value = 'en';
-    expect(chairPlaces(covers, SHANGHAI, t).map(({ where }) => where)).toEqual(['right by the phone', 'south 300 m', 'north-east 1.1 km']);
+    expect(chairPlaces(covers, t).map(({ where }) => where)).toEqual(['right by the phone', 'south 300 m', 'north-east 1.1 km']);
   });
 
-  it('is empty with only the phone on the map', () => {
-    expect(chairPlaces([{ id: 1, ...SHANGHAI }], SHANGHAI, t)).toEqual([]);
+  it.each([
+    ['only the phone on the map', [{ id: 1, ...SHANGHAI }]],
+    ['the phone not located yet', covers.filter((c) => c.iconPath)],
+  ])('is empty with %s', (_name, only) => {
+    expect(chairPlaces(only, t)).toEqual([]);
   });
 });
