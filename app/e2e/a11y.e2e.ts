@@ -4,7 +4,7 @@
 // may be clipped, cut off or covered (the joystick knob held at its full travel included).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Finger, bindAndLink, openRemoteControl, padGeometry } from './chair';
+import { Finger, bindAndLink, connectBound, disconnect, openRemoteControl, padGeometry } from './chair';
 import { openApp, openSignedInFresh, type Session } from './helpers';
 import { pagePaths, tabPages, type PagePath } from '../src/router/pages';
 import { clippedContent, scaleText, screenFaults, smallTargets } from './a11y';
@@ -91,7 +91,18 @@ describe('every screen, for every hand and eye', () => {
     const { page } = session;
     const faults: string[] = [];
     const check = async (screen: string) => faults.push(...(await screenFaults(page, screen, { clipping: true })));
+    // The home tab before a chair is bound, while searching, with a bound chair, linked.
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor();
+    await check('home, no chair');
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).click();
+    await page.getByText('QUMA-SIM-01', { exact: true }).waitFor();
+    await check('home, searching');
+    await page.getByRole('button', { name: '设备列表' }).click();
     await bindAndLink(page);
+    await disconnect(page);
+    await page.getByRole('switch', { name: 'QUMA-SIM-01 蓝牙' }).waitFor();
+    await check('home, bound chair');
+    await connectBound(page);
     await check('home, linked');
 
     // The home screen's popups: the gear sheet, renaming, disconnecting, SOS, the lock prompt.
