@@ -233,6 +233,23 @@ describe('every screen, for every hand and eye', () => {
     await expect(strip.getAttribute('aria-valuetext')).resolves.toBe(letters[1]);
   });
 
+  it('a tap on the first code box, then typing, adds to the end of the code', async () => {
+    session = await openSignedInFresh();
+    const { page } = session;
+    await visit(page, '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode');
+    const field = page.getByRole('textbox', { name: '请输入验证码' });
+    const boxes = page.locator('.code-boxes .box');
+    await field.click();
+    await page.keyboard.type('12');
+    const first = (await boxes.first().boundingBox())!;
+    await page.mouse.click(first.x + first.width / 2, first.y + first.height / 2);
+    await page.keyboard.type('34');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Backspace');
+    await expect(boxes.allInnerTexts()).resolves.toEqual(['1', '2', '3', '', '', '']);
+    await expect(field.inputValue()).resolves.toBe('123');
+  });
+
   it('with less motion asked for, screens change without sliding and nothing animates', async () => {
     session = await openApp('/', { reducedMotion: true });
     const { page } = session;
