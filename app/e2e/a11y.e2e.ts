@@ -145,6 +145,17 @@ describe('every screen, for every hand and eye', () => {
 
     // Every other address of the route table.
     faults.push(...(await walkSignedIn(page, 1, '')));
+
+    // The confirmations of leaving: signing out, closing the account.
+    await visit(page, '/pages/xtsz/logOutRisk/logOutRisk');
+    await page.getByRole('button', { name: '我已清楚风险，确定继续' }).click();
+    await popup(page, '注销账号').waitFor();
+    await check('closing the account, confirmation');
+    await popup(page, '注销账号').getByRole('button', { name: '取消' }).click();
+    await visit(page, '/pages/xtsz/cardAndSafe/cardAndSafe');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await popup(page, '提示').waitFor();
+    await check('signing out, confirmation');
     expect(faults).toEqual([]);
   }, 180000);
 
