@@ -126,9 +126,35 @@ describe('every screen, for every hand and eye', () => {
     await page.evaluate(() => window.lunoraSimulator!.setLocked(false));
     await page.waitForTimeout(400);
     await page.getByRole('button', { name: '遥控', exact: true }).click();
-    await popup(page, '请先锁定设备后再尝试遥控').waitFor();
+    const lockPrompt = popup(page, '请先锁定设备后再尝试遥控');
+    await lockPrompt.waitFor();
     await check('home, lock prompt');
+    const lookOf = () =>
+      lockPrompt.locator('.lock-prompt').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const ok = getComputedStyle(el.querySelector('button')!);
+        return { width: Math.round(r.width), height: Math.round(r.height), button: [ok.backgroundColor, ok.color, ok.height] };
+      });
+    const homeLook = await lookOf();
     await page.getByRole('button', { name: '我知道了' }).click();
+    // the chair's settings screens show the same prompt, the same way
+    for (const [path, control, confirm] of [
+      ['/pages/xtsz/generalSettings/generalSettings', '定速巡航', '确认是否打开定速巡航功能'],
+      ['/pages/xtsz/voiceSettings/voiceSettings', '打开语音提示', ''],
+    ] as const) {
+      await visit(page, path);
+      await page.getByRole('switch', { name: control }).click();
+      if (confirm) {
+        await popup(page, confirm).waitFor();
+        await check(`${path}, ${confirm}`);
+        await popup(page, confirm).getByRole('button', { name: '确定' }).click();
+      }
+      await lockPrompt.waitFor();
+      await expect(lookOf()).resolves.toEqual(homeLook);
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.waitForURL(/homePage/);
+    }
 
     // The remote control and its two sheets.
     await openRemoteControl(page);
