@@ -97,7 +97,13 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       };
       const out: Array<{ name: string; width: number; height: number }> = [];
       const seen = new Set<string>();
-      for (const el of document.querySelectorAll(CONTROLS)) {
+      // controls by their role or tag, and whatever shows a pointer for a tap (the outermost
+      // element of it)
+      const pointer = (el: Element | null) => el !== null && getComputedStyle(el).cursor === 'pointer';
+      // the parent as drawn: what a component's shadow root slots an element into
+      const drawnParent = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.parentNode as ShadowRoot | null)?.host ?? null);
+      const tapped = [...document.querySelectorAll('body *')].filter((el) => pointer(el) && !pointer(drawnParent(el)));
+      for (const el of new Set([...document.querySelectorAll(CONTROLS), ...tapped])) {
         if (exclude.some((s) => el.closest(s))) continue;
         if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
         if (el.getBoundingClientRect().width === 0) continue;
