@@ -3,11 +3,28 @@
 import { mkdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled, root, startChild, stopChild, updateKeyPair, waitForHttp } from './lib.mjs';
+import { portErrors, portFrom } from './ports.mjs';
 
 ensureInstalled();
 
-const serverPort = Number(process.env.PORT ?? 8787);
-const appPort = Number(process.env.APP_PORT ?? 5173);
+let serverPort, appPort;
+try {
+  serverPort = portFrom(process.env, 'PORT', 8787);
+  appPort = portFrom(process.env, 'APP_PORT', 5173);
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+// Both are checked before either starts: a port in use would otherwise surface as a child's
+// stack trace, or as another program answering where the app was expected.
+const portProblems = await portErrors([
+  { name: 'PORT', port: serverPort, what: 'the server' },
+  { name: 'APP_PORT', port: appPort, what: "the app's dev server" },
+]);
+if (portProblems.length) {
+  for (const p of portProblems) console.error(p);
+  process.exit(1);
+}
 const dataDir = process.env.DATA_DIR ?? join(root, '.data', 'dev');
 mkdirSync(dataDir, { recursive: true });
 
@@ -17,6 +34,7 @@ if (!existsSync(keyFile)) writeFileSync(keyFile, JSON.stringify(updateKeyPair())
 const keys = JSON.parse(readFileSync(keyFile, 'utf8'));
 
 const children = [];
+const running = (c) => c.exitCode === null && c.signalCode === null;
 function stopAll(code = 0) {
   for (const c of children) stopChild(c);
   process.exit(code);
@@ -40,8 +58,8 @@ server.on('exit', (code) => {
   stopAll(code ?? 1);
 });
 
-if (!(await waitForHttp(`http://127.0.0.1:${serverPort}/api/config/info/code?code=yhxy`))) {
-  console.error(`The server did not answer on port ${serverPort}.`);
+if (!(await waitForHttp(`http://127.0.0.1:${serverPort}/api/config/info/code?code=yhxy`)) || !running(server)) {
+  console.error(`The server did not answer on port ${serverPort} (PORT).`);
   stopAll(1);
 }
 
@@ -55,9 +73,15 @@ const app = startChild('npm', ['run', 'dev', '-w', 'app'], {
   },
 });
 children.push(app);
-app.on('exit', (code) => stopAll(code ?? 0));
+app.on('exit', (code) => {
+  if (code) console.error(`The app's dev server stopped (exit ${code}).`);
+  stopAll(code ?? 0);
+});
 
-await waitForHttp(`http://127.0.0.1:${appPort}/`);
+if (!(await waitForHttp(`http://127.0.0.1:${appPort}/`)) || !running(app) || !running(server)) {
+  console.error(`The app's dev server did not answer on port ${appPort} (APP_PORT).`);
+  stopAll(1);
+}
 console.log(`
   Lunora is running with the simulated chair.
 

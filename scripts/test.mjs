@@ -1,5 +1,6 @@
-// npm test: installs what is missing, then lint, typecheck, unit tests, server tests and
-// the end-to-end journeys in headless Chromium. Ends with "N passed, N failed".
+// npm test: installs what is missing, then lint, typecheck, unit tests, the scripts' tests,
+// server tests, the native projects against the plugins, and the end-to-end journeys in
+// headless Chromium. Ends with "N passed, N failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,7 +61,11 @@ if (want('typecheck')) {
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 }
 if (want('unit')) vitest('app unit tests', join(root, 'app'));
+if (want('scripts')) vitest('start and CI script tests', root, ['--config', 'scripts/vitest.config.mjs']);
 if (want('server')) vitest('server tests', join(root, 'server'));
+// `cap sync` with a Node the Capacitor CLI accepts (fetched from the registry when this one is
+// older): the committed Android and iOS projects must be what sync makes of the plugins.
+if (want('native')) check('native projects match the plugins', 'node', [join('scripts', 'native-check.mjs')]);
 
 if (want('e2e')) {
   const chromium = findChromium();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 
@@ -35,10 +36,16 @@ async function main(): Promise<void> {
     const u = process.cpuUsage();
     return { micros: u.user + u.system };
   });
+  // The same answer from Fastify with no plugins, no hooks and no settings: the floor the
+  // framework itself sets.
+  const plain = Fastify();
+  plain.get('/bench/plain', async () => ({ code: 0, msg: 'ok', data: null }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
+  await plain.listen({ port: 0, host: '127.0.0.1' });
+  const portOf = (a: ReturnType<typeof app.server.address>) => (typeof a === 'object' && a ? a.port : 0);
+  process.stdout.write(JSON.stringify({ port: portOf(app.server.address()), plainPort: portOf(plain.server.address()) }) + '\n');
   const stop = async () => {
+    await plain.close();
     await app.close();
     if (process.env.DATABASE_URL && schema) {
       const c = new pg.Client({ connectionString: process.env.DATABASE_URL });

@@ -1,5 +1,18 @@
 import { buildApp } from '../src/app.js';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { serveCluster } from '../src/cluster.js';
+import { ConfigError, loadConfig, type AppConfig } from '../src/config.js';
+
+async function serve(config: AppConfig): Promise<void> {
+  const app = await buildApp({ config, logger: true });
+  const close = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Lunora server (${config.mode}, ${app.lunora.dialect}) on ${address}`);
+}
 
 async function main(): Promise<void> {
   let config;
@@ -12,15 +25,15 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp({ config, logger: true });
-  const close = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
-  const address = await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Lunora server (${config.mode}, ${app.lunora.dialect}) on ${address}`);
+  if (config.workers === 1) return serve(config);
+  const settings = config;
+  await serveCluster({
+    workers: config.workers,
+    // Migrations and the seed once, before the workers open the database.
+    prepare: async () => (await buildApp({ config: settings, logger: true })).close(),
+    serve: () => serve(settings),
+    log: (m) => console.log(m),
+  });
 }
 
 main().catch((err: unknown) => {

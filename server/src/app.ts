@@ -8,12 +8,12 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { trustProxyOption, type AppConfig } from './config.js';
+import { registerCors } from './cors.js';
 import { openDatabase, type DbHandle } from './db/index.js';
 import { seed } from './db/seed.js';
 import { CODE_FAIL, CODE_LOGIN } from './envelope.js';
@@ -110,16 +110,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (config.mode === 'development'
       ? new OutboxSender((line) => app.log.info(line), now)
       : new ProductionSender({ smtp: config.smtp, smsUrl: config.smsUrl }));
-  const repos = createRepos(handle);
-  // Several processes share one PostgreSQL database: a revocation made in one must end the
-  // token in all of them at once, so session reads are reused only on the embedded database.
-  const sessions = sessionService(
-    repos.users,
-    now,
-    config.sessionTtlMs,
-    undefined,
-    handle.dialect === 'sqlite' ? SESSION_CACHE_MS : 0,
-  );
+  // When other processes may write the database (several workers, or PostgreSQL, which
+  // several servers may share), a revocation or a state post made in one must show in all of
+  // them at once: reads are reused only by a process that owns its database.
+  const ownsDatabase = !config.sharedDatabase;
+  const repos = createRepos(handle, { ownsDatabase });
+  const sessions = sessionService(repos.users, now, config.sessionTtlMs, undefined, ownsDatabase ? SESSION_CACHE_MS : 0);
   const codes = codeService(repos.codes, sender, config.codeSecret, now, {
     perAddressPerHour: config.codesPerAddressPerHour,
   });
@@ -163,16 +159,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const extraOrigins = new Set([...NATIVE_ORIGINS, ...config.corsOrigins]);
-  const publicCors = { origin: '*' };
-  const appCors = {
-    origin: (origin: string | undefined, done: (err: Error | null, allow: boolean) => void) => {
-      if (!origin) return done(null, false);
-      done(null, extraOrigins.has(origin) || (config.mode === 'development' && LOCAL_DEV_ORIGIN.test(origin)));
-    },
-  };
-  await app.register(cors, {
+  registerCors(app, {
+    allowed: (origin) => extraOrigins.has(origin) || (config.mode === 'development' && LOCAL_DEV_ORIGIN.test(origin)),
     // The agreement web pages read the public texts from wherever they are published.
-    delegator: (req, cb) => cb(null, (req.url ?? '').startsWith('/api/config/info/code') ? publicCors : appCors),
+    publicPrefix: '/api/config/info/code',
   });
   await app.register(rateLimit, {
     global: false,

@@ -35,6 +35,13 @@ export interface AppConfig {
   codesPerAddressPerHour: number;
   /** Client addresses the per-address request limits do not apply to (test runs from one address). */
   rateLimitAllowList: string[];
+  /** Processes serving on one port (Node's cluster); 1: this process alone. */
+  workers: number;
+  /**
+   * Other processes may write this database (several workers, several servers on one file, or
+   * PostgreSQL, which any number of servers can share): nothing read is reused.
+   */
+  sharedDatabase: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -159,6 +166,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     throw new ConfigError(`UPDATE_SIGNING_KEY cannot be read: ${(err as Error).message}`);
   }
 
+  const workers = intSetting(env, 'WORKERS', 1);
+  if (workers < 1 || workers > 64) throw new ConfigError(`WORKERS must be 1 to 64, got "${env.WORKERS}"`);
+
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
   if (publicUrl && !/^https?:\/\/[^/\s]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must start with http:// or https://');
 
@@ -184,5 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 60),
     codesPerAddressPerHour: intSetting(env, 'CODES_PER_ADDRESS_PER_HOUR', 30),
     rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    workers,
+    sharedDatabase: Boolean(env.DATABASE_URL) || workers > 1 || env.SHARED_DATABASE === '1',
   };
 }

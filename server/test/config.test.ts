@@ -28,6 +28,21 @@ const PROD = () => ({
 
 describe('settings', () => {
   it.each([
+    [{}, 1, false],
+    [{ WORKERS: '4' }, 4, true],
+    [{ SHARED_DATABASE: '1' }, 1, true],
+    [{ DATABASE_URL: 'postgres://db.internal/lunora' }, 1, true],
+  ])('reads the worker count and whether the database is shared from %o', (env, workers, shared) => {
+    const config = loadConfig({ ...PROD(), ...env });
+    expect(config.workers).toBe(workers);
+    expect(config.sharedDatabase).toBe(shared);
+  });
+
+  it.each(['0', '65', 'two'])('refuses WORKERS=%s, naming it', (value) => {
+    expect(() => loadConfig({ ...PROD(), WORKERS: value })).toThrow(/WORKERS/);
+  });
+
+  it.each([
     ['UPDATE_SIGNING_KEY', /UPDATE_SIGNING_KEY/],
     ['CODE_SECRET', /CODE_SECRET/],
     ['SMS_URL', /SMTP_HOST and SMTP_FROM .* SMS_URL/],

@@ -73,7 +73,9 @@ describe.each(BACKENDS)('devices on %s', (backend) => {
 
   it('binding the same chair again renames it instead of adding a second record', async () => {
     const id = await bind(a.token, 'AA:01', 'old');
+    expect((await call(s.app, 'GET', `${D}/info`, { token: a.token, query: { id } })).data.devName).toBe('old');
     expect(await bind(a.token, 'AA:01', 'new')).toBe(id);
+    expect((await call(s.app, 'GET', `${D}/info`, { token: a.token, query: { id } })).data.devName).toBe('new');
     const r = await call(s.app, 'GET', `${D}/page`, { token: a.token });
     expect(r.data.records).toHaveLength(1);
     expect(r.data.records[0].devName).toBe('new');
@@ -148,6 +150,8 @@ describe.each(BACKENDS)('devices on %s', (backend) => {
 
   it('renames and unbinds; unbinding removes its contacts', async () => {
     const id = await bind(a.token, 'AA:01');
+    // Read first, so that what the server keeps of it must follow the rename and the unbind.
+    expect((await call(s.app, 'GET', `${D}/info`, { token: a.token, query: { id } })).data.devName).toBe('My chair');
     expect((await call(s.app, 'POST', `${D}/name`, { token: a.token, body: { id, devName: 'Renamed' } })).code).toBe(0);
     expect((await call(s.app, 'GET', `${D}/info`, { token: a.token, query: { id } })).data.devName).toBe('Renamed');
     expect((await call(s.app, 'POST', `${D}/name`, { token: a.token, body: { id, devName: '' } })).msg).toBe('请输入设备名称');

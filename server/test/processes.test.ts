@@ -1,6 +1,8 @@
 // The server as it runs in production: separate processes, a PostgreSQL that restarts, several
-// processes sharing one database and one Redis. Skipped without DATABASE_URL (and REDIS_URL).
+// processes sharing one database and one Redis (skipped without DATABASE_URL and REDIS_URL), and
+// worker processes sharing one port and one database.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +15,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { generateSigningKeyText } from '../src/services/signing.js';
-import { call } from './helpers.js';
+import { BACKENDS, call } from './helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOGIN = '/login?grant_type=app';
@@ -203,6 +205,109 @@ describe.skipIf(!process.env.DATABASE_URL || !process.env.REDIS_URL)('two server
       redis.disconnect();
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
       await admin.end();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A request on a connection of its own: the cluster hands each new connection to the next worker. */
+function askFresh(base: string, method: 'GET' | 'POST', url: string, body?: unknown, token?: string) {
+  return new Promise<{ code: number; msg: string; data: Record<string, unknown> | null }>((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      base + url,
+      {
+        method,
+        agent: false,
+        headers: {
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string; data: Record<string, unknown> | null }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe.each(BACKENDS)('two worker processes on %s', (backend) => {
+  it('each reads what the other wrote: state posts, renames, logouts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-workers-'));
+    const schema = `w_${randomBytes(6).toString('hex')}`;
+    const dbUrl = process.env.DATABASE_URL as string;
+    let admin: pg.Client | undefined;
+    if (backend === 'postgres') {
+      admin = new pg.Client({ connectionString: dbUrl });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA ${schema}`);
+    }
+    const env: Record<string, string> = {
+      LUNORA_MODE: 'development',
+      WORKERS: '2',
+      DATA_DIR: dir,
+      WEB_DIR: path.join(dir, 'none'),
+      RATE_LIMIT_ALLOWLIST: '127.0.0.1',
+      ...(backend === 'postgres'
+        ? { DATABASE_URL: `${dbUrl}${dbUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}` }
+        : { DATABASE_URL: '' }),
+    };
+    let p: Proc | undefined;
+    try {
+      p = await startProcess(env);
+      const base = p.base;
+      const login = await askFresh(base, 'POST', LOGIN, DEMO);
+      const token = login.data?.access_token as string;
+      const id = (await askFresh(base, 'POST', '/api/v1/wheeldevice/bd', { devCode: 'W:1', devName: 'one', bluetoothName: 'QUMA' }, token))
+        .data as unknown as number;
+      // Posts and reads alternate between the workers; each read must show the post before it,
+      // also when the reading worker read the device just before that post.
+      for (let n = 1; n <= 12; n++) {
+        expect((await askFresh(base, 'POST', '/api/v1/wheeldevice/edit', { id, speedNum: n % 6, mileage: n }, token)).code).toBe(0);
+        const [a, b] = await Promise.all([
+          askFresh(base, 'GET', `/api/v1/wheeldevice/info?id=${id}`, undefined, token),
+          askFresh(base, 'GET', `/api/v1/wheeldevice/info?id=${id}`, undefined, token),
+        ]);
+        expect([a.data?.mileage, b.data?.mileage]).toEqual([n, n]);
+      }
+      // Bursts over the same chairs in opposite orders, spread over both workers: every post
+      // is answered as stored.
+      const more: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        more.push(
+          (await askFresh(base, 'POST', '/api/v1/wheeldevice/bd', { devCode: `W:${i + 2}`, devName: 'more', bluetoothName: 'QUMA' }, token))
+            .data as unknown as number,
+        );
+      }
+      for (let round = 0; round < 4; round++) {
+        const order = [id, ...more];
+        const posts = [...order, ...order.reverse()].map((dev, k) =>
+          askFresh(base, 'POST', '/api/v1/wheeldevice/edit', { id: dev, speed: round * 100 + k }, token),
+        );
+        expect((await Promise.all(posts)).map((r) => r.code)).toEqual(posts.map(() => 0));
+      }
+      expect((await askFresh(base, 'POST', '/api/v1/wheeldevice/name', { id, devName: 'renamed' }, token)).code).toBe(0);
+      for (let i = 0; i < 4; i++) {
+        expect((await askFresh(base, 'GET', `/api/v1/wheeldevice/info?id=${id}`, undefined, token)).data?.devName).toBe('renamed');
+      }
+      expect((await askFresh(base, 'POST', '/api/user/logout', undefined, token)).code).toBe(0);
+      for (let i = 0; i < 4; i++) {
+        expect((await askFresh(base, 'GET', '/api/user/current/info', undefined, token)).code).toBe(5);
+      }
+    } finally {
+      if (p) {
+        const child = p.child;
+        child.kill('SIGTERM');
+        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      }
+      if (admin) {
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.end();
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

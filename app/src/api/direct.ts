@@ -1,7 +1,9 @@
-// The two requests the server takes outside the HTTP client's pipeline: the chairs near the
-// phone (position tab) and the newest packages (update control). None of the client's
-// headers, added fields or error handling apply; their callers read status and body
-// themselves, and a failed request is simply no answer.
+// The two requests that go past the HTTP client: the chairs near the phone (position tab) and
+// the newest packages (update control). They carry only the headers given here (the server
+// takes them so, and none of the client's language, platform or serial headers), and their
+// callers read status and body themselves; a failed request is simply no answer. The client's
+// rule for an answer that ends the login still applies: given the client's `LoginRules`, such
+// an answer ends the session as every other request's would, and comes back as no answer.
 import type { VersionReply } from '@/services/update';
 import { devicePaths } from './devices';
 
@@ -16,8 +18,25 @@ export interface DirectAnswer {
 export const newestPackagePath = '/api/app/version/newest';
 export const nearbyDevicesPath = devicePaths.list;
 
-/** A GET with exactly the given headers: status and parsed body, or `null` with no answer. */
-export async function directGet(fetchFn: FetchFn, url: string, headers: Record<string, string>): Promise<DirectAnswer | null> {
+/** What the HTTP client decides about an answer that ends the login (its `login` and `endsLogin`). */
+export interface LoginRules {
+  /** The login held now. */
+  login(): string;
+  /** 401 or an expired-login code ends the session the request went out with; true then. */
+  endsLogin(status: number, body: unknown, sentWith: string): boolean;
+}
+
+/**
+ * A GET with exactly the given headers: status and parsed body, or `null` with no answer (also
+ * for an answer that ended the signed-in session under `rules`).
+ */
+export async function directGet(
+  fetchFn: FetchFn,
+  url: string,
+  headers: Record<string, string>,
+  rules?: LoginRules,
+): Promise<DirectAnswer | null> {
+  const sentWith = rules?.login() ?? '';
   let res: Response;
   try {
     res = await fetchFn(url, { method: 'GET', headers });
@@ -30,6 +49,8 @@ export async function directGet(fetchFn: FetchFn, url: string, headers: Record<s
   } catch {
     // a body that is not JSON counts as no envelope
   }
+  // Signed out there is no session to end: the caller sees the answer as it came.
+  if (rules && sentWith && rules.endsLogin(res.status, body, sentWith)) return null;
   return { status: res.status, body };
 }
 
@@ -37,10 +58,14 @@ export async function directGet(fetchFn: FetchFn, url: string, headers: Record<s
  * The newest package of `appType` (2 resource, 0 full Android, 1 full iOS) as the server's
  * envelope; null when no readable answer came. The login goes along as "Bearer <token>".
  */
-export async function newestPackage(fetchFn: FetchFn, base: string, appType: 0 | 1 | 2, token: string): Promise<VersionReply | null> {
-  const answer = await directGet(fetchFn, `${base}${newestPackagePath}?appType=${appType}`, {
-    'content-type': 'application/x-www-form-urlencoded',
-    Authorization: `Bearer ${token}`,
-  });
+export async function newestPackage(
+  fetchFn: FetchFn,
+  base: string,
+  appType: 0 | 1 | 2,
+  token: string,
+  rules?: LoginRules,
+): Promise<VersionReply | null> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` };
+  const answer = await directGet(fetchFn, `${base}${newestPackagePath}?appType=${appType}`, headers, rules);
   return answer?.body && typeof answer.body === 'object' ? (answer.body as VersionReply) : null;
 }

@@ -6,7 +6,7 @@ import { createContactsApi } from './contacts';
 import { createContentApi } from './content';
 import { createDevicesApi } from './devices';
 import { createFeedbackApi } from './feedback';
-import { directGet, newestPackage, type FetchFn } from './direct';
+import { directGet, newestPackage, type FetchFn, type LoginRules } from './direct';
 
 export const accountApi = createAccountApi(http);
 export const contactsApi = createContactsApi(http);
@@ -15,10 +15,16 @@ export const devicesApi = createDevicesApi(http);
 export const feedbackApi = createFeedbackApi(http);
 
 const globalFetch: FetchFn = (input, init) => fetch(input, init);
+/** The client's rule for answers that end the login, for the two requests that go past it. */
+const loginRules: LoginRules = {
+  login: () => http.login(),
+  endsLogin: (status, body, sentWith) => http.endsLogin(status, body, sentWith),
+};
 /** The position tab's request for the chairs near the phone (address and headers built by the tab). */
-export const nearbyDevices = (url: string, headers: Record<string, string>) => directGet(globalFetch, url, headers);
+export const nearbyDevices = (url: string, headers: Record<string, string>) => directGet(globalFetch, url, headers, loginRules);
 /** The update control's request for the newest package of a kind. */
-export const newestPackageOf = (appType: 0 | 1 | 2, token: string) => newestPackage(globalFetch, API_BASE_URL, appType, token);
+export const newestPackageOf = (appType: 0 | 1 | 2, token: string) =>
+  newestPackage(globalFetch, API_BASE_URL, appType, token, loginRules);
 
 export { nearbyDevicesPath } from './direct';
 export { isSuccessCode, type ApiHttp, type ApiResult, type Envelope } from './result';

@@ -1,28 +1,16 @@
-// The chair service: owns the Bluetooth link and the device state for one signed-in session,
-// and gives the screens a state in words and named intents. Screens never build the link or
-// code a field for the wire; they read `stage` and the record and call the intents.
-// No Vue and no platform import: the session wiring passes reactive objects and ports.
+// The chair service: owns the Bluetooth link and the chair's state for one signed-in session,
+// and gives the screens that state, read-only, and named intents. Screens never build the link
+// or code a field for the wire; they read `state` and call the intents.
+// No Vue and no platform import: the session wiring makes the state observable and passes ports.
 import { createLink, type Link } from '@/link/link';
-import type { ConnectState, ConnectTarget, LinkDeps } from '@/link/types';
+import type { BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
+import { createChairState, type ChairInfo, type ChairStage, type ChairState, type ConnectTarget, type DeviceRow } from '@/link/types';
 import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
-import { createLockGuard, type GuardedChange, type LockGuard } from '@/services/lockGuard';
+import { createLockGuard, type LockGuard } from '@/services/lockGuard';
+import { createLinkUi } from './linkUi';
+import { createPreparation } from './preparation';
 
-/**
- * Where the chair service stands: no link, search results shown, linked to a chair, or linked
- * with the remote-control panel open on the home screen.
- */
-export type ChairStage = 'idle' | 'searching' | 'linked' | 'remote';
-
-const STAGE_OF: Record<ConnectState, ChairStage> = { '1': 'idle', '2': 'searching', '3': 'linked', '4': 'remote' };
-const CODE_OF: Record<ChairStage, ConnectState> = { idle: '1', searching: '2', linked: '3', remote: '4' };
-
-export function stageOf(code: ConnectState): ChairStage {
-  return STAGE_OF[code];
-}
-
-export function codeOf(stage: ChairStage): ConnectState {
-  return CODE_OF[stage];
-}
+export type { ChairStage } from '@/link/types';
 
 /** A field the screens may ask the chair to change, and its value. */
 export type ChangeableField = Exclude<keyof DeviceStateRecord, 'id' | 'remoteSensX' | 'remoteSensY'>;
@@ -35,23 +23,74 @@ export interface ChangeOutcome {
   written?(): void;
 }
 
-export interface ChairDeps extends LinkDeps {
-  showLoading(): void;
-  hideLoading(): void;
+/** The chair's state as screens see it: read-only, changed only through the intents. */
+export interface ChairStateView {
+  readonly stage: ChairStage;
+  readonly record: Readonly<DeviceStateRecord>;
+  readonly acceptsReports: boolean;
+  readonly chairInfo: Readonly<ChairInfo>;
+  readonly found: ReadonlyArray<Readonly<ConnectTarget>>;
+  readonly bluetoothOn: boolean;
+  readonly devices: ReadonlyArray<Readonly<DeviceRow>>;
 }
 
+export interface ChairDeps {
+  ble: BlePort;
+  clock: Clock;
+  kv: KeyValueStore;
+  records: DeviceRecordsPort;
+  bus: BusPort;
+  ui: UiPort;
+  system: SystemPort;
+  /** The lock checks' indicator, held until the chair answers. */
+  showLoading(): void;
+  hideLoading(): void;
+  /**
+   * Makes the service's state observable before anything writes it (the session passes Vue's
+   * `reactive`, so screens redraw on every change); plain objects without it.
+   */
+  observe?<T extends object>(value: T): T;
+  log?: (tag: string, ...args: unknown[]) => void;
+  translate?: (key: string) => string;
+}
+
+/** The stages the home screen moves to itself: back to the list, the remote-control panel opened or closed. */
+export type HomeStage = Extract<ChairStage, 'idle' | 'linked' | 'remote'>;
+
 export function createChair(deps: ChairDeps) {
-  const { store, view, bus, clock } = deps;
-  const link: Link = createLink(deps);
+  const { bus, clock } = deps;
+  const observe = deps.observe ?? (<T extends object>(value: T) => value);
+  const state: ChairState = observe(createChairState());
+  const link: Link = createLink({
+    ble: deps.ble,
+    clock,
+    kv: deps.kv,
+    records: deps.records,
+    bus,
+    ui: createLinkUi({ ui: deps.ui, state, translate: deps.translate }),
+    platform: () => deps.system.platform(),
+    state,
+    log: deps.log,
+    translate: deps.translate,
+  });
+  const preparation = createPreparation({
+    ble: deps.ble,
+    system: deps.system,
+    ui: deps.ui,
+    clock,
+    state,
+    bluetoothOff: () => void link.closeConnection(),
+    translate: deps.translate,
+    log: deps.log,
+  });
   let disposed = false;
 
   /**
-   * Hands a change to the control loop: the reply gate closes first, so a report that is on
-   * its way cannot overwrite the change before the next control frame carries it.
+   * Hands a change to the control loop: the reply gate closes, so a report that is on its way
+   * cannot overwrite the change before the next control frame carries it.
    */
-  function commit(): void {
-    store.setAcceptsReports(false);
-    store.setReportDataForm(store.ReportDataForm);
+  function closeReplyGate(): void {
+    state.acceptsReports = false;
   }
 
   const guards = new Set<LockGuard>();
@@ -59,44 +98,81 @@ export function createChair(deps: ChairDeps) {
   /** Writes the change at once, without the lock check. */
   function write(change: ChairChange, options: { keepReports?: boolean } = {}): void {
     if (disposed) return;
-    Object.assign(store.ReportDataForm, change);
-    if (options.keepReports) store.setReportDataForm(store.ReportDataForm);
-    else commit();
+    Object.assign(state.record, change);
+    if (!options.keepReports) closeReplyGate();
   }
 
   function writeAxes(x: number | string, y: number | string): void {
     if (disposed) return;
-    store.ReportDataForm.remoteSensX = x;
-    store.ReportDataForm.remoteSensY = y;
-    commit();
+    state.record.remoteSensX = x;
+    state.record.remoteSensY = y;
+    closeReplyGate();
   }
 
   return {
-    /** The link's part of the home screen (search results, device rows and their marks). */
-    view,
+    /** The chair's state, read-only: stage, record, reply gate, server record, search results, device rows. */
+    state: state as ChairStateView,
     get stage(): ChairStage {
-      return stageOf(view.connect);
+      return state.stage;
     },
     /** The home screen's own moves: back to the list, or the remote-control panel opened or closed. */
-    setStage(stage: ChairStage): void {
-      view.connect = CODE_OF[stage];
+    setStage(stage: HomeStage): void {
+      if (!disposed) state.stage = stage;
     },
     /** The device state the chair last reported, with the changes asked of it. */
     get record(): Readonly<DeviceStateRecord> {
-      return store.ReportDataForm;
+      return state.record;
+    },
+    /** The server's record of the linked chair. */
+    get chairInfo(): Readonly<ChairInfo> {
+      return state.chairInfo;
+    },
+    /** Bluetooth is on and the app may use it. */
+    get bluetoothOn(): boolean {
+      return state.bluetoothOn;
+    },
+    /** The server's record of the chair, fetched by a screen (after a link or a rename). */
+    setChairInfo(info: ChairInfo): void {
+      if (!disposed) state.chairInfo = info ?? {};
+    },
+    /** The user's bound chairs as the server listed them; none is marked until the link marks it. */
+    setDevices(rows: DeviceRow[]): void {
+      if (!disposed) state.devices = rows;
+    },
+    /** The switch of the row at `index` set by hand: it only changes the mark. */
+    markDevice(index: number, on: boolean): void {
+      const row = state.devices[index];
+      if (row) row.equipment = on;
+    },
+    /** No row shows a link (the link has ended). */
+    clearDeviceMarks(): void {
+      for (const row of state.devices) row.equipment = false;
     },
     /** The current connection attempt; it changes whenever a link ends or a new one starts. */
     sessionId: () => link.sessionId(),
     /** Bluetooth on, permissions and location asked for. */
-    prepare: () => link.prepare(),
-    search: () => link.searchBlue(),
+    prepare: () => preparation.prepare(),
+    search: () => link.search(),
     stopSearch: () => link.stopSearch(),
     connect(device: ConnectTarget): void {
-      if (!disposed) link.connectDevice(device);
+      if (!disposed) link.connect(device);
+    },
+    /**
+     * A chair just bound under the server's `id`: linked at once by the phone's id the search
+     * found, and its server record fetched.
+     */
+    linkBound(device: ConnectTarget, id: number | string): void {
+      if (disposed) return;
+      state.record.id = id;
+      void preparation.prepare().then(() => {
+        if (disposed) return;
+        link.connect(device);
+        void link.fetchChairInfo();
+      });
     },
     disconnect: () => link.closeConnection(),
     /** Asks the chair for its state now. */
-    query: () => link.instructQueryData(),
+    query: () => link.query(),
     /** Joystick axes as bytes, 0 to 255 (0x80 is the centre). */
     setAxes(x: number, y: number): void {
       writeAxes(axisRecordValue(x), axisRecordValue(y));
@@ -112,10 +188,6 @@ export function createChair(deps: ChairDeps) {
      * unless `keepReports`, so reports on their way cannot undo the change.
      */
     write,
-    /** The server's id of the chair the next link is for. */
-    setDeviceId(id: number | string): void {
-      store.ReportDataForm.id = id;
-    },
     /**
      * The lock-checked changes of one screen: each asks the chair for its lock state first and
      * is written only while the chair is locked to the app. `dispose` drops the checks not yet
@@ -125,21 +197,15 @@ export function createChair(deps: ChairDeps) {
       const guard = createLockGuard({
         bus,
         clock,
-        record: () => store.ReportDataForm as unknown as Record<string, unknown>,
-        commit,
+        record: () => state.record as unknown as Record<string, unknown>,
+        commit: closeReplyGate,
         showLoading: deps.showLoading,
         hideLoading: deps.hideLoading,
       });
       guards.add(guard);
       return {
-        /** The guard's own form, for modules that write the record themselves. */
-        run(change: GuardedChange): void {
-          if (!disposed) guard.run(change);
-        },
         request(change: ChairChange, outcome: ChangeOutcome): void {
-          if (disposed) return;
-          const run: GuardedChange = { write: (r) => Object.assign(r, change), blocked: outcome.blocked, written: outcome.written };
-          guard.run(run);
+          if (!disposed) guard.run({ fields: change, blocked: outcome.blocked, written: outcome.written });
         },
         dispose(): void {
           guard.dispose();
@@ -153,6 +219,7 @@ export function createChair(deps: ChairDeps) {
       disposed = true;
       for (const g of guards) g.dispose();
       guards.clear();
+      preparation.dispose();
       link.dispose();
     },
   };

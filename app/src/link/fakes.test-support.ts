@@ -1,23 +1,23 @@
 // Small fakes of the link's ports for the link journeys: a controller that answers link,
-// query and control frames, a store, a bus, the UI and the phone services.
+// query and control frames, the chair's state, a bus, the UI and the phone services.
 import mitt from 'mitt';
 import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { vi } from 'vitest';
-import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { encodeFrame } from '@/protocol/frames';
 import {
   systemClock,
-  type HttpPort,
   type BleDevice,
   type BlePort,
   type BleService,
   type ConnectionState,
   type WriteOptions,
 } from './ports';
-import { createLink } from './link';
+import { createLink, type Link } from './link';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
-import { createLinkView, type LinkDeps, type LinkStore, type LinkView } from './types';
+import type { ApiHttp } from '@/api/result';
+import { createLinkUi } from '@/chair/linkUi';
+import { createChairState, type ChairState, type LinkConnection, type LinkDeps } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
 export const CHAIR_NAME = 'QUMA-0042';
@@ -246,35 +246,17 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
   };
 }
 
-export function createFakeStore(record: DeviceStateRecord = createDeviceState()) {
-  const store = {
-    ReportDataForm: record,
-    acceptsReports: false,
-    deviceLJInfo: { devVersion: '2.0' } as Record<string, unknown>,
-    commits: 0,
-    setReportDataForm(r: DeviceStateRecord) {
-      store.ReportDataForm = r;
-      store.commits++;
-    },
-    setAcceptsReports(flag: boolean) {
-      store.acceptsReports = flag;
-    },
-    setDeviceLJInfo(r: Record<string, unknown>) {
-      store.deviceLJInfo = r;
-    },
-  };
-  const typed: LinkStore = store;
-  void typed;
-  return store;
+/** The chair's state as the link finds it on a chair whose server record has firmware 2.0. */
+export function createFakeState(): ChairState {
+  return { ...createChairState(), chairInfo: { devVersion: '2.0' } };
 }
 
-type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; view?: Partial<LinkView>; ble?: BlePort; chooser?: boolean };
+type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; state?: Partial<ChairState>; ble?: BlePort; chooser?: boolean };
 
 /** Everything a link is made of, as fakes (the link itself is not made). */
 export function createLinkFakes(options: HarnessOptions = {}) {
   const fake = createFakeBle({ chooser: options.chooser });
-  const store = createFakeStore();
-  const view: LinkView = { ...createLinkView(), ...options.view };
+  const state: ChairState = { ...createFakeState(), ...options.state };
   const kvData = new Map<string, unknown>();
   const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
   const emitter = mitt<AppEvents>();
@@ -328,7 +310,7 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     })),
   };
   // The fake answers with fixed records, so its generic reply type is asserted here.
-  const httpPort = http as unknown as HttpPort;
+  const httpPort = http as unknown as ApiHttp;
   /** The tags of the link's log lines. */
   const logs: string[] = [];
   const deps: LinkDeps = {
@@ -338,12 +320,17 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     kv,
     records: deviceRecords(createDevicesApi(httpPort)),
     bus,
-    ui,
-    system,
-    store,
-    view,
+    // The chair service's adapter, so the toasts and the rows' marks show as the user sees them.
+    ui: createLinkUi({ ui, state }),
+    platform: () => system.platform(),
+    state,
   };
-  return { deps, fake, store, view, kv: kvData, bus, events, ui, system, http, logs };
+  return { deps, fake, state, kv: kvData, bus, events, ui, system, http, logs };
+}
+
+/** The link's connection, writable: a test that plays a linked chair without connecting. */
+export function connectionOf(link: Link): LinkConnection {
+  return link.connection as LinkConnection;
 }
 
 export function createHarness(options: HarnessOptions = {}) {

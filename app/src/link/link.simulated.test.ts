@@ -17,7 +17,7 @@ function setup(platform: 'ios' | 'android' = 'android') {
     writes.push(Date.now());
     return write(...args);
   };
-  const h = createHarness({ platform, ble, view: { isOpenBle: true } });
+  const h = createHarness({ platform, ble, state: { bluetoothOn: true } });
   return { sim, h, writes };
 }
 
@@ -31,18 +31,18 @@ afterEach(() => vi.useRealTimers());
 describe('link against the simulated chair', () => {
   it('searches, connects, drives and follows the joystick', async () => {
     const { sim, h } = setup();
-    await h.link.searchBlue();
+    await h.link.search();
     await tick(400);
-    expect(h.view.connect).toBe('2');
-    expect(h.view.searchDeviceList[0].name).toBe(sim.name);
+    expect(h.state.stage).toBe('searching');
+    expect(h.state.found[0].name).toBe(sim.name);
     await h.link.stopSearch();
-    h.link.connectDevice(h.view.searchDeviceList[0]);
+    h.link.connect(h.state.found[0]);
     await tick(3000 + 2000 + 200);
-    expect(h.view.connect).toBe('3');
+    expect(h.state.stage).toBe('linked');
     expect(h.link.isDriving()).toBe(true);
-    expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, soundNum: 2, sfLock: 1, electronic: 90 });
-    h.store.ReportDataForm.remoteSensY = 'ff';
-    h.store.setAcceptsReports(false);
+    expect(h.state.record).toMatchObject({ speedNum: 3, soundNum: 2, sfLock: 1, electronic: 90 });
+    h.state.record.remoteSensY = 'ff';
+    h.state.acceptsReports = false;
     await tick(3000);
     expect(sim.state().speed).toBeGreaterThan(0);
     const start = Date.now();
@@ -57,19 +57,19 @@ describe('link against the simulated chair', () => {
     'on %s a lost link stops the loop; the next link drives from rest',
     async (os) => {
       const { sim, h } = setup(os);
-      h.link.connectDevice({ deviceId: sim.deviceId });
+      h.link.connect({ deviceId: sim.deviceId });
       await tick(5200);
-      h.store.ReportDataForm.remoteSensX = 'ff';
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensX = 'ff';
+      h.state.record.remoteSensY = 'ff';
       await tick(300);
       sim.fault('lostLink', true);
       await tick(0);
       expect(h.events).toContain('back');
       expect(h.link.isDriving()).toBe(false);
-      expect(h.view.connect).toBe('1');
+      expect(h.state.stage).toBe('idle');
       sim.fault('lostLink', false);
       const since = Date.now();
-      h.link.connectDevice({ deviceId: sim.deviceId });
+      h.link.connect({ deviceId: sim.deviceId });
       await tick(5300);
       const first = controlFrames(sim, since)[0];
       expect(first.bytes.slice(5, 7)).toEqual([0x80, 0x80]);
@@ -79,9 +79,9 @@ describe('link against the simulated chair', () => {
 
   it('a hung write holds the chair\'s lane: nothing else is handed over, and one never answered ends the link at rest', async () => {
     const { sim, h, writes } = setup();
-    h.link.connectDevice({ deviceId: sim.deviceId });
+    h.link.connect({ deviceId: sim.deviceId });
     await tick(5200);
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensY = 'ff';
     sim.fault('hungWrites', true);
     const from = Date.now();
     await tick(CONTROL_INTERVAL_MS);
@@ -90,14 +90,14 @@ describe('link against the simulated chair', () => {
     expect(writes.filter((t) => t > from)).toEqual([hungSince]);
     expect(h.link.isLinked()).toBe(true);
     await tick(1);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.events).toContain('back');
-    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     await tick(1000);
     expect(writes.filter((t) => t > from)).toEqual([hungSince]);
     sim.fault('hungWrites', false);
     const since = Date.now();
-    h.link.connectDevice({ deviceId: sim.deviceId });
+    h.link.connect({ deviceId: sim.deviceId });
     await tick(5300);
     expect(controlFrames(sim, since)[0].bytes.slice(5, 7)).toEqual([0x80, 0x80]);
     h.link.dispose();
@@ -105,7 +105,7 @@ describe('link against the simulated chair', () => {
 
   it('failed writes are retried at most once per tick', async () => {
     const { sim, h, writes } = setup();
-    h.link.connectDevice({ deviceId: sim.deviceId });
+    h.link.connect({ deviceId: sim.deviceId });
     await tick(5200);
     sim.fault('failedWrites', true);
     const from = Date.now();
@@ -117,26 +117,26 @@ describe('link against the simulated chair', () => {
 
   it.each(['shortReplies', 'malformedReplies'] as const)('%s neither throw nor stop the loop', async (fault) => {
     const { sim, h } = setup();
-    h.link.connectDevice({ deviceId: sim.deviceId });
+    h.link.connect({ deviceId: sim.deviceId });
     await tick(5200);
     sim.fault(fault, true);
-    const before = JSON.stringify(h.store.ReportDataForm);
+    const before = JSON.stringify(h.state.record);
     const from = Date.now();
     await tick(1000);
     expect(controlFrames(sim, from).length).toBeGreaterThanOrEqual(9);
-    if (fault === 'shortReplies') expect(JSON.stringify(h.store.ReportDataForm)).toBe(before);
+    if (fault === 'shortReplies') expect(JSON.stringify(h.state.record)).toBe(before);
     h.link.dispose();
   });
 
   it('a silent controller leaves the indicator up only 5000 ms after the link frame', async () => {
     const { sim, h } = setup();
     sim.fault('silence', true);
-    h.link.connectDevice({ deviceId: sim.deviceId });
+    h.link.connect({ deviceId: sim.deviceId });
     await tick(5100);
     expect(h.ui.loading).not.toBeNull();
     await tick(5000);
     expect(h.ui.loading).toBeNull();
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     h.link.dispose();
   });
 });

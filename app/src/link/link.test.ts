@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { useAppStore } from '@/stores/app';
-import type { LinkStore } from './types';
-import { CHAIR_ID, CHAIR_NAME, controlReply, createHarness, queryReply } from './fakes.test-support';
-import { CONTROL_INTERVAL_MS, SUBSCRIBE_GUARD_MS, WRITE_LOST_MS, WRITE_TIMEOUT_MS } from './link';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToHex } from '@/protocol';
+import { CHAIR_ID, CHAIR_NAME, connectionOf, controlReply, createHarness, queryReply } from './fakes.test-support';
+import { CONTROL_INTERVAL_MS, LINK_FRAME_GUARD_MS, SUBSCRIBE_GUARD_MS, WRITE_LOST_MS, WRITE_TIMEOUT_MS } from './link';
 
 type Harness = ReturnType<typeof createHarness>;
 
@@ -10,9 +9,9 @@ const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** Connects to the fake chair found by a search and runs until the control loop drives. */
 async function driving(h: Harness): Promise<void> {
-  h.link.connectDevice({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+  h.link.connect({ deviceId: CHAIR_ID, name: CHAIR_NAME });
   await tick(3000 + 2000 + 100);
-  expect(h.view.connect).toBe('3');
+  expect(h.state.stage).toBe('linked');
   expect(h.link.isDriving()).toBe(true);
 }
 
@@ -26,56 +25,56 @@ afterEach(() => {
 
 describe('search for new controllers', () => {
   it('lists a found controller at once and shows no toast later', async () => {
-    const h = createHarness({ view: { isOpenBle: true } });
-    await h.link.searchBlue();
+    const h = createHarness({ state: { bluetoothOn: true } });
+    await h.link.search();
     expect(h.ui.loading).toEqual({ mask: true });
     h.fake.report({ deviceId: 'x', name: 'Headphones' });
-    expect(h.view.searchDeviceList).toHaveLength(0);
+    expect(h.state.found).toHaveLength(0);
     h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
-    expect(h.view.searchDeviceList).toEqual([{ deviceId: CHAIR_ID, name: CHAIR_NAME }]);
-    expect(h.view.connect).toBe('2');
+    expect(h.state.found).toEqual([{ deviceId: CHAIR_ID, name: CHAIR_NAME }]);
+    expect(h.state.stage).toBe('searching');
     expect(h.ui.loading).toBeNull();
     await tick(10000);
     expect(h.fake.ble.stopDiscovery).toHaveBeenCalled();
     expect(h.ui.toasts).toEqual([]);
-    expect(h.view.connect).toBe('2');
+    expect(h.state.stage).toBe('searching');
   });
 
   it('shows "未找到可用蓝牙" 10000 ms after a search that found nothing', async () => {
-    const h = createHarness({ view: { isOpenBle: true } });
-    await h.link.searchBlue();
+    const h = createHarness({ state: { bluetoothOn: true } });
+    await h.link.search();
     await tick(9999);
     expect(h.ui.toasts).toEqual([]);
     await tick(1);
     expect(h.ui.toasts).toEqual(['未找到可用蓝牙']);
     expect(h.ui.loading).toBeNull();
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
   });
 
   it('stopping the search cancels the time-out and later reports', async () => {
-    const h = createHarness({ view: { isOpenBle: true } });
-    await h.link.searchBlue();
+    const h = createHarness({ state: { bluetoothOn: true } });
+    await h.link.search();
     await h.link.stopSearch();
     h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
     await tick(20000);
     expect(h.ui.toasts).toEqual([]);
-    expect(h.view.searchDeviceList).toEqual([]);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.found).toEqual([]);
+    expect(h.state.stage).toBe('idle');
   });
 
   it('does not start while the adapter is not open', async () => {
     const h = createHarness();
-    await h.link.searchBlue();
+    await h.link.search();
     expect(h.fake.ble.startDiscovery).not.toHaveBeenCalled();
   });
 
   it('only the handler of the latest discovery acts', async () => {
-    const h = createHarness({ view: { isOpenBle: true } });
-    await h.link.searchBlue();
+    const h = createHarness({ state: { bluetoothOn: true } });
+    await h.link.search();
     const first = vi.mocked(h.fake.ble.startDiscovery).mock.calls[0][0];
-    await h.link.searchBlue();
+    await h.link.search();
     first([{ deviceId: CHAIR_ID, name: CHAIR_NAME }]);
-    expect(h.view.searchDeviceList).toEqual([]);
+    expect(h.state.found).toEqual([]);
   });
 });
 
@@ -89,19 +88,19 @@ describe('re-finding a bound device', () => {
     ['CHAIR-1', 'CHAIR-1', false],
   ])('bound as %s, reported as %s: connects %s', async (bound, reported, connects) => {
     const h = createHarness();
-    h.link.connectDevice({ id: 7, bluetoothName: bound, devCode: 'old' });
+    h.link.connect({ id: 7, bluetoothName: bound, devCode: 'old' });
     await tick(0);
-    expect(h.store.ReportDataForm.id).toBe(7);
+    expect(h.state.record.id).toBe(7);
     expect(h.ui.loading).toEqual({ title: '蓝牙匹配中...', mask: true });
     h.fake.report({ deviceId: CHAIR_ID, name: reported });
     await tick(0);
     expect(h.fake.state.connectCalls).toBe(connects ? 1 : 0);
-    expect(h.view.bluetoothInfo.deviceId).toBe(connects ? CHAIR_ID : '');
+    expect(h.link.connection.deviceId).toBe(connects ? CHAIR_ID : '');
   });
 
   it('ends after 10000 ms even when nothing at all is reported', async () => {
     const h = createHarness();
-    h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME });
+    h.link.connect({ id: 7, bluetoothName: CHAIR_NAME });
     await tick(9999);
     expect(h.ui.loading).not.toBeNull();
     await tick(1);
@@ -112,7 +111,7 @@ describe('re-finding a bound device', () => {
 
   it('a report that does not match arms the 10000 ms re-find time-out', async () => {
     const h = createHarness();
-    h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME });
+    h.link.connect({ id: 7, bluetoothName: CHAIR_NAME });
     await tick(3000);
     h.fake.report({ deviceId: 'y', name: 'QUMA-9' });
     await tick(9999);
@@ -126,7 +125,7 @@ describe('re-finding a bound device', () => {
 
   it('a second report of the controller does not start a second connection', async () => {
     const h = createHarness();
-    h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME });
+    h.link.connect({ id: 7, bluetoothName: CHAIR_NAME });
     await tick(0);
     h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
     h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
@@ -138,43 +137,55 @@ describe('re-finding a bound device', () => {
 describe('connection', () => {
   it('connects, subscribes, links, queries and drives every 100 ms without response', async () => {
     const h = createHarness();
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
     await tick(2999);
     expect(h.fake.ble.getServices).not.toHaveBeenCalled();
     await tick(1);
     expect(h.fake.ble.getServices).toHaveBeenCalledWith(CHAIR_ID);
     // the last notify characteristic of the FFE0 service
-    expect(h.view.bluetoothInfo.characteristicNotifyUUID).toBe('0000ffe1-0000-1000-8000-00805f9b34fb');
+    expect(h.link.connection.characteristicUUID).toBe('0000ffe1-0000-1000-8000-00805f9b34fb');
     await tick(1999);
     expect(h.fake.state.writes).toHaveLength(0);
     await tick(1);
     expect(h.fake.state.writes[0].bytes).toEqual([0xa5, 0x5e, 0x02, 0x01, 0x01, 0x00, 0x00, 0x07]);
     await tick(10);
-    expect(h.view.connect).toBe('3');
+    expect(h.state.stage).toBe('linked');
     expect(h.fake.state.writes[1].bytes).toEqual([0xa5, 0x5e, 0x02, 0x01, 0x07, 0x00, 0x00, 0x0d]);
     await tick(10);
-    expect(h.store.ReportDataForm).toMatchObject({ speedNum: 3, electronic: 90, devVersion: '2.0', sfLock: 1 });
+    expect(h.state.record).toMatchObject({ speedNum: 3, electronic: 90, devVersion: '2.0', sfLock: 1 });
     const before = h.fake.controlFrames().length;
     await tick(1000);
     expect(h.fake.controlFrames().length - before).toBe(10);
     expect(h.fake.state.writes.every((w) => w.withoutResponse === true)).toBe(true);
-    expect(h.view.send).toMatch(/^a55e11[0-9a-f]{40}$/);
-    expect(h.view.sendTime).toMatch(/^2024-05-06 07:08:\d\d:\d{3}$/);
+    expect(bytesToHex(Uint8Array.from(h.fake.controlFrames().at(-1)!.bytes))).toMatch(/^a55e11[0-9a-f]{40}$/);
+  });
+
+  it.each([
+    ['the chair answers', (_h: Harness): void => undefined, 'linked'],
+    ['the link frame gets no answer', (h: Harness): void => void (h.fake.state.answerLink = false), 'searching'],
+    ['every connect call fails', (h: Harness): void => void (h.fake.state.connectResults = ['fail', 'fail', 'fail', 'fail']), 'idle'],
+  ] as const)('from the search results the stage reads "connecting" until the setup ends: %s, then %s', async (_name, arrange, after) => {
+    const h = createHarness({ state: { stage: 'searching' } });
+    arrange(h);
+    h.link.connect({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+    expect(h.state.stage).toBe('connecting');
+    await tick(3000 + 2000 + LINK_FRAME_GUARD_MS + 100);
+    expect(h.state.stage).toBe(after);
   });
 
   it('retries three times and closes on the fourth failure; the count is never reset', async () => {
     const h = createHarness();
     h.fake.state.connectResults = ['fail', 'fail', 'fail', 'fail'];
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(0);
     expect(h.fake.state.connectCalls).toBe(4);
-    expect(h.view.connectionNum).toBe(3);
+    expect(h.link.connection.failedAttempts).toBe(3);
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.ui.loading).toBeNull();
     h.fake.state.connectResults = ['fail', 'ok'];
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(0);
     expect(h.fake.state.connectCalls).toBe(5);
   });
@@ -182,14 +193,14 @@ describe('connection', () => {
   it('hides the indicator 5000 ms after a link frame that got no reply, state unchanged', async () => {
     const h = createHarness();
     h.fake.state.answerLink = false;
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(5000);
     expect(h.fake.state.writes).toHaveLength(1);
     await tick(4999);
     expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
     await tick(1);
     expect(h.ui.loading).toBeNull();
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.link.isDriving()).toBe(false);
   });
 
@@ -207,13 +218,13 @@ describe('connection', () => {
   ])('gives up 10000 ms into discovery when there is %s', async (_name, arrange) => {
     const h = createHarness();
     arrange(h);
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(3000 + SUBSCRIBE_GUARD_MS - 1);
     expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
     await tick(1);
     expect(h.ui.loading).toBeNull();
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.fake.state.writes).toHaveLength(0);
   });
 });
@@ -227,22 +238,22 @@ describe('every way out of a setup takes its indicator', () => {
     ['android', 4000, 'subscribed, before the link frame'],
     ['android', 5500, 'after a link frame with no reply'],
   ] as const)('on %s a loss %i ms into the setup (%s): indicator hidden, list shown, nothing later', async (os, at, _phase) => {
-    const h = createHarness({ platform: os, view: { deviceList: [{ id: 7, deviceId: CHAIR_ID }] } });
+    const h = createHarness({ platform: os, state: { devices: [{ id: 7, deviceId: CHAIR_ID }] } });
     h.fake.state.answerLink = false;
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(at);
     expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
     h.fake.drop();
     await tick(0);
     expect(h.ui.loading).toBeNull();
-    expect(h.view.connect).toBe('1');
-    expect(h.view.deviceList[0].equipment).toBe(false);
+    expect(h.state.stage).toBe('idle');
+    expect(h.state.devices[0].equipment).toBe(false);
     const writes = h.fake.state.writes.length;
     const shown = h.ui.showLoading.mock.calls.length;
     await tick(20000);
     expect(h.fake.state.writes.length).toBe(writes);
     expect(h.ui.showLoading.mock.calls.length).toBe(shown);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
   });
 
   it('a loss whose close call fails still shows the list', async () => {
@@ -251,7 +262,7 @@ describe('every way out of a setup takes its indicator', () => {
     h.fake.state.disconnectFails = true;
     h.fake.drop();
     await tick(0);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.link.isDriving()).toBe(false);
   });
 
@@ -260,7 +271,7 @@ describe('every way out of a setup takes its indicator', () => {
     ['disposing', (h: Harness) => h.link.dispose()],
   ])('%s during the setup hides "连接中"', async (_name, end) => {
     const h = createHarness();
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(4000);
     expect(h.ui.loading).not.toBeNull();
     end(h);
@@ -272,11 +283,11 @@ describe('every way out of a setup takes its indicator', () => {
   });
 
   it.each([
-    ['a search', (h: Harness) => h.link.searchBlue()],
-    ['a re-find', async (h: Harness) => h.link.connectDevice({ id: 7, bluetoothName: CHAIR_NAME })],
+    ['a search', (h: Harness) => h.link.search()],
+    ['a re-find', async (h: Harness) => h.link.connect({ id: 7, bluetoothName: CHAIR_NAME })],
   ])('stopping or disposing during %s hides its indicator', async (_name, start) => {
     for (const end of ['stop', 'dispose'] as const) {
-      const h = createHarness({ view: { isOpenBle: true } });
+      const h = createHarness({ state: { bluetoothOn: true } });
       await start(h);
       await tick(0);
       expect(h.ui.loading).not.toBeNull();
@@ -288,7 +299,7 @@ describe('every way out of a setup takes its indicator', () => {
 
   it('stopping a search leaves a connection\'s indicator up', async () => {
     const h = createHarness();
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(1000);
     await h.link.stopSearch();
     expect(h.ui.loading).toEqual({ title: '连接中', mask: true });
@@ -297,26 +308,26 @@ describe('every way out of a setup takes its indicator', () => {
 
 describe('the row\'s switch', () => {
   it('a server answer that comes after its link ended marks nothing', async () => {
-    const h = createHarness({ platform: 'ios', view: { deviceList: [{ id: 7, deviceId: CHAIR_ID }] } });
+    const h = createHarness({ platform: 'ios', state: { devices: [{ id: 7, deviceId: CHAIR_ID }] } });
     let answer: (v: { data: { code: number } }) => void = () => undefined;
     await driving(h);
     vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
     await tick(300);
     h.fake.drop();
-    expect(h.view.deviceList[0].equipment).toBe(false);
+    expect(h.state.devices[0].equipment).toBe(false);
     answer({ data: { code: 0 } });
     await tick(0);
-    expect(h.view.deviceList[0].equipment).toBe(false);
+    expect(h.state.devices[0].equipment).toBe(false);
   });
 });
 
 describe('replies and the gate', () => {
   it('ignores a query reply while the gate is closed: no change, no post, no loop', async () => {
     const h = createHarness();
-    const before = JSON.stringify(h.store.ReportDataForm);
+    const before = JSON.stringify(h.state.record);
     h.link.handleReply(queryReply({ 7: 0x05 }));
     await tick(1000);
-    expect(JSON.stringify(h.store.ReportDataForm)).toBe(before);
+    expect(JSON.stringify(h.state.record)).toBe(before);
     expect(h.http.post).not.toHaveBeenCalled();
     expect(h.link.isDriving()).toBe(false);
   });
@@ -324,7 +335,7 @@ describe('replies and the gate', () => {
   it('runs one control loop however many query replies are applied', async () => {
     const h = createHarness();
     await driving(h);
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     h.link.handleReply(queryReply());
     h.link.handleReply(queryReply());
     const before = h.fake.controlFrames().length;
@@ -334,56 +345,56 @@ describe('replies and the gate', () => {
 
   it('posts every applied reply 100 ms later, marks the list entry, fetches the record, raises ControlReturn', async () => {
     const h = createHarness({
-      view: {
-        deviceList: [
+      state: {
+        devices: [
           { id: 7, devCode: CHAIR_ID },
           { id: 8, devCode: 'other' },
         ],
       },
     });
-    h.store.acceptsReports = true;
-    h.view.bluetoothInfo.deviceId = CHAIR_ID;
-    h.store.ReportDataForm.id = 7;
+    h.state.acceptsReports = true;
+    connectionOf(h.link).deviceId = CHAIR_ID;
+    h.state.record.id = 7;
     h.link.handleReply(controlReply({ 16: 0x33 }));
     expect(h.events).toEqual(['ControlReturn']);
-    expect(h.store.commits).toBe(1);
+    expect(h.state.record.electronic).toBe(51);
     await tick(99);
     expect(h.http.post).not.toHaveBeenCalled();
     await tick(1);
     expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
-    expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, undefined]);
+    expect(h.state.devices.map((r) => r.equipment)).toEqual([true, undefined]);
     expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 });
-    expect(h.store.deviceLJInfo).toMatchObject({ devVersion: '3.1' });
+    expect(h.state.chairInfo).toMatchObject({ devVersion: '3.1' });
     expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
   });
 
   it('a failed post marks nothing and fetches nothing', async () => {
-    const h = createHarness({ view: { deviceList: [{ devCode: CHAIR_ID }] } });
+    const h = createHarness({ state: { devices: [{ devCode: CHAIR_ID }] } });
     vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
-    h.store.acceptsReports = true;
-    h.view.bluetoothInfo.deviceId = CHAIR_ID;
+    h.state.acceptsReports = true;
+    connectionOf(h.link).deviceId = CHAIR_ID;
     h.link.handleReply(queryReply());
     await tick(200);
-    expect(h.view.deviceList[0].equipment).toBeUndefined();
+    expect(h.state.devices[0].equipment).toBeUndefined();
     expect(h.http.get).not.toHaveBeenCalled();
   });
 
   it('a control reply with lock byte 0 returns to state "3" even with the gate closed', () => {
-    const h = createHarness({ view: { connect: '4' } });
+    const h = createHarness({ state: { stage: 'remote' } });
     h.link.handleReply(controlReply({ 14: 0x00, 9: 0x02, 10: 0x10 }));
-    expect(h.view.connect).toBe('3');
-    expect(h.store.ReportDataForm.devVersion).toBe('2.10');
-    expect(h.store.ReportDataForm.sfLock).toBe(0);
+    expect(h.state.stage).toBe('linked');
+    expect(h.state.record.devVersion).toBe('2.10');
+    expect(h.state.record.sfLock).toBe(0);
     expect(h.events).toEqual([]);
   });
 
   it('a short reply does nothing at all', async () => {
-    const h = createHarness({ view: { connect: '4' } });
-    h.store.acceptsReports = true;
+    const h = createHarness({ state: { stage: 'remote' } });
+    h.state.acceptsReports = true;
     h.link.handleReply(controlReply({ 14: 0x00 }).slice(0, 23));
     h.link.handleReply(queryReply().slice(0, 24));
     await tick(500);
-    expect(h.view.connect).toBe('4');
+    expect(h.state.stage).toBe('remote');
     expect(h.http.post).not.toHaveBeenCalled();
   });
 });
@@ -406,9 +417,9 @@ describe('queries, info and bus', () => {
   ])('getDeviceInfo with code %j stores the record: %s', async (code, stored) => {
     const h = createHarness();
     h.http.infoCode = code;
-    void h.link.getDeviceInfo();
+    void h.link.fetchChairInfo();
     await tick(0);
-    expect(h.store.deviceLJInfo).toEqual(
+    expect(h.state.chairInfo).toEqual(
       stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
     );
     expect(h.events.includes('ControlReturn')).toBe(stored);
@@ -418,7 +429,7 @@ describe('queries, info and bus', () => {
 
 describe('writes', () => {
   it('a write the stack never settles counts as failed after WRITE_TIMEOUT_MS, holds the stack, and ends the link after WRITE_LOST_MS', async () => {
-    const h = createHarness({ view: { isOpenBle: true, deviceList: [{ deviceId: CHAIR_ID, equipment: true }] } });
+    const h = createHarness({ state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, equipment: true }] } });
     await driving(h);
     h.fake.state.writeMode = 'hang';
     const write = vi.mocked(h.fake.ble.write);
@@ -427,7 +438,7 @@ describe('writes', () => {
     expect(write.mock.calls.length - startCalls).toBe(1);
     expect(write.mock.calls.at(-1)![4]).toEqual({ withoutResponse: true, timeoutMs: WRITE_TIMEOUT_MS });
     const hungSince = h.fake.state.attempts.at(-1)!;
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensY = 'ff';
     await tick(hungSince + WRITE_TIMEOUT_MS - 1 - Date.now());
     expect(h.logs).not.toContain('写入超时');
     await tick(1);
@@ -439,16 +450,16 @@ describe('writes', () => {
     expect(h.link.isLinked()).toBe(true);
     expect(h.events).not.toContain('back');
     await tick(1);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.link.isDriving()).toBe(false);
     expect(h.events).toContain('back');
-    expect(h.view.deviceList[0].equipment).toBe(false);
-    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    expect(h.state.devices[0].equipment).toBe(false);
+    expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     // closing the connection is what makes the stack drop the hung write
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
     expect(h.fake.state.outstanding).toBe(0);
     // the adapter itself is fine: a search can start at once
-    expect(h.view.isOpenBle).toBe(true);
+    expect(h.state.bluetoothOn).toBe(true);
     await tick(2000);
     expect(write.mock.calls.length - startCalls).toBe(1);
   });
@@ -462,7 +473,7 @@ describe('writes', () => {
     let step = 0;
     const finger = setInterval(() => {
       const value = 0x81 + (step++ % 100);
-      h.store.ReportDataForm.remoteSensY = value.toString(16);
+      h.state.record.remoteSensY = value.toString(16);
       changes.push({ at: Date.now(), value });
     }, 10);
     const from = Date.now();
@@ -500,14 +511,14 @@ describe('writes', () => {
       const h = createHarness();
       await driving(h);
       Object.assign(h.fake.state, { answering: false, honoursDeadline, refusesWhileBusy: false });
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       await tick(100);
       h.fake.state.nextWriteHangsMs = hangMs;
       const from = Date.now();
       await tick(100);
       const hungSince = h.fake.state.attempts.at(-1)!;
       await tick(hungSince + 700 - Date.now());
-      h.store.ReportDataForm.remoteSensY = 80;
+      h.state.record.remoteSensY = 80;
       const released = Date.now();
       await tick(3000);
       expect(h.fake.state.maxOutstanding).toBe(1);
@@ -538,14 +549,14 @@ describe('writes', () => {
       h.fake.state.services[0].characteristics[1].properties.writeWithoutResponse = false;
       await driving(h);
       Object.assign(h.fake.state, { writeMs: 150, refusesWhileBusy: false });
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       const from = Date.now();
       await tick(1000);
       // the release comes `into` ms after a write was handed to the stack
       const writesSoFar = h.fake.state.attempts.length;
       while (h.fake.state.attempts.length === writesSoFar) await tick(1);
       await tick(into);
-      h.store.ReportDataForm.remoteSensY = 80;
+      h.state.record.remoteSensY = 80;
       const released = Date.now();
       await tick(1000);
       expect(h.fake.state.maxOutstanding).toBe(1);
@@ -565,14 +576,14 @@ describe('writes', () => {
     async (how) => {
       const h = createHarness({ platform: 'ios' });
       await driving(h);
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       // This stack does not end the call even when the connection goes.
       vi.mocked(h.fake.ble.write).mockImplementationOnce(() => new Promise<void>(() => undefined));
       await tick(150);
       const n = h.fake.state.attempts.length;
       if (how === 'closing') await h.link.closeConnection();
       else h.link.dispose();
-      expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+      expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
       expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
       expect(h.link.isDriving()).toBe(false);
       await tick(WRITE_LOST_MS + 1000);
@@ -582,7 +593,7 @@ describe('writes', () => {
       if (how === 'disposing') return;
       // a new link is not held up by the write of the closed one
       const since = Date.now();
-      h.link.connectDevice({ deviceId: CHAIR_ID });
+      h.link.connect({ deviceId: CHAIR_ID });
       await tick(3000 + 2000 + 300);
       expect(h.link.isDriving()).toBe(true);
       const first = h.fake.controlFrames().find((f) => f.at >= since)!;
@@ -595,10 +606,10 @@ describe('writes', () => {
     await driving(h2);
     let release: () => void = () => undefined;
     vi.mocked(h2.fake.ble.write).mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
-    h2.link.instructQueryData(); // in flight, unanswered
+    h2.link.query(); // in flight, unanswered
     const n = vi.mocked(h2.fake.ble.write).mock.calls.length;
-    h2.link.instructData();
-    h2.link.instructData();
+    h2.link.sendControl();
+    h2.link.sendControl();
     expect(vi.mocked(h2.fake.ble.write).mock.calls.length).toBe(n);
     release();
     await tick(0);
@@ -637,7 +648,7 @@ describe('writes', () => {
 
   it('a query without any link makes one retry and no loop', async () => {
     const h = createHarness();
-    h.link.instructQueryData();
+    h.link.query();
     await tick(1000);
     expect(h.kv.get('CalculatedNum2')).toBe(1);
     expect(h.kv.get('CalculatedNum1')).toBe(1);
@@ -649,21 +660,21 @@ describe('writes', () => {
 describe('closing and loss', () => {
   it('closing clears the mark of the closed device only, empties the link and stops the loop', async () => {
     const h = createHarness({
-      view: {
-        deviceList: [
+      state: {
+        devices: [
           { id: 1, devCode: 'other', equipment: true },
           { id: 7, deviceId: CHAIR_ID, equipment: true },
         ],
       },
     });
     await driving(h);
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensY = 'ff';
     await h.link.closeConnection();
-    expect(h.view.deviceList.map((r) => r.equipment)).toEqual([true, false]);
-    expect(h.view.bluetoothInfo).toEqual({ deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' });
-    expect(h.view.connect).toBe('1');
+    expect(h.state.devices.map((r) => r.equipment)).toEqual([true, false]);
+    expect(h.link.connection).toMatchObject({ deviceId: '', serviceUUID: '', characteristicUUID: '' });
+    expect(h.state.stage).toBe('idle');
     expect(h.link.isDriving()).toBe(false);
-    expect(h.store.ReportDataForm.remoteSensY).toBe(80);
+    expect(h.state.record.remoteSensY).toBe(80);
     const n = h.fake.state.writes.length;
     await tick(1000);
     expect(h.fake.state.writes.length).toBe(n);
@@ -672,7 +683,7 @@ describe('closing and loss', () => {
   it('a failed close keeps the state but the chair gets rest frames', async () => {
     const h = createHarness();
     await driving(h);
-    Object.assign(h.store.ReportDataForm, {
+    Object.assign(h.state.record, {
       remoteSensX: '0',
       remoteSensY: 'ff',
       SeatStatus: 3,
@@ -681,35 +692,35 @@ describe('closing and loss', () => {
     });
     h.fake.state.disconnectFails = true;
     await h.link.closeConnection();
-    expect(h.view.connect).toBe('3');
-    expect(h.view.bluetoothInfo.deviceId).toBe(CHAIR_ID);
+    expect(h.state.stage).toBe('linked');
+    expect(h.link.connection.deviceId).toBe(CHAIR_ID);
     await tick(100);
     const last = h.fake.controlFrames().at(-1)!.bytes;
     expect(last.slice(5, 12)).toEqual([0x80, 0x80, 0x01, 0x00, 0, 0, 0]);
   });
 
   it.each([
-    ['ios', CHAIR_ID, '1', true],
-    ['android', '', '1', false],
+    ['ios', CHAIR_ID, 'idle', true],
+    ['android', '', 'idle', false],
   ] as const)(
-    'loss on %s: bluetoothInfo.deviceId %j, state %s, isOpenBle kept %s',
-    async (os, id, state, keepsOpen) => {
+    'loss on %s: connection to %j, stage %s, Bluetooth counted on %s',
+    async (os, id, stage, keepsOpen) => {
       const h = createHarness({
         platform: os,
-        view: { isOpenBle: true, deviceList: [{ deviceId: CHAIR_ID, equipment: true }] },
+        state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, equipment: true }] },
       });
       await driving(h);
-      h.store.ReportDataForm.remoteSensY = 'ff';
-      h.store.ReportDataForm.SeatStatus = 1;
+      h.state.record.remoteSensY = 'ff';
+      h.state.record.SeatStatus = 1;
       h.fake.drop();
       await tick(0);
-      expect(h.view.bluetoothInfo.deviceId).toBe(id);
-      expect(h.view.connect).toBe(state);
-      expect(h.view.isOpenBle).toBe(keepsOpen);
-      expect(h.view.deviceList[0].equipment).toBe(false);
+      expect(h.link.connection.deviceId).toBe(id);
+      expect(h.state.stage).toBe(stage);
+      expect(h.state.bluetoothOn).toBe(keepsOpen);
+      expect(h.state.devices[0].equipment).toBe(false);
       expect(h.events).toContain('back');
       expect(h.link.isDriving()).toBe(false);
-      expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0 });
+      expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0 });
       expect(h.fake.state.disconnectCalls).toEqual(os === 'ios' ? [] : [CHAIR_ID]);
     },
   );
@@ -725,14 +736,14 @@ describe('closing and loss', () => {
   it('the first control frame after a reconnection carries the axes at rest', async () => {
     const h = createHarness({ platform: 'ios' });
     await driving(h);
-    h.store.ReportDataForm.remoteSensX = 'ff';
-    h.store.ReportDataForm.remoteSensY = 'ff';
+    h.state.record.remoteSensX = 'ff';
+    h.state.record.remoteSensY = 'ff';
     await tick(100);
     expect(h.fake.controlFrames().at(-1)!.bytes.slice(5, 7)).toEqual([0xff, 0xff]);
     h.fake.drop();
     const n = h.fake.controlFrames().length;
-    expect(h.store.ReportDataForm).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(3000 + 2000 + 300);
     const first = h.fake.controlFrames()[n];
     expect(first.bytes.slice(5, 7)).toEqual([0x80, 0x80]);
@@ -743,84 +754,18 @@ describe('closing and loss', () => {
     await driving(h);
     const onValue = vi.mocked(h.fake.ble.startNotifications).mock.calls[0][3];
     await h.link.closeConnection();
-    h.store.acceptsReports = true;
+    h.state.acceptsReports = true;
     onValue(queryReply());
     await tick(500);
     expect(h.link.isDriving()).toBe(false);
   });
 });
 
-describe('preparation', () => {
-  it('iOS opens the adapter; code 10000 shows the refusal toast, other failures are silent', async () => {
-    const h = createHarness({ platform: 'ios' });
-    const prepared = h.link.prepare();
-    await tick(500);
-    await prepared;
-    expect(h.fake.ble.openAdapter).toHaveBeenCalled();
-    expect(h.system.requestAndroidPermission).not.toHaveBeenCalled();
-    expect(h.view.isOpenBle).toBe(true);
-    const h2 = createHarness({ platform: 'ios' });
-    vi.mocked(h2.fake.ble.openAdapter).mockRejectedValueOnce({ code: 10000 }).mockRejectedValueOnce({ code: 10001 });
-    await h2.link.initBle();
-    await h2.link.initBle();
-    expect(h2.ui.toasts).toEqual(['应用已被禁止使用蓝牙']);
-    expect(h2.view.isOpenBle).toBe(false);
-  });
-
-  it('prepare resolves after 500 ms', async () => {
-    const h = createHarness();
-    let done = false;
-    void h.link.prepare().then(() => (done = true));
-    await tick(499);
-    expect(done).toBe(false);
-    await tick(1);
-    expect(done).toBe(true);
-  });
-
-  it('Android with the location service off asks to switch it on and stops', async () => {
-    const h = createHarness();
-    h.system.locationOn = false;
-    await h.link.getPermission();
-    expect(h.ui.modals).toEqual(['需要打开系统定位开关']);
-    expect(h.system.openAndroidSettings).toHaveBeenCalledWith('ACTION_LOCATION_SOURCE_SETTINGS');
-    expect(h.system.requestAndroidPermission).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [1, true, false],
-    [0, false, false],
-    [2, false, true],
-  ])('permission answer %s: adapter open %s, settings opened %s', async (answer, open, settings) => {
-    const h = createHarness();
-    h.system.permission = answer;
-    await h.link.getPermission();
-    await tick(0);
-    expect(h.view.isOpenBle).toBe(open);
-    expect(h.system.gotoAppPermissionSetting).toHaveBeenCalledTimes(settings ? 1 : 0);
-    expect(h.store.ReportDataForm.latitude).toBe(answer === 1 ? 31.2 : null);
-  });
-
-  it('Android with Bluetooth off switches it on and follows the adapter reports', async () => {
-    const h = createHarness({ view: { isOpenBle: false } });
-    h.fake.state.enabled = false;
-    await h.link.getPermission();
-    expect(h.fake.ble.requestEnable).toHaveBeenCalled();
-    expect(h.view.isOpenBle).toBe(false);
-    h.fake.state.enabled = true;
-    h.fake.adapter({ available: true, discovering: false });
-    expect(h.view.isOpenBle).toBe(true);
-    await tick(0);
-    expect(h.system.requestAndroidPermission).toHaveBeenCalledTimes(2);
-    h.fake.adapter({ available: false, discovering: false });
-    expect(h.view.isOpenBle).toBe(false);
-  });
-});
-
 describe('dispose', () => {
   it('stops the loop, every timer and listener, and closes the connection', async () => {
-    const h = createHarness({ view: { isOpenBle: true } });
+    const h = createHarness({ state: { bluetoothOn: true } });
     await driving(h);
-    await h.link.searchBlue();
+    await h.link.search();
     h.link.dispose();
     const n = h.fake.state.writes.length;
     await tick(20000);
@@ -829,11 +774,5 @@ describe('dispose', () => {
     expect(h.bus.count('inquireAbout')).toBe(0);
     expect(h.fake.hasConnectionHandler()).toBe(false);
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
-  });
-});
-
-describe('types', () => {
-  it('the app store fits LinkStore', () => {
-    expectTypeOf<ReturnType<typeof useAppStore>>().toExtend<LinkStore>();
   });
 });

@@ -112,19 +112,6 @@ export interface KeyValueStore {
   set(key: string, value: unknown): void;
 }
 
-/** The server reply envelope. */
-export interface Envelope<T = unknown> {
-  code: number | string;
-  msg?: string;
-  data?: T;
-}
-
-/** What the link needs of the HTTP client: the reply body of a 200 answer. */
-export interface HttpPort {
-  get<T = unknown>(url: string, data?: Record<string, unknown>): Promise<{ data: Envelope<T> }>;
-  post<T = unknown>(url: string, data?: unknown): Promise<{ data: Envelope<T> }>;
-}
-
 export type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
 
 /** The server's record of the chair, as the link needs it. */

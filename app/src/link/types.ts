@@ -1,67 +1,72 @@
-// What the link needs from the store and the chair service, kept narrow so tests pass plain objects.
-import type { DeviceStateRecord } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from './ports';
+// What the link needs from the chair service, kept narrow so tests pass plain objects.
+import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
+import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore } from './ports';
 
-/** The part of the app store the link reads and commits to; the pinia store fits it. */
-export interface LinkStore {
-  readonly ReportDataForm: DeviceStateRecord;
-  /**
-   * The reply gate: while false, a change waits for the next control frame and reports do not
-   * overwrite the record; the control frame opens it again.
-   */
-  readonly acceptsReports: boolean;
-  readonly deviceLJInfo: { devVersion?: unknown } | null | undefined;
-  setReportDataForm(record: DeviceStateRecord): void;
-  setAcceptsReports(flag: boolean): void;
-  setDeviceLJInfo(record: Record<string, unknown>): void;
-}
+/** The server's record of the linked chair: its name, code and mileage and the settings it keeps. */
+export type ChairInfo = Partial<DeviceStateRecord> & {
+  id?: number | string;
+  devName?: string;
+  devCode?: string;
+  bluetoothName?: string;
+  [key: string]: unknown;
+};
 
 /**
- * The link's state as it codes it: "1" no link, "2" search results, "3" linked, "4" ready to
- * drive. Read it as words through the chair service (`ChairStage`).
+ * Where the link stands: no link; search results listed; a connection being set up; linked to
+ * a chair; linked with the remote-control panel open on the home screen.
  */
-export type ConnectState = '1' | '2' | '3' | '4';
+export type ChairStage = 'idle' | 'searching' | 'connecting' | 'linked' | 'remote';
 
-/** A row of the home screen's device list (a server device record plus the local mark). */
-export interface LinkDeviceRow {
+/** A row of the home screen's device list: a server device record and whether it is the linked chair. */
+export interface DeviceRow {
   id?: number | string;
   deviceId?: string;
   devCode?: string;
   devName?: string;
   bluetoothName?: string;
+  /** The row's switch: on while this is the chair the link talks to. */
   equipment?: boolean;
   [key: string]: unknown;
 }
 
-export interface BluetoothInfo {
+/** The chair's state. The chair service owns it and screens see it read-only; the link writes its part. */
+export interface ChairState {
+  stage: ChairStage;
+  /** What the chair last reported and what it is asked to do next; control frames are built from it. */
+  readonly record: DeviceStateRecord;
+  /**
+   * The reply gate: while false, a change waits for the next control frame and reports do not
+   * overwrite the record; the control frame opens it again.
+   */
+  acceptsReports: boolean;
+  chairInfo: ChairInfo;
+  /** Chairs the latest search found. */
+  found: BleDevice[];
+  /** Bluetooth is on and the app may use it: a search can start. */
+  bluetoothOn: boolean;
+  /** The user's bound chairs, as the home screen lists them. */
+  devices: DeviceRow[];
+}
+
+export function createChairState(): ChairState {
+  return {
+    stage: 'idle',
+    record: createDeviceState(),
+    acceptsReports: false,
+    chairInfo: {},
+    found: [],
+    bluetoothOn: false,
+    devices: [],
+  };
+}
+
+/** The connection the link talks over: the phone's id of the chair and the service and characteristic found on it. */
+export interface LinkConnection {
   deviceId: string;
   serviceUUID: string;
-  characteristicNotifyUUID: string;
-}
-
-/** Fields the link writes; the chair service's session passes a reactive object. */
-export interface LinkView {
-  connect: ConnectState;
-  searchDeviceList: BleDevice[];
-  deviceList: LinkDeviceRow[];
-  send: string;
-  sendTime: string;
-  bluetoothInfo: BluetoothInfo;
-  connectionNum: number;
-  isOpenBle: boolean;
-}
-
-export function createLinkView(): LinkView {
-  return {
-    connect: '1',
-    searchDeviceList: [],
-    deviceList: [],
-    send: '',
-    sendTime: '',
-    bluetoothInfo: { deviceId: '', serviceUUID: '', characteristicNotifyUUID: '' },
-    connectionNum: 0,
-    isOpenBle: false,
-  };
+  characteristicUUID: string;
+  /** Failed connect calls so far; a fourth failure closes the connection. */
+  failedAttempts: number;
 }
 
 /** A device to connect to: a server record (has `id`, re-found by name) or a search result. */
@@ -73,6 +78,18 @@ export interface ConnectTarget {
   name?: string;
 }
 
+/** What the link shows the user: its loading indicator, and what it found, through the chair service. */
+export interface LinkUi {
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** A search or a re-find found no chair. */
+  nothingFound(): void;
+  /** The server refused to give the chair's record, with its message. */
+  refused(msg: string): void;
+  /** The chair behind `deviceId` is linked (its state reached the server) or no longer linked. */
+  markLinked(deviceId: string, linked: boolean): void;
+}
+
 export interface LinkDeps {
   ble: BlePort;
   clock: Clock;
@@ -80,14 +97,12 @@ export interface LinkDeps {
   /** The server's record of the chair: the state posted after each reply, the record fetched. */
   records: DeviceRecordsPort;
   bus: BusPort;
-  ui: UiPort;
-  system: SystemPort;
-  store: LinkStore;
-  view: LinkView;
+  ui: LinkUi;
+  /** The platform name: a lost link is closed on Android and the adapter counted off. */
+  platform(): 'ios' | 'android' | 'web';
+  state: ChairState;
   /** Diagnostic log lines: a short tag, then details. Never given the login token. */
   log?: (tag: string, ...args: unknown[]) => void;
   /** Message lookup for the texts the link shows (keys are the Chinese texts). */
   translate?: (key: string) => string;
-  /** Local time text of a control frame; defaults to "YYYY-MM-DD HH:mm:ss:SSS". */
-  formatTime?: (ms: number) => string;
 }

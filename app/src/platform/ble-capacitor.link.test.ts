@@ -61,15 +61,15 @@ describe('the link over the Web Bluetooth adapter with 150 ms writes', () => {
     const { client, stack } = slowStack();
     const ble = createCapacitorBle({ web: true, client: client as unknown as BleClientLike });
     const h = createHarness({ platform: 'web', ble });
-    h.link.connectDevice({ deviceId: CHAIR_ID });
+    h.link.connect({ deviceId: CHAIR_ID });
     await tick(3000 + 2000 + 1000);
     expect(h.link.isDriving()).toBe(true);
 
     const releases: number[] = [];
     for (let i = 0; i < 20; i++) {
-      h.store.ReportDataForm.remoteSensY = 'ff';
+      h.state.record.remoteSensY = 'ff';
       await tick(400 + 37 * i);
-      h.store.ReportDataForm.remoteSensY = 80;
+      h.state.record.remoteSensY = 80;
       releases.push(Date.now());
       await tick(300);
     }

@@ -4,9 +4,9 @@ import mitt from 'mitt';
 import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
-import { createFakeStore } from '@/link/fakes.test-support';
-import { systemClock, type HttpPort } from '@/link/ports';
-import { createLinkView } from '@/link/types';
+import { createFakeState } from '@/link/fakes.test-support';
+import { systemClock } from '@/link/ports';
+import type { ApiHttp } from '@/api/result';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
 import { ChairSimulator } from '@/simulator/chair';
@@ -20,13 +20,12 @@ it('links, queries and drives the simulated chair; a lost link stops the control
   const ble = createSimulatedBle(sim);
   const emitter = mitt<AppEvents>();
   const events: string[] = [];
-  const store = createFakeStore();
-  const view = createLinkView();
+  const state = createFakeState();
   const kv = new Map<string, unknown>();
   const http = {
     post: async () => ({ data: { code: 0 } }),
     get: async () => ({ data: { code: 0, data: { id: 1, devVersion: '1.5' } } }),
-  } as unknown as HttpPort;
+  } as unknown as ApiHttp;
   const link = createLink({
     ble,
     clock: systemClock,
@@ -40,23 +39,21 @@ it('links, queries and drives the simulated chair; a lost link stops the control
         emitter.emit(t, p as never);
       }) as EventBus['emit'],
     },
-    ui: { showLoading: () => undefined, hideLoading: () => undefined, toast: () => undefined, modal: async () => true },
-    system: {
-      platform: () => 'android',
-      locationServiceEnabled: async () => true,
-      requestAndroidPermission: async () => 1,
-      getPosition: async () => ({ latitude: 0, longitude: 0 }),
-      openAndroidSettings: () => undefined,
-      gotoAppPermissionSetting: () => undefined,
+    ui: {
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+      nothingFound: () => undefined,
+      refused: () => undefined,
+      markLinked: () => undefined,
     },
-    store,
-    view,
+    platform: () => 'android',
+    state,
   });
 
-  link.connectDevice({ deviceId: sim.deviceId });
+  link.connect({ deviceId: sim.deviceId });
   await vi.advanceTimersByTimeAsync(6000);
-  expect(view.connect).toBe('3');
-  expect(store.ReportDataForm).toMatchObject({ sfLock: 1, electronic: 90, speedNum: 3, deviceType: 0 });
+  expect(state.stage).toBe('linked');
+  expect(state.record).toMatchObject({ sfLock: 1, electronic: 90, speedNum: 3, deviceType: 0 });
   const kinds = sim.frames().map((f) => f.bytes[4]);
   expect(kinds.slice(0, 2)).toEqual([0x01, 0x07]);
   expect(kinds.filter((k) => k === 0x06).length).toBeGreaterThan(5);

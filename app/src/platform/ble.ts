@@ -47,7 +47,7 @@ export function resetBleAdapterChoice(): void {
 }
 
 /** The app events whose handler counts the leak checks watch. */
-const WATCHED_EVENTS = ['inquireAbout', 'ControlReturn', 'back', 'changeShowFunc'] as const;
+const WATCHED_EVENTS = ['inquireAbout', 'ControlReturn', 'back'] as const;
 
 /**
  * Simulated mode only: what benchmarks and fault journeys read or set on the page as

@@ -35,14 +35,15 @@ export async function chooseImages(count: number): Promise<string[]> {
   if (count < 1) return [];
   if (!Capacitor.isNativePlatform()) return pickWithInput(count, false);
   try {
-    const { Camera } = await import('@capacitor/camera');
-    if (count === 1) {
-      const { CameraResultType, CameraSource } = await import('@capacitor/camera');
-      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 80 });
-      return photo.webPath ? [photo.webPath] : [];
-    }
-    const { photos } = await Camera.pickImages({ limit: count, quality: 80 });
-    return photos.map((p) => p.webPath).filter((p): p is string => !!p).slice(0, count);
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+    // The picker's own limit holds on Android 13+ and iOS only; the slice holds everywhere.
+    const { results } = await Camera.chooseFromGallery({
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: count > 1,
+      limit: count,
+      quality: 80,
+    });
+    return results.map((p) => p.webPath).filter((p): p is string => !!p).slice(0, count);
   } catch {
     // cancelled or refused: nothing picked
     return [];
@@ -53,8 +54,8 @@ export async function chooseImages(count: number): Promise<string[]> {
 export async function takePhoto(): Promise<string | null> {
   if (!Capacitor.isNativePlatform()) return (await pickWithInput(1, true))[0] ?? null;
   try {
-    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-    const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 80 });
+    const { Camera } = await import('@capacitor/camera');
+    const photo = await Camera.takePhoto({ quality: 80 });
     return photo.webPath ?? null;
   } catch {
     return null;

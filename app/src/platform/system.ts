@@ -17,10 +17,15 @@ export interface SystemInfo {
   screenHeight: number;
 }
 
-/** Height of the area the status bar covers (safe-area inset on phones, 0 in a browser). */
+/**
+ * Height of the area the status bar covers (safe-area inset on phones, 0 in a browser).
+ * Android draws the app edge to edge; web views before Chromium 140 report env() insets as 0,
+ * so the native shell's own --safe-area-inset-top comes first where it sets one.
+ */
 function statusBarHeight(): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
+  probe.style.cssText =
+    'position:fixed;top:0;height:var(--safe-area-inset-top,env(safe-area-inset-top,0px));visibility:hidden;pointer-events:none';
   document.body.appendChild(probe);
   const h = probe.getBoundingClientRect().height;
   probe.remove();

@@ -1,5 +1,6 @@
 // The frame protocol of the wheelchair controller: pure functions, no platform access.
 export { AXIS_REST, axisRecordValue, createDeviceState, restMovements, type DeviceStateRecord } from './record';
+export { CHAIR_CHARACTERISTIC_UUID, CHAIR_NAME_MARKER, CHAIR_SERVICE_UUID } from './identity';
 export { AXIS_REST_BYTE, bytesToHex, decodeBcd, encodeAxis, encodeBcd, readUnsigned } from './codec';
 export {
   CONTROL_COUNTER,

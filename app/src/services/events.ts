@@ -3,13 +3,6 @@ import type { Emitter } from 'mitt';
 // Every app event with its payload. Publishers and subscribers share this one map, so a
 // misspelt event or a wrong payload is a type error rather than a silent no-op.
 
-/** What the device-naming screen hands the home screen after a bind or a rename. */
-export interface HomeStagePayload {
-  status?: unknown;
-  deviceInfo?: Record<string, unknown> | null;
-  id?: number | string;
-}
-
 export type AppEvents = {
   /** Ask the chair for its state now (a query frame). */
   inquireAbout: undefined;
@@ -17,8 +10,6 @@ export type AppEvents = {
   ControlReturn: undefined;
   /** The link to the chair was lost; screens that drive it close. */
   back: undefined;
-  /** The home screen should switch to the given stage (after binding a chair). */
-  changeShowFunc: HomeStagePayload;
   /** The country code picked on the area-code list. */
   updateAreaCode: string;
   /** The cropped picture's path. */

@@ -4,6 +4,7 @@
 
 import { API_VERSION, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
 import { statusMessage } from '@/api/status';
+import { isExpiredLoginCode } from '@/api/result';
 
 export type Method = 'GET' | 'POST';
 export type Headers = Record<string, string>;
@@ -69,12 +70,7 @@ export interface HttpHooks {
   t(key: string): string;
 }
 
-const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
-
-/** Whether the envelope's code means the login is no longer valid ("5" and 5 both count). */
-export function isExpiredLoginCode(code: unknown): boolean {
-  return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
-}
+export { isExpiredLoginCode } from '@/api/result';
 
 export class HttpClient {
   config: HttpConfig = {
@@ -176,18 +172,42 @@ export class HttpClient {
     });
   }
 
-  private complete(reply: HttpReply, sentWith: string, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
-    // Only the first answer that ends a session says so; the others that were on their way
-    // with the same login end quietly.
+  /** The login held now; requests remember it to tell whether their answer is stale. */
+  login(): string {
+    return this.hooks.token();
+  }
+
+  /**
+   * An answer that ends the login: 401, or an envelope with an expired-login code. Only the
+   * first answer of a session says so (toast, logout and, for the code, the login page); the
+   * others that were on their way with the same login end quietly. Also for the requests that
+   * must go past the client. True when the answer ended the login.
+   */
+  endsLogin(statusCode: number, body: unknown, sentWith: string): boolean {
     const sessionStillOn = sentWith === this.hooks.token();
+    if (statusCode === 401) {
+      if (sessionStillOn) {
+        this.hooks.toast({ title: this.hooks.t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
+        this.hooks.logout();
+      }
+      return true;
+    }
+    if (statusCode === 200 && body && typeof body === 'object' && isExpiredLoginCode((body as { code?: unknown }).code)) {
+      if (sessionStillOn) {
+        this.hooks.toast({ title: this.hooks.t('登录失效，请重新登录'), icon: 'none' });
+        this.hooks.logout();
+        this.hooks.navigateToLogin();
+      }
+      return true;
+    }
+    return false;
+  }
+
+  private complete(reply: HttpReply, sentWith: string, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
+    const ended = this.endsLogin(reply.statusCode, reply.data, sentWith);
     if (reply.statusCode !== 200) {
       const errMessage = statusMessage(reply.statusCode) ?? '';
-      if (reply.statusCode === 401) {
-        if (sessionStillOn) {
-          this.hooks.toast({ title: this.hooks.t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
-          this.hooks.logout();
-        }
-      } else {
+      if (!ended) {
         // A transport failure has no status to show; say what happened instead.
         const title = reply.statusCode ? String(reply.statusCode) : this.hooks.t('服务器太拥挤了~请您稍后重试');
         this.hooks.toast({ title, icon: 'none', position: 'bottom', duration: 1500 });
@@ -196,16 +216,8 @@ export class HttpClient {
       reject({ statusCode: reply.statusCode, errMessage: errMessage ? this.hooks.t(errMessage) : '' });
       return;
     }
-    const body = reply.data as { code?: unknown } | undefined;
-    if (body && typeof body === 'object' && isExpiredLoginCode(body.code)) {
-      if (sessionStillOn) {
-        this.hooks.toast({ title: this.hooks.t('登录失效，请重新登录'), icon: 'none' });
-        this.hooks.logout();
-        this.hooks.navigateToLogin();
-      }
-      return; // neither delivered nor failed: the caller's continuation never runs
-    }
-    resolve(reply);
+    // An expired login is neither delivered nor failed: the caller's continuation never runs.
+    if (!ended) resolve(reply);
   }
 }
 

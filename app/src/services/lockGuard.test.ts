@@ -17,7 +17,7 @@ function harness(record: Record<string, unknown>) {
     hideLoading: () => log.push('hide'),
   });
   const blocked = vi.fn();
-  const change = { write: (r: Record<string, unknown>) => (r.sfSound = 1), blocked };
+  const change = { fields: { sfSound: 1 }, blocked };
   return { emitter, events, log, guard, blocked, change, listeners: () => emitter.all.get('ControlReturn')?.length ?? 0 };
 }
 

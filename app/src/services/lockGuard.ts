@@ -19,17 +19,17 @@ export type EventPort = Pick<EventBus, 'on' | 'off' | 'emit'>;
 export interface LockGuardDeps {
   bus: EventPort;
   clock: Timeouts;
-  /** The store's current record. */
+  /** The chair's current record. */
   record(): Record<string, unknown>;
-  /** Clears the reply gate and hands the record to the store, in that order. */
+  /** Hands the written record to the control loop: the reply gate closes until the next control frame. */
   commit(): void;
   showLoading(): void;
   hideLoading(): void;
 }
 
 export interface GuardedChange {
-  /** Writes the new value into the record (called only on a locked chair). */
-  write(record: Record<string, unknown>): void;
+  /** The fields to change and their new values, written only on a locked chair. */
+  fields: Record<string, unknown>;
   /** The chair is not locked: nothing was written. */
   blocked(): void;
   /** The change was written (before the chair answers). */
@@ -124,7 +124,7 @@ export function createLockGuard(deps: LockGuardDeps) {
         return;
       }
       holdLoadingUntilReturn();
-      change.write(record);
+      Object.assign(record, change.fields);
       deps.commit();
       change.written?.();
     }, LOCK_WAIT_MS);

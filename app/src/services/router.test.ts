@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createRelaunch, guardedTarget, handleJumpDiy, parseLaunchArguments, setNavigator } from './router';
+import { createRelaunch, guardedTarget, navigateFromTarget, parseLaunchArguments, setNavigator } from './router';
 
 const calls: string[] = [];
 beforeEach(() => {
@@ -15,7 +15,7 @@ beforeEach(() => {
 
 const el = (dataset: Record<string, string>) => ({ dataset });
 
-describe('handleJumpDiy', () => {
+describe('navigateFromTarget', () => {
   it.each([
     [{ type: 'back', url: '1' }, ['back 1']],
     [{ url: '#' }, []],
@@ -27,7 +27,7 @@ describe('handleJumpDiy', () => {
     [{ type: 'other', url: 'pages/xtsz/system/system' }, ['push /pages/xtsz/system/system']],
     [{}, ['push /back']],
   ])('%j', (data, expected) => {
-    handleJumpDiy(el(data));
+    navigateFromTarget(el(data));
     expect(calls).toEqual(expected);
   });
 
@@ -35,7 +35,7 @@ describe('handleJumpDiy', () => {
     const button = document.createElement('button');
     button.dataset.type = 'back';
     button.dataset.url = '1';
-    handleJumpDiy({ currentTarget: button });
+    navigateFromTarget({ currentTarget: button });
     expect(calls).toEqual(['back 1']);
   });
 });

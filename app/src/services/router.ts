@@ -125,7 +125,7 @@ export function navigateToLogin(): void {
 }
 
 /** Navigation driven by the tapped element's data-url (default "back") and data-type. */
-export function handleJumpDiy(event: { currentTarget?: EventTarget | null; target?: EventTarget | null } | { dataset: DOMStringMap }): void {
+export function navigateFromTarget(event: { currentTarget?: EventTarget | null; target?: EventTarget | null } | { dataset: DOMStringMap }): void {
   const el =
     'dataset' in event
       ? event

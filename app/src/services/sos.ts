@@ -26,9 +26,9 @@ function userId(): string {
   return String(useAppStore().userInfo.userId ?? '');
 }
 
-function batteryOf(devId: number | null): number | null {
+function batteryOf(devId: number | null, reported: unknown): number | null {
   if (devId === null) return null;
-  const n = Number(useAppStore().ReportDataForm.electronic);
+  const n = Number(reported);
   return Number.isInteger(n) && n >= 0 && n <= 100 ? n : null;
 }
 
@@ -38,11 +38,11 @@ export function keepSosContacts(): void {
 }
 
 /** Sends the SOS for the linked chair `devId`, or for every bound chair with null. */
-export async function callForHelp(devId: number | null, now: () => number = Date.now): Promise<SosResult> {
+export async function callForHelp(devId: number | null, reportedBattery: unknown, now: () => number = Date.now): Promise<SosResult> {
   const fix = await getPhoneFix(SOS_FIX_WAIT_MS);
   const at = now();
   const tzOffsetMin = -new Date(at).getTimezoneOffset();
-  const battery = batteryOf(devId);
+  const battery = batteryOf(devId, reportedBattery);
   const req: SosRequest = {
     tzOffsetMin,
     ...(devId !== null ? { devId } : {}),

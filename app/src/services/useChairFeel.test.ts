@@ -19,7 +19,7 @@ describe('the phone feels the linked chair', () => {
     expect(felt).toEqual(['tick', 'confirm']);
 
     // the link ends; the next chair reports another gear and lock state at once: no pulse
-    chair.stage = 'idle';
+    chair.stage = 'connecting';
     await nextTick();
     chair.record = { speedNum: 5, sfLock: 0 };
     chair.stage = 'linked';

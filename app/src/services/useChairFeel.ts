@@ -15,8 +15,9 @@ export function useChairFeel(chair: ChairReport): void {
   watch(
     () => [chair.stage, chair.record.speedNum, chair.record.sfLock] as const,
     ([stage, speedNum, sfLock]) => {
-      if (stage === 'idle' || stage === 'searching') feel.forget();
-      else feel.observe({ speedNum, sfLock });
+      // only a chair that is linked reports; any other stage ends what was felt of the last one
+      if (stage === 'linked' || stage === 'remote') feel.observe({ speedNum, sfLock });
+      else feel.forget();
     },
     // what the chair reports when the screen comes up is where changes start from
     { immediate: true },

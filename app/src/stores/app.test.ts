@@ -34,14 +34,6 @@ describe('app store', () => {
     expect(kv.get('userInfo')).toBeUndefined();
   });
 
-  it('the record starts at rest and the gate starts closed', () => {
-    const store = useAppStore();
-    expect(store.ReportDataForm.remoteSensX).toBe(80);
-    expect(store.ReportDataForm.remoteSensY).toBe(80);
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
-    expect(store.acceptsReports).toBe(false);
-  });
-
   it.each([
     [512, '512B'],
     [2048, '2.00KB'],

@@ -1,9 +1,9 @@
-// The app-wide store: login, user record and the linked wheelchair's state.
+// The app-wide store: the login, the user record and the app's own facts (version, cache size).
+// The linked chair's state is the chair service's (`chair/session.ts`).
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { kv, tokenStorage } from '@/platform/storage';
-import { themeColorConfig } from '@/config';
+import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
 
 export interface FileInfo {
   fileId?: string | number;
@@ -20,15 +20,6 @@ export interface UserInfo {
   [key: string]: unknown;
 }
 
-/** The server's record of the linked wheelchair. */
-export type DeviceLJInfo = Partial<DeviceStateRecord> & {
-  id?: string | number;
-  devName?: string;
-  devCode?: string;
-  bluetoothName?: string;
-  [key: string]: unknown;
-};
-
 const USER_KEY = 'userInfo';
 
 export interface CacheService {
@@ -40,7 +31,7 @@ export interface CacheService {
 let cacheService: CacheService = {
   size: async () => 0,
   clear: async () => undefined,
-  appVersion: async () => '1.1.4',
+  appVersion: async () => BUILD_VERSION_NAME,
 };
 
 export function configureCacheService(service: CacheService): void {
@@ -56,13 +47,8 @@ export function formatSize(bytes: number): string {
 export const useAppStore = defineStore('app', () => {
   const token = ref('');
   const userInfo = ref<UserInfo>({});
-  // One record, changed in place by the screens and the link and committed with
-  // setReportDataForm.
-  const ReportDataForm = ref<DeviceStateRecord>(createDeviceState());
-  const acceptsReports = ref(false);
-  const deviceLJInfo = ref<DeviceLJInfo>({});
   const appVersion = ref('');
-  const appRubbishCacheSize = ref('');
+  const cacheSizeText = ref('');
   const themeColor = computed(() => themeColorConfig.primary);
 
   function initApp(): void {
@@ -91,49 +77,31 @@ export const useAppStore = defineStore('app', () => {
     kv.remove(USER_KEY);
   }
 
-  function setReportDataForm(record: DeviceStateRecord): void {
-    ReportDataForm.value = record;
-  }
-
-  function setAcceptsReports(flag: boolean): void {
-    acceptsReports.value = flag;
-  }
-
-  function setDeviceLJInfo(record: DeviceLJInfo): void {
-    deviceLJInfo.value = record ?? {};
-  }
-
   async function getAppVersion(): Promise<void> {
     appVersion.value = await cacheService.appVersion();
   }
 
-  async function getAppCache(): Promise<void> {
-    appRubbishCacheSize.value = formatSize(await cacheService.size());
+  async function readCacheSize(): Promise<void> {
+    cacheSizeText.value = formatSize(await cacheService.size());
   }
 
-  async function appClearCache(): Promise<void> {
+  async function clearCache(): Promise<void> {
     await cacheService.clear();
-    await getAppCache();
+    await readCacheSize();
   }
 
   return {
     token,
     userInfo,
-    ReportDataForm,
-    acceptsReports,
-    deviceLJInfo,
     appVersion,
-    appRubbishCacheSize,
+    cacheSizeText,
     themeColor,
     initApp,
     saveToken,
     updateUserInfo,
     logout,
-    setReportDataForm,
-    setAcceptsReports,
-    setDeviceLJInfo,
     getAppVersion,
-    getAppCache,
-    appClearCache,
+    readCacheSize,
+    clearCache,
   };
 });

@@ -14,12 +14,15 @@ import { usersRepo } from './users.js';
 import { versionsRepo } from './versions.js';
 
 /** Every query the server makes, one repository per resource. */
-export function createRepos(handle: { db: Kysely<Database>; hot: HotPath; dialect: DialectName }) {
+export function createRepos(
+  handle: { db: Kysely<Database>; hot: HotPath; dialect: DialectName },
+  options: { ownsDatabase?: boolean } = {},
+) {
   const { db, hot, dialect } = handle;
   return {
     users: usersRepo(db, hot),
     codes: codesRepo(db, dialect),
-    devices: devicesRepo(db, hot),
+    devices: devicesRepo(db, hot, options),
     contacts: contactsRepo(db),
     feedback: feedbackRepo(db),
     files: filesRepo(db, dialect),

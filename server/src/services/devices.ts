@@ -9,8 +9,23 @@ import {
 
 export type StateValue = number | string | null;
 
-/** The server's record of a device: the state fields under the app's names, plus binding fields. */
+const built = new WeakMap<DeviceRow, Record<string, unknown>>();
+
+/**
+ * The server's record of a device: the state fields under the app's names, plus binding fields.
+ * Built once per row: a row kept by the repository stays the same object until a write replaces
+ * it, so the chair's reads between two posts share one record (which nobody may change).
+ */
 export function deviceRecord(row: DeviceRow): Record<string, unknown> {
+  let out = built.get(row);
+  if (!out) {
+    out = buildRecord(row);
+    built.set(row, out);
+  }
+  return out;
+}
+
+function buildRecord(row: DeviceRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: row.id,
     devName: row.dev_name,

@@ -37,7 +37,7 @@ interface KnownSession {
 
 /**
  * Every protected request resolves its token; the chair posts its state many times a second.
- * Session reads are reused for a short while, keyed by the token's hash like the table. Expiry
+ * Session reads are reused for a short while. Expiry
  * is still checked on every request, and revocations through this service take effect at once:
  * they empty the cache before and after their write, no read is reused while one is under way,
  * and a read that overlapped a revocation is never kept. (Another process writing sessions
@@ -58,16 +58,17 @@ export function sessionService(
   let revoking = 0;
 
   const live = (k: KnownSession) => (k.createdAt + ttlMs < now() ? null : k.userId);
-  const lookup = (token: string | undefined): { hash: string; hit?: KnownSession } | null => {
+  // Keyed by the token itself: a reused read costs a map lookup, the hash is taken only to ask
+  // the table. The tokens are in this process's memory with every request anyway.
+  const lookup = (token: string | undefined): { token: string; hit?: KnownSession } | null => {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
-    if (revoking > 0) return { hash };
-    const hit = known.get(hash);
+    if (revoking > 0) return { token };
+    const hit = known.get(token);
     if (hit && hit.freshUntil <= clock()) {
-      known.delete(hash);
-      return { hash };
+      known.delete(token);
+      return { token };
     }
-    return { hash, hit };
+    return { token, hit };
   };
   const revokeWith = async (write: () => Promise<unknown>) => {
     revoking += 1;
@@ -106,14 +107,14 @@ export function sessionService(
       if (!l) return null;
       if (l.hit) return live(l.hit);
       const seen = generation;
-      const row = await users.sessionByHash(l.hash);
+      const row = await users.sessionByHash(hashToken(l.token));
       if (!row || row.revoked_at !== null || row.created_at + ttlMs < now()) return null;
       if (seen === generation && revoking === 0) {
         if (known.size >= SESSION_CACHE_MAX) {
           const oldest = known.keys().next().value;
           if (oldest !== undefined) known.delete(oldest);
         }
-        known.set(l.hash, { userId: row.user_id, createdAt: row.created_at, freshUntil: clock() + cacheMs });
+        known.set(l.token, { userId: row.user_id, createdAt: row.created_at, freshUntil: clock() + cacheMs });
       }
       return row.user_id;
     },

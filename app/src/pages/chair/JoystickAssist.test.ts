@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { useAppStore } from '@/stores/app';
+import { endChairSession, useChair } from '@/chair/session.test-support';
 import { chairAssist } from '@/services/assistSettings';
 import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
 
@@ -12,7 +12,8 @@ vi.mock('@ionic/vue', () => {
   const pass = (name: string) => defineComponent({ name, setup: (_p, { slots }) => () => h('div', slots.default?.()) });
   return { IonPage: pass('IonPage'), IonContent: pass('IonContent'), onIonViewWillEnter: () => undefined };
 });
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
+vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
+vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 
 import joystickAssist from './JoystickAssist.vue';
 
@@ -20,7 +21,7 @@ const CODE = 'ASSIST-SCREEN-CHAIR';
 let wrapper: VueWrapper | undefined;
 
 function open(devCode?: string): VueWrapper {
-  useAppStore().setDeviceLJInfo(devCode ? { devCode } : {});
+  useChair().setChairInfo(devCode ? { devCode } : {});
   wrapper = mount(joystickAssist, { global: { stubs: { TitleBar: true } } });
   return wrapper;
 }
@@ -30,6 +31,7 @@ beforeEach(() => setActivePinia(createPinia()));
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  endChairSession();
   chairAssist.write(CODE, { ...NEUTRAL_ASSIST });
 });
 

@@ -4,11 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { useAppStore } from '@/stores/app';
 import { bus } from '@/services/bus';
 import { chairAssist } from '@/services/assistSettings';
 import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
-import { endChairSession } from '@/chair/session';
+import { endChairSession, linkSideState, useChair } from '@/chair/session.test-support';
 
 const leaveHooks: Array<() => void> = [];
 vi.mock('@ionic/vue', () => {
@@ -19,30 +18,10 @@ vi.mock('@ionic/vue', () => {
     onIonViewWillLeave: (fn: () => void) => leaveHooks.push(fn),
   };
 });
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, handleJumpDiy: vi.fn() }));
+vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
-// The screens' chair service over a fake Bluetooth stack and the test's store and bus.
-vi.mock('@/chair/session', async () => {
-  const { createChair } = await import('@/chair/chair');
-  const { createLinkFakes } = await import('@/link/fakes.test-support');
-  const { useAppStore } = await import('@/stores/app');
-  const { bus } = await import('@/services/bus');
-  let chair: ReturnType<typeof createChair> | null = null;
-  return {
-    useChair: () =>
-      (chair ??= createChair({
-        ...createLinkFakes().deps,
-        store: useAppStore(),
-        bus,
-        showLoading: () => undefined,
-        hideLoading: () => undefined,
-      })),
-    endChairSession: () => {
-      chair?.dispose();
-      chair = null;
-    },
-  };
-});
+// The screens' chair service over a fake Bluetooth stack and the app's bus.
+vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
 
 import seatAdjustment from './SeatAdjustment.vue';
 import AttitudeAdjustment from './PostureAdjustment.vue';
@@ -56,17 +35,15 @@ function pointer(type: string, init: { id?: number; x?: number; y?: number } = {
 }
 
 let wrapper: VueWrapper | undefined;
-let store: ReturnType<typeof useAppStore>;
 
 function open(component: object): VueWrapper {
-  wrapper = mount(component, { global: { stubs: { TitleBar: true, NodiPopup: true, GearSlider: true } } });
+  wrapper = mount(component, { global: { stubs: { TitleBar: true, Popup: true, GearSlider: true } } });
   return wrapper;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
-  store = useAppStore();
   leaveHooks.length = 0;
 });
 afterEach(() => {
@@ -82,8 +59,8 @@ describe('seat screen', () => {
     handle.dispatchEvent(pointer('pointerdown', { x: 100 }));
     handle.dispatchEvent(pointer('pointermove', { x: 110 }));
     handle.dispatchEvent(pointer('pointermove', { x: 120 }));
-    expect(store.ReportDataForm.SeatStatus).toBe(2);
-    expect(store.acceptsReports).toBe(false);
+    expect(linkSideState().record.SeatStatus).toBe(2);
+    expect(linkSideState().acceptsReports).toBe(false);
     return handle;
   }
 
@@ -91,13 +68,13 @@ describe('seat screen', () => {
     const w = open(seatAdjustment);
     const handle = await tiltBack(w);
     handle.dispatchEvent(pointer('pointerup', { x: 120 }));
-    expect(store.ReportDataForm.SeatStatus).toBe(2);
-    store.setAcceptsReports(true);
-    store.ReportDataForm.pitchAngle = 25;
-    store.setDeviceLJInfo({ devModel: 1 });
+    expect(linkSideState().record.SeatStatus).toBe(2);
+    linkSideState().acceptsReports = true;
+    linkSideState().record.pitchAngle = 25;
+    useChair().setChairInfo({ devModel: 1 });
     bus.emit('ControlReturn');
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
-    expect(store.acceptsReports).toBe(false);
+    expect(linkSideState().record.SeatStatus).toBe(0);
+    expect(linkSideState().acceptsReports).toBe(false);
     await w.vm.$nextTick();
     expect(w.get('[data-testid="seat-picture"]').attributes('src')).toContain('seat-3.svg');
     expect(bus.count('ControlReturn')).toBe(0);
@@ -108,9 +85,9 @@ describe('seat screen', () => {
     const handle = await tiltBack(w);
     handle.dispatchEvent(pointer('pointerup', { x: 120 }));
     vi.advanceTimersByTime(999);
-    expect(store.ReportDataForm.SeatStatus).toBe(2);
+    expect(linkSideState().record.SeatStatus).toBe(2);
     vi.advanceTimersByTime(1);
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(linkSideState().record.SeatStatus).toBe(0);
     expect(bus.count('ControlReturn')).toBe(0);
   });
 
@@ -124,7 +101,7 @@ describe('seat screen', () => {
     const w = open(seatAdjustment);
     const handle = await tiltBack(w);
     act(w, handle);
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(linkSideState().record.SeatStatus).toBe(0);
     if (_n === 'the screen is unloaded') wrapper = undefined;
   });
 
@@ -133,7 +110,7 @@ describe('seat screen', () => {
     const handle = await tiltBack(w);
     handle.dispatchEvent(pointer('pointerup', { x: 120 }));
     leaveHooks.forEach((f) => f());
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(linkSideState().record.SeatStatus).toBe(0);
     expect(bus.count('ControlReturn')).toBe(0);
   });
 });
@@ -146,15 +123,15 @@ describe('posture screen', () => {
     vi.advanceTimersByTime(200);
     raise.dispatchEvent(pointer('pointerup'));
     vi.advanceTimersByTime(1000);
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(linkSideState().record.SeatStatus).toBe(0);
 
     raise.dispatchEvent(pointer('pointerdown', { id: 2 }));
     vi.advanceTimersByTime(600);
-    expect(store.ReportDataForm.SeatStatus).toBe(3);
+    expect(linkSideState().record.SeatStatus).toBe(3);
     await w.vm.$nextTick();
     expect(w.text()).toContain('座椅上升中');
     raise.dispatchEvent(pointer('pointerup', { id: 2 }));
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(linkSideState().record.SeatStatus).toBe(0);
   });
 
   it('a finger on the other button neither starts nor stops anything', () => {
@@ -163,15 +140,15 @@ describe('posture screen', () => {
     const raise = w.get('[data-testid="seat-raise"]').element;
     lower.dispatchEvent(pointer('pointerdown', { id: 1 }));
     vi.advanceTimersByTime(600);
-    expect(store.ReportDataForm.SeatStatus).toBe(4);
+    expect(linkSideState().record.SeatStatus).toBe(4);
     raise.dispatchEvent(pointer('pointerdown', { id: 2 }));
     vi.advanceTimersByTime(600);
     raise.dispatchEvent(pointer('pointerup', { id: 2 }));
-    expect(store.ReportDataForm.SeatStatus).toBe(4);
+    expect(linkSideState().record.SeatStatus).toBe(4);
     document.dispatchEvent(new Event('visibilitychange'));
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(store.ReportDataForm.SeatStatus).toBe(0);
+    expect(linkSideState().record.SeatStatus).toBe(0);
     vi.restoreAllMocks();
   });
 });
@@ -182,13 +159,13 @@ describe('wheel screen', () => {
     const front = w.get('[data-testid="front-wheel-knob"]').element;
     front.dispatchEvent(pointer('pointerdown', { y: 400 }));
     front.dispatchEvent(pointer('pointermove', { y: 380 }));
-    expect(store.ReportDataForm.FrontWheel).toBe(1);
-    store.ReportDataForm.BackWheel = 2; // set elsewhere: a release here leaves it
+    expect(linkSideState().record.FrontWheel).toBe(1);
+    linkSideState().record.BackWheel = 2; // set elsewhere: a release here leaves it
     front.dispatchEvent(pointer('pointerup', { y: 380 }));
-    expect(store.ReportDataForm.FrontWheel).toBe(0);
-    expect(store.ReportDataForm.BackWheel).toBe(2);
+    expect(linkSideState().record.FrontWheel).toBe(0);
+    expect(linkSideState().record.BackWheel).toBe(2);
     leaveHooks.forEach((f) => f());
-    expect(store.ReportDataForm.BackWheel).toBe(0);
+    expect(linkSideState().record.BackWheel).toBe(0);
   });
 });
 
@@ -200,12 +177,12 @@ describe('remote control', () => {
     pad.getBoundingClientRect = () => ({ left: 0, top: 0, width: 238, height: 238, right: 238, bottom: 238, x: 0, y: 0, toJSON: () => ({}) });
     knob.dispatchEvent(pointer('pointerdown', { x: 119, y: 119 }));
     knob.dispatchEvent(pointer('pointermove', { x: 119, y: 119 }));
-    expect([store.ReportDataForm.remoteSensX, store.ReportDataForm.remoteSensY]).toEqual(['80', '7f']);
+    expect([linkSideState().record.remoteSensX, linkSideState().record.remoteSensY]).toEqual(['80', '7f']);
     knob.dispatchEvent(pointer('pointermove', { x: 119, y: 0 }));
-    expect(store.ReportDataForm.remoteSensY).toBe('ff');
+    expect(linkSideState().record.remoteSensY).toBe('ff');
     knob.dispatchEvent(pointer('pointerup'));
-    expect([store.ReportDataForm.remoteSensX, store.ReportDataForm.remoteSensY]).toEqual([80, 80]);
-    expect(store.acceptsReports).toBe(false);
+    expect([linkSideState().record.remoteSensX, linkSideState().record.remoteSensY]).toEqual([80, 80]);
+    expect(linkSideState().acceptsReports).toBe(false);
   });
 
   it('its listeners go with it, and only its own', () => {
@@ -223,11 +200,11 @@ describe('remote control', () => {
 
 describe('remote control with the joystick assist', () => {
   const CODE = 'ASSIST-TEST-CHAIR';
-  beforeEach(() => store.setDeviceLJInfo({ devCode: CODE }));
+  beforeEach(() => useChair().setChairInfo({ devCode: CODE }));
   afterEach(() => chairAssist.write(CODE, { ...NEUTRAL_ASSIST }));
 
-  const axes = () => [store.ReportDataForm.remoteSensX, store.ReportDataForm.remoteSensY];
-  const yByte = () => parseInt(String(store.ReportDataForm.remoteSensY), 16);
+  const axes = () => [linkSideState().record.remoteSensX, linkSideState().record.remoteSensY];
+  const yByte = () => parseInt(String(linkSideState().record.remoteSensY), 16);
 
   /** Opens the screen and holds the knob at (x, y) of a 238 px pad. */
   function hold(x: number, y: number): { w: VueWrapper; knob: Element } {

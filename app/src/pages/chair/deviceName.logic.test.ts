@@ -18,7 +18,7 @@ function deps(reply: { code: number | string; msg?: string; data?: unknown } | E
   return {
     posts,
     devices: createDevicesApi(http),
-    bus: { emit: vi.fn() },
+    chair: { linkBound: vi.fn(), disconnect: vi.fn() },
     message: vi.fn(),
     back: vi.fn(),
     clock: systemClock,
@@ -39,7 +39,7 @@ describe('device naming', () => {
     expect([s.mode, s.name]).toEqual([mode, name]);
   });
 
-  it('binds with the typed name and the advertised name; goes back, emits 500 ms later', async () => {
+  it('binds with the typed name and the advertised name; goes back, links the chair 500 ms later', async () => {
     const d = deps({ code: 0, data: 12 });
     const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
     s.name = 'My chair';
@@ -47,31 +47,36 @@ describe('device naming', () => {
     expect(d.posts).toEqual([[devicePaths.bind, { devCode: 'sim-01', devName: 'My chair', bluetoothName: 'QUMA-SIM-01' }]]);
     expect(d.back).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(499);
-    expect(d.bus.emit).not.toHaveBeenCalled();
+    expect(d.chair.linkBound).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(d.bus.emit).toHaveBeenCalledWith('changeShowFunc', { status: '3', deviceInfo: found, id: 12 });
+    expect(d.chair.linkBound).toHaveBeenCalledWith(found, 12);
+    expect(d.chair.disconnect).not.toHaveBeenCalled();
   });
 
-  it('renames with status 1 and no id in the payload; an empty name goes out empty', async () => {
+  it('renames and ends the link 500 ms later; an empty name goes out empty', async () => {
     const d = deps({ code: 0 });
     const s = parseNamingQuery({ deviceInfo: JSON.stringify({ id: 4, devName: 'Old' }), type: 2 });
     s.name = '';
     await bindHandle(s, d);
     expect(d.posts).toEqual([[devicePaths.rename, { id: 4, devName: '' }]]);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(d.bus.emit).toHaveBeenCalledWith('changeShowFunc', { status: '1', deviceInfo: { id: 4, devName: 'Old' } });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(d.chair.disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.chair.disconnect).toHaveBeenCalledTimes(1);
+    expect(d.chair.linkBound).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a refusal', { code: 1, msg: '设备名称不能为空' }, true],
     ['a transport failure', new Error('offline'), false],
-  ])('%s keeps the screen open and emits nothing', async (_label, reply, shown) => {
+  ])('%s keeps the screen open and leaves the link alone', async (_label, reply, shown) => {
     const d = deps(reply);
     const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
     await expect(bindHandle(s, d)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(d.back).not.toHaveBeenCalled();
-    expect(d.bus.emit).not.toHaveBeenCalled();
+    expect(d.chair.linkBound).not.toHaveBeenCalled();
+    expect(d.chair.disconnect).not.toHaveBeenCalled();
     expect(d.message.mock.calls.length > 0).toBe(shown);
   });
 });

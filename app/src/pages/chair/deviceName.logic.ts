@@ -1,10 +1,12 @@
 // The device naming screen: binding a found wheelchair under a name, or renaming a bound one.
-// The result goes back to the home screen by an app event once the screen has closed.
+// Once the screen has closed, the chair service links the chair just bound, or ends the link
+// to the renamed one (the home screen lists the new name when it shows again).
 import type { Clock } from '@/link/ports';
+import type { ConnectTarget } from '@/link/types';
 import type { DeviceId, DevicesApi } from '@/api/devices';
 
-/** The event goes out this long after the screen asked to go back, so the home screen is shown. */
-export const EMIT_DELAY_MS = 500;
+/** The chair service acts this long after the screen asked to go back, so the home screen is shown. */
+export const AFTER_BACK_MS = 500;
 export const NAME_MAX_LENGTH = 20;
 
 export type NamingMode = 'bind' | 'rename';
@@ -48,13 +50,17 @@ export function parseNamingQuery(query: { deviceInfo?: unknown; type?: unknown }
 
 export interface NamingDeps {
   devices: Pick<DevicesApi, 'bind' | 'rename'>;
-  bus: { emit(type: string, payload?: unknown): void };
+  chair: {
+    /** Links the chair just bound under the server's `id`, by the phone's id the search found. */
+    linkBound(device: ConnectTarget, id: number | string): void;
+    disconnect(): unknown;
+  };
   message(text: string): void;
   back(): void;
   clock: Clock;
 }
 
-/** `bindHandle`: sends the name as typed; on success goes back and tells the home screen. */
+/** `bindHandle`: sends the name as typed; on success goes back, then links or unlinks the chair. */
 export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<boolean> {
   const answer =
     state.mode === 'bind'
@@ -66,8 +72,11 @@ export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<
     return false;
   }
   deps.back();
-  const payload =
-    state.mode === 'bind' ? { status: '3', deviceInfo: state.device, id: answer.data } : { status: '1', deviceInfo: state.device };
-  deps.clock.setTimeout(() => deps.bus.emit('changeShowFunc', payload), EMIT_DELAY_MS);
+  const device = state.device;
+  const id = answer.data as number | string;
+  deps.clock.setTimeout(() => {
+    if (state.mode === 'bind') deps.chair.linkBound(device, id);
+    else void deps.chair.disconnect();
+  }, AFTER_BACK_MS);
   return true;
 }

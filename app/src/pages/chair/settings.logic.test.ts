@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mitt from 'mitt';
 import type { AppEvents } from '@/services/events';
 import { createLockGuard, LOCK_WAIT_MS } from '@/services/lockGuard';
+import type { ChairChange, ChangeOutcome } from '@/chair/chair';
 import { angleOf, createCruise, createVoice, isSelectedLevel, switchOn, type CruiseView, type VoiceView } from './settings.logic';
 
 function chair(sfLock: unknown) {
@@ -10,7 +11,7 @@ function chair(sfLock: unknown) {
   const sent: Record<string, unknown>[] = [];
   const inquiries: string[] = [];
   emitter.on('inquireAbout', () => inquiries.push('q'));
-  const guard = createLockGuard({
+  const lockGuard = createLockGuard({
     bus: emitter,
     clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     record: () => record,
@@ -18,6 +19,8 @@ function chair(sfLock: unknown) {
     showLoading: () => undefined,
     hideLoading: () => undefined,
   });
+  // The screen's side of the chair service's `changes()`.
+  const guard = { request: (fields: ChairChange, outcome: ChangeOutcome) => lockGuard.run({ fields, ...outcome }) };
   return { record, sent, guard, inquiries };
 }
 

@@ -1,9 +1,10 @@
 // Rules of the chair's setting screens (general, voice, gyroscope): initial values from the
 // server's record of the chair, and every change through the lock guard.
-import type { GuardedChange } from '@/services/lockGuard';
+import type { ChairChange, ChangeOutcome } from '@/chair/chair';
 
+/** The lock-checked changes of the screen (the chair service's `changes()`). */
 interface Guard {
-  run(change: GuardedChange): void;
+  request(change: ChairChange, outcome: ChangeOutcome): void;
 }
 
 /** A switch is on exactly when its field equals 1, as a number or as text. */
@@ -35,19 +36,19 @@ export interface CruiseView {
 
 export function createCruise(view: CruiseView, guard: Guard) {
   function setSpeed(value: 0 | 1): void {
-    guard.run({
-      write: (r) => {
-        r.sfCruise = value;
+    guard.request(
+      { sfCruise: value },
+      {
+        written: () => {
+          view.confirmOpen = false;
+        },
+        blocked: () => {
+          view.confirmOpen = false;
+          view.speed = false;
+          view.lockOpen = true;
+        },
       },
-      written: () => {
-        view.confirmOpen = false;
-      },
-      blocked: () => {
-        view.confirmOpen = false;
-        view.speed = false;
-        view.lockOpen = true;
-      },
-    });
+    );
   }
 
   /** The switch has already taken its new position. */
@@ -84,15 +85,15 @@ export interface VoiceView {
 
 export function createVoice(view: VoiceView, guard: Guard) {
   function guardedSwitch(key: 'Tips' | 'police', field: 'sfSound' | 'sfPoliceSound'): void {
-    guard.run({
-      write: (r) => {
-        r[field] = view[key] ? 1 : 0;
+    guard.request(
+      { [field]: view[key] ? 1 : 0 },
+      {
+        blocked: () => {
+          view[key] = false;
+          view.lockOpen = true;
+        },
       },
-      blocked: () => {
-        view[key] = false;
-        view.lockOpen = true;
-      },
-    });
+    );
   }
 
   /** Voice prompt switch, already in its new position. */
@@ -110,17 +111,17 @@ export function createVoice(view: VoiceView, guard: Guard) {
   /** A volume marker; the selected one does nothing. */
   function selectSoundNum(level: number): void {
     if (isSelectedLevel(view.soundNum, level)) return;
-    guard.run({
-      write: (r) => {
-        r.soundNum = level;
+    guard.request(
+      { soundNum: level },
+      {
+        written: () => {
+          view.soundNum = level;
+        },
+        blocked: () => {
+          view.lockOpen = true;
+        },
       },
-      written: () => {
-        view.soundNum = level;
-      },
-      blocked: () => {
-        view.lockOpen = true;
-      },
-    });
+    );
   }
 
   return { setSound, setSound1, selectSoundNum };

@@ -47,8 +47,6 @@ function fakes(options: {
     themeColor: () => '#077BFF',
     token: () => options.token ?? 'tok-1',
     send: vi.fn(async () => (options.answer === undefined ? ok([]) : options.answer)),
-    logout: vi.fn(() => calls.push('logout')),
-    navigateToLogin: vi.fn(() => calls.push('login page')),
   } satisfies PositionPorts;
   return { ports, calls };
 }
@@ -99,7 +97,8 @@ describe('answer of the device request', () => {
     ['a body that is not an envelope', { status: 200, body: null }, []],
     ['no answer at all', null, []],
     ['code 1', { status: 200, body: { code: 1, msg: '参数错误' } }, ['toast 参数错误']],
-    ['code 5', ok(null, 5), ['toast «登录失效，请重新登录»', 'logout', 'login page']],
+    // Signed in, the request path has ended the login on this answer; it arrives only signed out.
+    ['code 5', ok(null, 5), []],
   ])('%s', (_name, answer, effects) => {
     const state = stateWithOldMarkers();
     const before = JSON.parse(JSON.stringify(state));
@@ -128,7 +127,7 @@ describe('answer of the device request', () => {
     const before = JSON.parse(JSON.stringify(state));
     const { ports, calls } = fakes();
     applyDeviceAnswer(state, { status, body: { code: 0, data: [] } }, PHONE, ports);
-    expect(calls).toEqual(status === 401 ? [`toast «${text}»`, 'logout'] : [`toast «${text}»`]);
+    expect(calls).toEqual([`toast «${text}»`]);
     expect(state).toEqual(before);
   });
 });

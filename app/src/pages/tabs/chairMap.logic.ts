@@ -51,10 +51,11 @@ export interface PositionPorts {
   t(key: string): string;
   themeColor(): string;
   token(): string;
-  /** Sends the request; resolves `null` on a transport failure, never rejects. */
+  /**
+   * Sends the request; resolves `null` on a transport failure and on an answer that ended the
+   * login (the HTTP client's rule has then logged out), never rejects.
+   */
   send(url: string, headers: Record<string, string>): Promise<DeviceListAnswer | null>;
-  logout(): void;
-  navigateToLogin(): void;
 }
 
 export const DEFAULT_CENTER: LatLng = { latitude: 39.909, longitude: 116.39742 };
@@ -118,17 +119,19 @@ export function coversFor(records: unknown, phone: LatLng): Cover[] {
   return covers;
 }
 
-/** Acts on the answer of the device request. Codes are compared strictly with numbers. */
+/**
+ * Acts on the answer of the device request (an answer that ended the login never comes here).
+ * Codes are compared strictly with numbers.
+ */
 export function applyDeviceAnswer(
   state: PositionState,
   answer: DeviceListAnswer | null,
   phone: LatLng,
-  ports: Pick<PositionPorts, 'toast' | 't' | 'logout' | 'navigateToLogin'>,
+  ports: Pick<PositionPorts, 'toast' | 't'>,
 ): void {
   if (!answer) return;
   if (answer.status !== 200) {
     ports.toast(ports.t(statusTextKey(answer.status)));
-    if (answer.status === 401) ports.logout();
     return;
   }
   const body = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as {
@@ -140,10 +143,6 @@ export function applyDeviceAnswer(
     state.covers.splice(0, state.covers.length, ...coversFor(body.data, phone));
   } else if (body.code === 1) {
     ports.toast(typeof body.msg === 'string' ? body.msg : String(body.msg ?? ''));
-  } else if (body.code === 5) {
-    ports.toast(ports.t('登录失效，请重新登录'));
-    ports.logout();
-    ports.navigateToLogin();
   }
 }
 

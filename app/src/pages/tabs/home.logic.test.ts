@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/link/ports';
-import { createLinkView, type LinkView } from '@/link/types';
+import type { ChairStage, DeviceRow } from '@/link/types';
 import { createDevicesApi, devicePaths } from '@/api/devices';
-import { codeOf, stageOf, type ChairChange, type ChairStage } from '@/chair/chair';
+import type { ChairChange, HomeStage } from '@/chair/chair';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import {
   createHome,
@@ -26,17 +26,16 @@ const short: Record<string, string> = {
 type Reply = { code: number | string; msg?: string; data?: unknown };
 
 function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; replies?: Record<string, Reply> } = {}) {
-  const view: HomeView & LinkView = { ...createLinkView(), ...createHomeFields() };
+  const view: HomeView = createHomeFields();
   const rec: DeviceStateRecord = { ...createDeviceState(), ...options.record };
-  const store = {
-    token: options.token ?? 'tok',
-    ReportDataForm: rec,
-    deviceLJInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
+  const store = { token: options.token ?? 'tok' };
+  /** The chair service's state beside the record. */
+  const state = {
+    stage: 'idle' as ChairStage,
     acceptsReports: true,
-    commits: 0,
-    setReportDataForm: vi.fn((_record: DeviceStateRecord) => void store.commits++),
-    setAcceptsReports: vi.fn((f: boolean) => void (store.acceptsReports = f)),
-    setDeviceLJInfo: vi.fn((r: DeviceRecord) => void (store.deviceLJInfo = r)),
+    chairInfo: { id: 7, devName: 'Chair A' } as DeviceRecord,
+    bluetoothOn: false,
+    devices: [] as DeviceRow[],
   };
   const replies: Record<string, Reply> = {
     '/page': { code: 0, data: { records: [{ id: 1, devName: 'A', devCode: 'dev-a' }, { id: 2, devName: 'B', devCode: 'dev-b' }] } },
@@ -62,27 +61,33 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
   /** Bumped by a test where the link ends (loss or close). */
   const linkSession = { current: 1 };
   const link = {
-    view,
     get stage() {
-      return stageOf(view.connect);
+      return state.stage;
     },
-    setStage: vi.fn((stage: ChairStage) => void (view.connect = codeOf(stage))),
+    get bluetoothOn() {
+      return state.bluetoothOn;
+    },
+    setStage: vi.fn((stage: HomeStage) => void (state.stage = stage)),
+    setDevices: vi.fn((rows: DeviceRecord[]) => void (state.devices = rows)),
+    clearDeviceMarks: vi.fn(() => state.devices.forEach((row) => (row.equipment = false))),
     get record() {
       return rec;
     },
-    setDeviceId: vi.fn((id: number | string) => void (rec.id = id)),
-    // The store side of a write, as the chair service does it (its own tests hold it to that).
+    get chairInfo() {
+      return state.chairInfo;
+    },
+    setChairInfo: vi.fn((info: DeviceRecord) => void (state.chairInfo = info)),
+    // A write as the chair service makes it (its own tests hold it to that).
     write: vi.fn((change: ChairChange, options?: { keepReports?: boolean }) => {
       Object.assign(rec, change);
-      if (!options?.keepReports) store.setAcceptsReports(false);
-      store.setReportDataForm(rec);
+      if (!options?.keepReports) state.acceptsReports = false;
     }),
     prepare: vi.fn(() => new Promise<void>((r) => setTimeout(r, 500))),
     search: vi.fn(),
     stopSearch: vi.fn(),
     connect: vi.fn(),
     disconnect: vi.fn(() => {
-      view.connect = '1';
+      state.stage = 'idle';
     }),
     query: vi.fn(),
     sessionId: vi.fn(() => linkSession.current),
@@ -112,11 +117,11 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
   /** The link ends, as the link reports it: a new session and the list state. */
   const endLink = () => {
     linkSession.current++;
-    const before = view.connect;
-    view.connect = '1';
-    home.onStageChange('idle', stageOf(before));
+    const before = state.stage;
+    state.stage = 'idle';
+    home.onStageChange('idle', before);
   };
-  return { home, view, store, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
+  return { home, view, store, state, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -136,14 +141,14 @@ describe('state switch', () => {
 
   it('status 1 closes the link, fetches the list and closes both confirmations', async () => {
     const h = setup();
-    h.view.connect = '3';
-    h.view.popupShowPowerOff = true;
-    h.view.popupShowDisconnect = true;
+    h.state.stage = 'linked';
+    h.view.powerOffPromptOpen = true;
+    h.view.disconnectPromptOpen = true;
     h.home.enterStage(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.link.disconnect).toHaveBeenCalled();
-    expect(h.view.deviceList.map((d) => d.id)).toEqual([1, 2]);
-    expect([h.view.connect, h.view.popupShowPowerOff, h.view.popupShowDisconnect]).toEqual(['1', false, false]);
+    expect(h.state.devices.map((d) => d.id)).toEqual([1, 2]);
+    expect([h.state.stage, h.view.powerOffPromptOpen, h.view.disconnectPromptOpen]).toEqual(['idle', false, false]);
   });
 
   it('status 2 fetches the recent device at once and searches 500 ms later only with the adapter open', async () => {
@@ -151,7 +156,7 @@ describe('state switch', () => {
     h.home.enterStage('2');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.view.recentDevice).toEqual({ id: 2, devName: 'B' });
-    h.view.isOpenBle = true;
+    h.state.bluetoothOn = true;
     await vi.advanceTimersByTimeAsync(499);
     expect(h.link.search).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -166,28 +171,17 @@ describe('state switch', () => {
   it('status 3 connects 500 ms after preparing and fetches the record; the row\'s switch stays off until linked', async () => {
     const h = setup();
     await h.home.getDeviceList();
-    const entry = h.view.deviceList[1];
+    const entry = h.state.devices[1];
     h.home.enterStage(3, entry, entry.id);
     await vi.advanceTimersByTimeAsync(499);
     expect(h.link.connect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.link.connect).toHaveBeenCalledWith(entry);
     expect(h.calls).toContainEqual(['GET', '/info', { id: 2 }]);
-    expect(h.store.setDeviceLJInfo).toHaveBeenCalled();
+    expect(h.link.setChairInfo).toHaveBeenCalled();
     expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
     // a connection that is only being tried (and may fail) does not turn the switch on
-    expect(h.view.deviceList.map((d) => d.equipment)).toEqual([undefined, undefined]);
-  });
-
-  it('a just bound device (no devCode) marks no entry; the event copies its id into the record', async () => {
-    const h = setup();
-    await h.home.getDeviceList();
-    h.home.onStageRequest({ status: '3', deviceInfo: { deviceId: 'sim-1', name: 'QUMA-SIM-01' }, id: 9 });
-    expect(h.rec.id).toBe(9);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(h.link.connect).toHaveBeenCalledWith({ deviceId: 'sim-1', name: 'QUMA-SIM-01' });
-    expect(h.calls).toContainEqual(['GET', '/info', { id: 9 }]);
-    expect(h.view.deviceList.some((d) => d.equipment)).toBe(false);
+    expect(h.state.devices.map((d) => d.equipment)).toEqual([undefined, undefined]);
   });
 
   it('status 3 without a device does nothing', async () => {
@@ -198,18 +192,18 @@ describe('state switch', () => {
   });
 
   it.each([
-    [{ devModel: 0, sfLock: 1 }, '3', false, true],
-    [{ devModel: 1, sfLock: 0 }, '3', true, false],
-    [{ devModel: 1, sfLock: 1 }, '4', false, false],
-  ])('"遥控" with %o ends in state %s (lock prompt %s, toast %s)', async (fields, state, prompt, toast) => {
+    [{ devModel: 0, sfLock: 1 }, 'linked', false, true],
+    [{ devModel: 1, sfLock: 0 }, 'linked', true, false],
+    [{ devModel: 1, sfLock: 1 }, 'remote', false, false],
+  ])('"遥控" with %o ends in stage %s (lock prompt %s, toast %s)', async (fields, stage, prompt, toast) => {
     const h = setup({ record: fields });
-    h.view.connect = '3';
+    h.state.stage = 'linked';
     h.home.enterStage(4);
     await vi.advanceTimersByTimeAsync(499);
-    expect(h.view.connect).toBe('3');
+    expect(h.state.stage).toBe('linked');
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.view.connect).toBe(state);
-    expect(h.view.popupShowLock).toBe(prompt);
+    expect(h.state.stage).toBe(stage);
+    expect(h.view.lockPromptOpen).toBe(prompt);
     expect(h.ui.toast.mock.calls.length > 0).toBe(toast);
     expect(h.link.query).toHaveBeenCalledTimes(fields.devModel === 0 ? 0 : 1);
   });
@@ -220,7 +214,7 @@ describe('state switch', () => {
     await vi.advanceTimersByTimeAsync(300);
     h.rec.sfLock = 1; // the query reply arrives within the wait
     await vi.advanceTimersByTimeAsync(200);
-    expect(h.view.connect).toBe('4');
+    expect(h.state.stage).toBe('remote');
   });
 
   it('"继续" in track mode toasts, in hub mode opens the remote control', () => {
@@ -245,33 +239,33 @@ describe('lock-checked commands', () => {
 
   it.each(cases)('$name on a locked chair: $field $from → $to after $wait ms, gate closed, committed', async (c) => {
     const h = setup({ record: { sfLock: 1, [c.field]: c.from } });
-    h.view.connect = '4';
-    h.view.foldFlag = true;
+    h.state.stage = 'remote';
+    h.view.foldPromptOpen = true;
     h.home[c.name]();
     expect(h.link.query).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(c.wait - 1);
     expect(h.rec[c.field]).toBe(c.from);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec[c.field]).toBe(c.to);
-    expect(h.store.acceptsReports).toBe(false);
-    expect(h.store.setReportDataForm).toHaveBeenCalledWith(h.rec);
+    expect(h.state.acceptsReports).toBe(false);
+    expect(h.link.write).toHaveBeenCalledTimes(1);
     expect(h.ui.showLoading.mock.calls.length > 0).toBe(c.loading);
-    expect(h.view.popupShowLock).toBe(false);
-    if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(false);
+    expect(h.view.lockPromptOpen).toBe(false);
+    if (c.name === 'confirmFold') expect(h.view.foldPromptOpen).toBe(false);
   });
 
   it.each(cases)('$name on an unlocked chair: lock prompt, state 3, $field unchanged', async (c) => {
     const h = setup({ record: { sfLock: 0, [c.field]: c.from } });
-    h.view.connect = '4';
-    h.view.foldFlag = true;
+    h.state.stage = 'remote';
+    h.view.foldPromptOpen = true;
     h.home[c.name]();
     await vi.advanceTimersByTimeAsync(c.wait);
     expect(h.rec[c.field]).toBe(c.from);
-    expect(h.view.popupShowLock).toBe(true);
-    expect(h.view.connect).toBe('3');
-    expect(h.store.setReportDataForm).not.toHaveBeenCalled();
-    expect(h.store.acceptsReports).toBe(true);
-    if (c.name === 'confirmFold') expect(h.view.foldFlag).toBe(true);
+    expect(h.view.lockPromptOpen).toBe(true);
+    expect(h.state.stage).toBe('linked');
+    expect(h.link.write).not.toHaveBeenCalled();
+    expect(h.state.acceptsReports).toBe(true);
+    if (c.name === 'confirmFold') expect(h.view.foldPromptOpen).toBe(true);
   });
 
   it.each(['selectDevModel', 'selectDevModel1'] as const)(
@@ -299,14 +293,14 @@ describe('lock-checked commands', () => {
   ])('%s: a wait that ends after the link was lost does nothing', async (_name, run, wait) => {
     for (const sfLock of [0, 1]) {
       const h = setup({ record: { sfLock, devModel: 1 } });
-      h.view.connect = '3';
-      h.view.sIndex = 5;
+      h.state.stage = 'linked';
+      h.view.chosenGear = 5;
       run(h);
       await vi.advanceTimersByTimeAsync(wait - 10);
       h.endLink();
       await vi.advanceTimersByTimeAsync(3000);
-      expect([h.view.connect, h.view.popupShowLock, h.view.popupShowPowerOff]).toEqual(['1', false, false]);
-      expect(h.store.setReportDataForm).not.toHaveBeenCalled();
+      expect([h.state.stage, h.view.lockPromptOpen, h.view.powerOffPromptOpen]).toEqual(['idle', false, false]);
+      expect(h.link.write).not.toHaveBeenCalled();
       expect(h.ui.showLoading).not.toHaveBeenCalled();
       expect(h.link.disconnect).not.toHaveBeenCalled();
     }
@@ -314,7 +308,7 @@ describe('lock-checked commands', () => {
 
   it('a change waiting for the chair\'s answer takes its indicator down when the link ends', async () => {
     const h = setup({ record: { sfLock: 1, devModel: 1 } });
-    h.view.connect = '3';
+    h.state.stage = 'linked';
     h.home.selectDevModel();
     await vi.advanceTimersByTimeAsync(100);
     expect(h.ui.showLoading).toHaveBeenCalledTimes(1);
@@ -338,41 +332,41 @@ describe('lock-checked commands', () => {
     locked.home.closeDevice();
     expect(locked.link.query).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect([locked.view.popupShowPowerOff, locked.view.popupShowLock]).toEqual([true, false]);
+    expect([locked.view.powerOffPromptOpen, locked.view.lockPromptOpen]).toEqual([true, false]);
     const unlocked = setup({ record: { sfLock: 0 } });
     unlocked.home.closeDevice();
     await vi.advanceTimersByTimeAsync(500);
-    expect([unlocked.view.popupShowPowerOff, unlocked.view.popupShowLock]).toEqual([false, true]);
+    expect([unlocked.view.powerOffPromptOpen, unlocked.view.lockPromptOpen]).toEqual([false, true]);
   });
 });
 
 describe('power-off', () => {
   it('on a locked chair: Shutdown 1 after 500 ms without a query, link closed 1500 ms later, list fetched', async () => {
     const h = setup({ record: { sfLock: 1 } });
-    h.view.connect = '3';
-    h.view.popupShowPowerOff = true;
+    h.state.stage = 'linked';
+    h.view.powerOffPromptOpen = true;
     h.home.powerOff();
     expect(h.link.query).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(h.rec.Shutdown).toBe(1);
-    expect(h.store.setReportDataForm).toHaveBeenCalled();
-    expect(h.store.setAcceptsReports).not.toHaveBeenCalled();
-    expect(h.view.popupShowPowerOff).toBe(false);
+    expect(h.link.write).toHaveBeenCalledWith({ Shutdown: 1 }, { keepReports: true });
+    expect(h.state.acceptsReports).toBe(true);
+    expect(h.view.powerOffPromptOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.link.disconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.link.disconnect).toHaveBeenCalledTimes(1);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.calls.filter(([, url]) => url === '/page')).toHaveLength(1);
   });
 
   it('on an unlocked chair: lock prompt, the confirmation stays, nothing is sent', async () => {
     const h = setup({ record: { sfLock: 0 } });
-    h.view.popupShowPowerOff = true;
+    h.view.powerOffPromptOpen = true;
     h.home.powerOff();
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.rec.Shutdown).toBe(0);
-    expect([h.view.popupShowPowerOff, h.view.popupShowLock]).toEqual([true, true]);
+    expect([h.view.powerOffPromptOpen, h.view.lockPromptOpen]).toEqual([true, true]);
     expect(h.link.disconnect).not.toHaveBeenCalled();
   });
 });
@@ -380,20 +374,20 @@ describe('power-off', () => {
 describe('gear sheet', () => {
   it('opening writes a query, hides the tab bar and gives the slider the current gear after render + 100 ms', async () => {
     const h = setup({ record: { speedNum: 3 } });
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     expect(h.link.query).toHaveBeenCalledTimes(1);
     expect(h.tabBar.hide).toHaveBeenCalled();
-    expect(h.view.popupShowTs).toBe(true);
+    expect(h.view.gearSheetOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
     expect(h.initSlider).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.initSlider).toHaveBeenCalledWith(3);
-    expect(h.view.sIndex).toBe(3);
+    expect(h.view.chosenGear).toBe(3);
   });
 
   it('"确定" on a locked chair stores the chosen stop in speedNum and closes the sheet', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 1 } });
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     await vi.advanceTimersByTimeAsync(100);
     h.home.sliderChange(5);
     h.home.editSlider();
@@ -401,31 +395,31 @@ describe('gear sheet', () => {
     expect(h.rec.speedNum).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.rec.speedNum).toBe(5);
-    expect(h.store.acceptsReports).toBe(false);
+    expect(h.state.acceptsReports).toBe(false);
     expect(h.ui.hideLoading).toHaveBeenCalled();
-    expect(h.view.popupShowTs).toBe(false);
+    expect(h.view.gearSheetOpen).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
   });
 
   it('"确定" on an unlocked chair: lock prompt, state 3, sheet closed, speedNum unchanged', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 0 } });
-    h.view.connect = '4';
-    h.home.openPopup('popupShowTs');
+    h.state.stage = 'remote';
+    h.home.openPopup('gearSheetOpen');
     h.home.sliderChange(5);
     h.home.editSlider();
     await vi.advanceTimersByTimeAsync(200);
     expect(h.rec.speedNum).toBe(3);
-    expect([h.view.popupShowLock, h.view.connect, h.view.popupShowTs]).toEqual([true, '3', false]);
+    expect([h.view.lockPromptOpen, h.state.stage, h.view.gearSheetOpen]).toEqual([true, 'linked', false]);
   });
 
   it('"取消" leaves speedNum unchanged and shows the tab bar', async () => {
     const h = setup({ record: { speedNum: 3, sfLock: 1 } });
-    h.home.openPopup('popupShowTs');
+    h.home.openPopup('gearSheetOpen');
     h.home.sliderChange(1);
-    h.home.closePopup('popupShowTs');
+    h.home.closePopup('gearSheetOpen');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.rec.speedNum).toBe(3);
-    expect(h.view.popupShowTs).toBe(false);
+    expect(h.view.gearSheetOpen).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
   });
 });
@@ -452,29 +446,29 @@ describe('list, quick connect, unbind and rename', () => {
 
   it('a failed list answer shows its msg and keeps the list', async () => {
     const h = setup({ replies: { '/page': { code: 1, msg: '失败了' } } });
-    h.view.deviceList = [{ id: 5 }];
+    h.state.devices = [{ id: 5 }];
     await h.home.getDeviceList();
     expect(h.message).toHaveBeenCalledWith('失败了');
-    expect(h.view.deviceList).toEqual([{ id: 5 }]);
+    expect(h.state.devices).toEqual([{ id: 5 }]);
   });
 
   it('opening the unbind confirmation writes a query even without a link and keeps the entry id', async () => {
     const h = setup();
-    h.home.openPopup('unbindDev', { id: 2 });
+    h.home.openPopup('unbindPromptOpen', { id: 2 });
     expect(h.link.query).toHaveBeenCalledTimes(1);
-    expect([h.view.unbindDev, h.view.unbindId]).toEqual([true, 2]);
-    await h.home.unbindDevFunc();
+    expect([h.view.unbindPromptOpen, h.view.unbindId]).toEqual([true, 2]);
+    await h.home.unbindDevice();
     expect(h.calls).toContainEqual(['POST', '/jb', { id: 2 }]);
     expect(h.calls.at(-1)?.[1]).toBe('/page');
-    expect([h.view.unbindDev, h.ui.hideLoading.mock.calls.length]).toEqual([false, 1]);
+    expect([h.view.unbindPromptOpen, h.ui.hideLoading.mock.calls.length]).toEqual([false, 1]);
   });
 
   it('a refused unbind shows msg, closes the confirmation and does not reload', async () => {
     const h = setup({ replies: { '/jb': { code: 1, msg: '设备不存在' } } });
-    h.home.openPopup('unbindDev', { id: 2 });
-    await h.home.unbindDevFunc();
+    h.home.openPopup('unbindPromptOpen', { id: 2 });
+    await h.home.unbindDevice();
     expect(h.message).toHaveBeenCalledWith('设备不存在');
-    expect(h.view.unbindDev).toBe(false);
+    expect(h.view.unbindPromptOpen).toBe(false);
     expect(h.calls.some(([, url]) => url === '/page')).toBe(false);
   });
 
@@ -484,22 +478,22 @@ describe('list, quick connect, unbind and rename', () => {
     expect([h.view.editName, h.view.editNameValue]).toEqual([true, 'Chair A']);
     expect(h.tabBar.hide).toHaveBeenCalled();
     h.view.editNameValue = '';
-    await h.home.editNameFunc();
+    await h.home.renameDevice();
     expect(h.calls).toContainEqual(['POST', '/name', { id: 7, devName: '' }]);
     expect(h.calls).toContainEqual(['GET', '/info', { id: 7 }]);
     expect(h.view.editName).toBe(false);
     expect(h.tabBar.show).toHaveBeenCalled();
-    expect(h.store.deviceLJInfo?.devName).toBe('Renamed');
+    expect(h.link.chairInfo.devName).toBe('Renamed');
   });
 
   it('"设备列表" in the header goes back to state 1, reloads and stops discovery', async () => {
     const h = setup();
-    h.view.connect = '2';
+    h.state.stage = 'searching';
     h.home.backDevice();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.view.connect).toBe('1');
+    expect(h.state.stage).toBe('idle');
     expect(h.link.stopSearch).toHaveBeenCalled();
-    expect(h.view.deviceList).toHaveLength(2);
+    expect(h.state.devices).toHaveLength(2);
   });
 
   it('show with a token loads the list and closes the splash 200 ms later; without one goes to login', async () => {
@@ -509,7 +503,7 @@ describe('list, quick connect, unbind and rename', () => {
     expect(h.hideSplash).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.hideSplash).toHaveBeenCalled();
-    expect(h.view.deviceList).toHaveLength(2);
+    expect(h.state.devices).toHaveLength(2);
     const none = setup({ token: '' });
     none.home.onShow();
     expect(none.nav.toLogin).toHaveBeenCalled();
@@ -519,12 +513,12 @@ describe('list, quick connect, unbind and rename', () => {
   it('when a link ends every connected mark goes, also one the close does not find', async () => {
     const h = setup();
     await h.home.getDeviceList();
-    h.view.deviceList[0].equipment = true;
+    h.state.devices[0].equipment = true;
     h.home.onStageChange('idle', 'searching');
-    expect(h.view.deviceList[0].equipment).toBe(true);
+    expect(h.state.devices[0].equipment).toBe(true);
     h.home.onStageChange('linked', 'idle');
     h.home.onStageChange('idle', 'linked');
-    expect(h.view.deviceList.map((d) => d.equipment)).toEqual([false, false]);
+    expect(h.state.devices.map((d) => d.equipment)).toEqual([false, false]);
   });
 
   it('dispose stops pending waits', async () => {

@@ -6,9 +6,9 @@ import type { DeviceId, DevicesApi } from '@/api/devices';
 import type { Timeouts } from '@/services/clock';
 import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
-import type { ConnectTarget, LinkDeviceRow, LinkView } from '@/link/types';
+import type { ConnectTarget, DeviceRow } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
-import type { ChairChange, ChairStage } from '@/chair/chair';
+import type { ChairChange, ChairStage, HomeStage } from '@/chair/chair';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -25,30 +25,30 @@ export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
 /** A device record as the server keeps it, read with the state record's field types. */
-export type DeviceRecord = LinkDeviceRow & Partial<DeviceStateRecord>;
+export type DeviceRecord = DeviceRow & Partial<DeviceStateRecord>;
 
 export type PopupName =
-  | 'popupShowLock'
-  | 'popupShowDisconnect'
-  | 'popupShowPowerOff'
-  | 'foldFlag'
-  | 'popupShowTs'
-  | 'unbindDev'
+  | 'lockPromptOpen'
+  | 'disconnectPromptOpen'
+  | 'powerOffPromptOpen'
+  | 'foldPromptOpen'
+  | 'gearSheetOpen'
+  | 'unbindPromptOpen'
   | 'editName';
 
-/** The fields of the home screen itself; the link's part is the chair service's view. */
+/** The fields of the home screen itself; the chair's part is the chair service's state. */
 export interface HomeView {
   recentDevice: DeviceRecord | null;
   unbindId: number | string | null;
   editNameValue: string;
-  sIndex: number;
-  foldFlag: boolean;
-  popupShowTs: boolean;
-  unbindDev: boolean;
+  chosenGear: number;
+  foldPromptOpen: boolean;
+  gearSheetOpen: boolean;
+  unbindPromptOpen: boolean;
   editName: boolean;
-  popupShowLock: boolean;
-  popupShowDisconnect: boolean;
-  popupShowPowerOff: boolean;
+  lockPromptOpen: boolean;
+  disconnectPromptOpen: boolean;
+  powerOffPromptOpen: boolean;
 }
 
 export function createHomeFields(): HomeView {
@@ -56,27 +56,32 @@ export function createHomeFields(): HomeView {
     recentDevice: null,
     unbindId: null,
     editNameValue: '',
-    sIndex: 0,
-    foldFlag: false,
-    popupShowTs: false,
-    unbindDev: false,
+    chosenGear: 0,
+    foldPromptOpen: false,
+    gearSheetOpen: false,
+    unbindPromptOpen: false,
     editName: false,
-    popupShowLock: false,
-    popupShowDisconnect: false,
-    popupShowPowerOff: false,
+    lockPromptOpen: false,
+    disconnectPromptOpen: false,
+    powerOffPromptOpen: false,
   };
 }
 
 /** The intents of the chair service the home screen calls. */
 export interface HomeChair {
-  /** The link's part of the screen: search results, device rows and their marks. */
-  readonly view: LinkView;
   readonly stage: ChairStage;
+  /** Bluetooth is on and the app may use it. */
+  readonly bluetoothOn: boolean;
   /** The device state the chair last reported, with the changes asked of it. */
   readonly record: Readonly<DeviceStateRecord>;
-  setStage(stage: ChairStage): void;
-  /** The server's id of the chair the next link is for. */
-  setDeviceId(id: number | string): void;
+  /** The server's record of the linked chair. */
+  readonly chairInfo: Readonly<DeviceRecord>;
+  setChairInfo(info: DeviceRecord): void;
+  setStage(stage: HomeStage): void;
+  /** The bound chairs as the server listed them. */
+  setDevices(rows: DeviceRecord[]): void;
+  /** No row shows a link. */
+  clearDeviceMarks(): void;
   /** Hands a change to the control loop (see the chair service's `write`). */
   write(change: ChairChange, options?: { keepReports?: boolean }): void;
   prepare(): Promise<void>;
@@ -91,8 +96,6 @@ export interface HomeChair {
 
 export interface HomeStore {
   readonly token: string;
-  readonly deviceLJInfo: DeviceRecord | null | undefined;
-  setDeviceLJInfo(record: DeviceRecord): void;
 }
 
 export interface HomeDeps {
@@ -140,6 +143,14 @@ export function functionRow(record: Pick<DeviceStateRecord, 'deviceType' | 'devM
   return row;
 }
 
+/** What the home screen shows: the list, the search results, the linked chair or the remote-control panel. */
+export type HomePanel = Exclude<ChairStage, 'connecting'>;
+
+/** While a connection is set up the screen keeps what it showed before (the mask is over it). */
+export function panelFor(stage: ChairStage, shown: HomePanel): HomePanel {
+  return stage === 'connecting' ? shown : stage;
+}
+
 /** The name on the quick-connect line. */
 export function quickConnectName(device: DeviceRecord | null | undefined): string {
   const name = device?.devName;
@@ -169,11 +180,11 @@ export function createHome(deps: HomeDeps) {
   const record = () => chair.record;
 
   function showSheetTabBar(name: PopupName): void {
-    if (name === 'popupShowTs' || name === 'editName') tabBar.show();
+    if (name === 'gearSheetOpen' || name === 'editName') tabBar.show();
   }
 
   function openLockPrompt(): void {
-    view.popupShowLock = true;
+    view.lockPromptOpen = true;
   }
 
   /**
@@ -203,7 +214,7 @@ export function createHome(deps: HomeDeps) {
   async function getDeviceList(): Promise<void> {
     const result = await devices.page();
     if (disposed) return;
-    if (result.ok) chair.view.deviceList = result.data as DeviceRecord[];
+    if (result.ok) chair.setDevices(result.data as DeviceRecord[]);
     else refused(result);
   }
 
@@ -219,29 +230,29 @@ export function createHome(deps: HomeDeps) {
     const result = await devices.info(id);
     if (disposed) return;
     if (result.ok) {
-      store.setDeviceLJInfo(result.data as DeviceRecord);
+      chair.setChairInfo(result.data as DeviceRecord);
       bus.emit('ControlReturn');
     } else refused(result);
   }
 
-  async function unbindDevFunc(): Promise<void> {
+  async function unbindDevice(): Promise<void> {
     ui.showLoading({ mask: true });
     const result = await devices.unbind(view.unbindId as DeviceId);
     ui.hideLoading();
-    view.unbindDev = false;
+    view.unbindPromptOpen = false;
     if (disposed) return;
     if (result.ok) await getDeviceList();
     else refused(result);
   }
 
-  async function editNameFunc(): Promise<void> {
-    const id = store.deviceLJInfo?.id;
+  async function renameDevice(): Promise<void> {
+    const id = chair.chairInfo.id;
     ui.showLoading({ mask: true });
     const result = await devices.rename(id, view.editNameValue);
     ui.hideLoading();
     closePopup('editName');
     if (disposed) return;
-    if (result.ok) await getDeviceInfo(store.deviceLJInfo?.id ?? id);
+    if (result.ok) await getDeviceInfo(chair.chairInfo.id ?? id);
     else refused(result);
   }
 
@@ -261,7 +272,7 @@ export function createHome(deps: HomeDeps) {
       const ready = chair.prepare();
       void getRecentDevice();
       void ready.then(() => {
-        if (!disposed && chair.view.isOpenBle) void chair.search();
+        if (!disposed && chair.bluetoothOn) void chair.search();
       });
     } else if (s === '3') {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
@@ -286,20 +297,9 @@ export function createHome(deps: HomeDeps) {
       );
     }
     if (s === '1' || s === '2') {
-      view.popupShowPowerOff = false;
-      view.popupShowDisconnect = false;
+      view.powerOffPromptOpen = false;
+      view.disconnectPromptOpen = false;
     }
-  }
-
-  /** The app event: the payload's id becomes the record's id first. */
-  function onStageRequest(payload: unknown): void {
-    const p = (payload && typeof payload === 'object' ? payload : {}) as {
-      status?: unknown;
-      deviceInfo?: DeviceRecord | null;
-      id?: number | string;
-    };
-    if (p.id !== undefined) chair.setDeviceId(p.id);
-    enterStage(p.status, p.deviceInfo, p.id);
   }
 
   function backDevice(): void {
@@ -367,7 +367,7 @@ export function createHome(deps: HomeDeps) {
       () => chair.setStage('linked'),
       () => {
         chair.write({ CollapseExpand: Number(record().CollapseExpand) === 0 ? 1 : 0 });
-        view.foldFlag = false;
+        view.foldPromptOpen = false;
       },
     );
   }
@@ -377,7 +377,7 @@ export function createHome(deps: HomeDeps) {
       LONG_LOCK_WAIT_MS,
       true,
       () => undefined,
-      () => (view.popupShowPowerOff = true),
+      () => (view.powerOffPromptOpen = true),
     );
   }
 
@@ -389,7 +389,7 @@ export function createHome(deps: HomeDeps) {
       () => {
         // Reports keep coming in meanwhile: the chair's answers are shown until it goes off.
         chair.write({ Shutdown: 1 }, { keepReports: true });
-        view.popupShowPowerOff = false;
+        view.powerOffPromptOpen = false;
         after(SHUTDOWN_CLOSE_DELAY_MS, () => {
           void chair.disconnect();
           void getDeviceList();
@@ -404,13 +404,13 @@ export function createHome(deps: HomeDeps) {
       true,
       () => {
         chair.setStage('linked');
-        closePopup('popupShowTs');
+        closePopup('gearSheetOpen');
       },
       () => {
         ui.showLoading({ mask: true });
-        chair.write({ speedNum: view.sIndex });
+        chair.write({ speedNum: view.chosenGear });
         ui.hideLoading();
-        closePopup('popupShowTs');
+        closePopup('gearSheetOpen');
       },
     );
   }
@@ -420,22 +420,22 @@ export function createHome(deps: HomeDeps) {
   function openPopup(name: PopupName, item?: DeviceRecord): void {
     // Every popup asks the chair for its state first, linked or not.
     chair.query();
-    if (name === 'popupShowTs') {
+    if (name === 'gearSheetOpen') {
       tabBar.hide();
-      view.popupShowTs = true;
+      view.gearSheetOpen = true;
       deps.afterRender(() =>
         after(SLIDER_INIT_DELAY_MS, () => {
           const gear = Number(record().speedNum);
-          view.sIndex = gear;
+          view.chosenGear = gear;
           deps.initSlider(gear);
         }),
       );
       return;
     }
-    if (name === 'unbindDev') view.unbindId = item?.id ?? null;
+    if (name === 'unbindPromptOpen') view.unbindId = item?.id ?? null;
     if (name === 'editName') {
       tabBar.hide();
-      const devName = store.deviceLJInfo?.devName;
+      const devName = chair.chairInfo.devName;
       view.editNameValue = typeof devName === 'string' ? devName : '';
     }
     view[name] = true;
@@ -447,7 +447,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function sliderChange(index: number): void {
-    view.sIndex = index;
+    view.chosenGear = index;
   }
 
   // --- screen life --------------------------------------------------------------------------
@@ -459,7 +459,7 @@ export function createHome(deps: HomeDeps) {
    */
   function onStageChange(now: ChairStage, before: ChairStage): void {
     if ((before === 'linked' || before === 'remote') && now === 'idle') {
-      chair.view.deviceList.forEach((row) => (row.equipment = false));
+      chair.clearDeviceMarks();
       // Nothing will answer a change made on the ended link.
       if (heldLoading !== undefined) {
         cancelHold();
@@ -489,7 +489,6 @@ export function createHome(deps: HomeDeps) {
 
   return {
     enterStage,
-    onStageRequest,
     backDevice,
     toTelControl,
     toBind,
@@ -502,8 +501,8 @@ export function createHome(deps: HomeDeps) {
     openPopup,
     closePopup,
     sliderChange,
-    unbindDevFunc,
-    editNameFunc,
+    unbindDevice,
+    renameDevice,
     getDeviceList,
     getRecentDevice,
     getDeviceInfo,
