@@ -56,14 +56,26 @@ function recordOrNull(data: unknown): DeviceRecord | null {
   return data && typeof data === 'object' ? (data as DeviceRecord) : null;
 }
 
+// Every caller of these tells the user itself when the server is out of reach (the offline
+// mark, the kept list, "needs the server"), so the client shows no toast of its own for that.
+const quiet = { quietWhenUnanswered: true } as const;
+/**
+ * The reads, and the state that goes after every reply: with no signal they give up well
+ * before the client's own time-out, so the kept list and the offline mark come soon. The
+ * changes (bind, untie, rename) wait as long as any request: one given up early may still
+ * have been made.
+ */
+export const READ_TIMEOUT_MS = 15000;
+const read = { ...quiet, timeoutMs: READ_TIMEOUT_MS } as const;
+
 export function createDevicesApi(http: ApiHttp): DevicesApi {
   return {
-    page: () => call(() => http.get(devicePaths.page), records),
-    lastLinked: () => call(() => http.get(devicePaths.lastLinked), recordOrNull),
-    info: (id) => call(() => http.get(devicePaths.info, { id }), asRecord<DeviceRecord>),
-    bind: (request) => call(() => http.post(devicePaths.bind, { ...request }), asIs),
-    unbind: (id) => call(() => http.post(devicePaths.unbind, { id }), asIs),
-    rename: (id, devName) => call(() => http.post(devicePaths.rename, { id, devName }), asIs),
-    postState: (record) => call(() => http.post(devicePaths.postState, record), asIs),
+    page: () => call(() => http.get(devicePaths.page, undefined, read), records),
+    lastLinked: () => call(() => http.get(devicePaths.lastLinked, undefined, read), recordOrNull),
+    info: (id) => call(() => http.get(devicePaths.info, { id }, read), asRecord<DeviceRecord>),
+    bind: (request) => call(() => http.post(devicePaths.bind, { ...request }, quiet), asIs),
+    unbind: (id) => call(() => http.post(devicePaths.unbind, { id }, quiet), asIs),
+    rename: (id, devName) => call(() => http.post(devicePaths.rename, { id, devName }, quiet), asIs),
+    postState: (record) => call(() => http.post(devicePaths.postState, record, read), asIs),
   };
 }

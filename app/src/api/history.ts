@@ -1,6 +1,6 @@
 // The chair's history on the server: day sums and per-minute samples.
 import { http } from '@/services';
-import { isSuccessCode } from './result';
+import { isSuccessCode, type SendOptions } from './result';
 
 export const HISTORY_URL = '/api/v1/wheeldevice/history';
 
@@ -36,19 +36,20 @@ interface Envelope<T> {
 /** Thrown with the server's message when it refuses. */
 export class HistoryError extends Error {}
 
-async function fetchPoints<T>(devId: number | string, from: number, to: number, step: 'day' | 'minute'): Promise<T[]> {
-  const reply = await http.get<Envelope<T>>(HISTORY_URL, { devId, from: Math.floor(from), to: Math.ceil(to), step });
+async function fetchPoints<T>(devId: number | string, from: number, to: number, step: 'day' | 'minute', options?: SendOptions): Promise<T[]> {
+  const reply = await http.get<Envelope<T>>(HISTORY_URL, { devId, from: Math.floor(from), to: Math.ceil(to), step }, options);
   const body = reply.data;
   if (!body || !isSuccessCode(body.code) || !body.data) throw new HistoryError(body?.msg ?? '');
   return body.data.points;
 }
 
 export interface HistoryApi {
-  days(devId: number | string, from: number, to: number): Promise<HistoryDay[]>;
+  /** `options.quietWhenUnanswered` for a caller that shows nothing when the server is out of reach. */
+  days(devId: number | string, from: number, to: number, options?: SendOptions): Promise<HistoryDay[]>;
   minutes(devId: number | string, from: number, to: number): Promise<HistoryMinute[]>;
 }
 
 export const historyApi: HistoryApi = {
-  days: (devId, from, to) => fetchPoints<HistoryDay>(devId, from, to, 'day'),
+  days: (devId, from, to, options) => fetchPoints<HistoryDay>(devId, from, to, 'day', options),
   minutes: (devId, from, to) => fetchPoints<HistoryMinute>(devId, from, to, 'minute'),
 };

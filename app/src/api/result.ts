@@ -2,11 +2,19 @@
 // code 0 is the one success. An HTTP or transport failure has already been shown by the
 // HTTP client, so it comes back unanswered: callers show a refusal's `msg` and otherwise do
 // nothing more.
+import { isUnanswered } from '@/services/reachability';
+
+/** How one request is sent: `quietWhenUnanswered`, the caller reports a server out of reach itself. */
+export interface SendOptions {
+  quietWhenUnanswered?: boolean;
+  /** Gives up sooner than the client's own time-out. */
+  timeoutMs?: number;
+}
 
 /** The HTTP client as the API modules use it: the body of a 200 answer. */
 export interface ApiHttp {
-  get(url: string, data?: Record<string, unknown>): Promise<{ data: unknown }>;
-  post(url: string, data?: object): Promise<{ data: unknown }>;
+  get(url: string, data?: Record<string, unknown>, options?: SendOptions): Promise<{ data: unknown }>;
+  post(url: string, data?: object, options?: SendOptions): Promise<{ data: unknown }>;
 }
 
 export interface Envelope<T = unknown> {
@@ -17,8 +25,11 @@ export interface Envelope<T = unknown> {
 
 export type ApiResult<T> =
   | { ok: true; data: T }
-  /** `answered` is false when the request failed; the HTTP client has reported why. */
-  | { ok: false; answered: boolean; code: unknown; msg: string };
+  /**
+   * `answered` is false when the request failed; the HTTP client has reported why, unless the
+   * server gave no answer at all (`unreachable`) to a request sent quiet about that.
+   */
+  | { ok: false; answered: boolean; code: unknown; msg: string; unreachable?: boolean };
 
 /** The success rule: code 0, as a number or as text ("0"). */
 export function isSuccessCode(code: unknown): boolean {
@@ -30,8 +41,11 @@ export async function call<T>(send: () => Promise<{ data: unknown }>, read: (dat
   let body: unknown;
   try {
     body = (await send())?.data;
-  } catch {
-    return { ok: false, answered: false, code: undefined, msg: '' };
+  } catch (failure) {
+    const status = (failure as { statusCode?: number } | null)?.statusCode;
+    return isUnanswered(status)
+      ? { ok: false, answered: false, code: undefined, msg: '', unreachable: true }
+      : { ok: false, answered: false, code: undefined, msg: '' };
   }
   const envelope = body && typeof body === 'object' ? (body as Partial<Envelope>) : undefined;
   if (envelope && isSuccessCode(envelope.code)) return { ok: true, data: read(envelope.data) };

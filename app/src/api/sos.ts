@@ -34,7 +34,8 @@ interface Envelope<T> {
 export async function sendSos(req: SosRequest): Promise<SosAnswer> {
   let body: Envelope<{ reached: KeptContact[]; notReached: KeptContact[] }> | undefined;
   try {
-    body = (await http.post<typeof body>(SOS_URL, { ...req })).data;
+    // No answer is its own outcome here: the screen offers the phone's own SMS instead.
+    body = (await http.post<typeof body>(SOS_URL, { ...req }, { quietWhenUnanswered: true })).data;
   } catch {
     return { kind: 'unreachable' };
   }
@@ -51,7 +52,7 @@ interface Kept {
 /** Fetches the contacts and keeps them for `userId`; a failure keeps the old copy. */
 export async function refreshKeptContacts(userId: string): Promise<void> {
   try {
-    const body = (await http.get<Envelope<KeptContact[]>>(SOS_CONTACTS_URL)).data;
+    const body = (await http.get<Envelope<KeptContact[]>>(SOS_CONTACTS_URL, undefined, { quietWhenUnanswered: true })).data;
     if (body && isSuccessCode(body.code) && Array.isArray(body.data)) kv.set(KEPT_KEY, { userId, contacts: body.data } satisfies Kept);
   } catch {
     // out of reach: the kept copy stays

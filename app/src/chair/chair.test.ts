@@ -53,7 +53,7 @@ describe('chair service', () => {
     expect(h.chair.record.id).toBe(9);
     await tick(500);
     expect(h.fake.ble.connect).toHaveBeenCalledWith(CHAIR_ID);
-    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 9 });
+    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 9 }, expect.anything());
     await tick(0);
     expect(h.chair.chairInfo).toMatchObject({ devName: 'chair' });
     await tick(3000 + 2000 + 100);

@@ -3,27 +3,36 @@
 // expired login), so nothing drives the chair after the screens that showed it are gone.
 import { reactive, readonly } from 'vue';
 import { t } from '@/i18n';
-import { bus, ui } from '@/services';
+import { bus, serverReach, ui } from '@/services';
 import { hideLoading, showLoading } from '@/services/display';
 import { log } from '@/services/log';
 import { systemClock } from '@/services/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
+import { signedInUserId } from '@/stores/app';
 import { createChair, type Chair, type ChairStateView } from './chair';
-import { deviceRecords } from './deviceRecords';
+import { deviceRecords, type DeviceRecords } from './deviceRecords';
+import { chairCache, type ChairCache } from './chairCache';
 import { devicesApi } from '@/api';
 
 let current: Chair | null = null;
+let records: DeviceRecords | null = null;
+
+/** The signed-in user's chairs as this phone keeps them. */
+export function keptChairs(): ChairCache {
+  return chairCache(kv, signedInUserId);
+}
 
 export function useChair(): Chair {
   if (current) return current;
   const { ble } = chooseBleAdapter();
+  records = deviceRecords(devicesApi, { clock: systemClock, reach: serverReach, kept: keptChairs() });
   current = createChair({
     ble,
     clock: systemClock,
     kv,
-    records: deviceRecords(devicesApi),
+    records,
     bus,
     ui,
     system: systemPort,
@@ -46,4 +55,6 @@ export function endChairSession(): void {
   const chair = current;
   current = null;
   chair?.dispose();
+  records?.dispose();
+  records = null;
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ASSIST_KEYS, assistEn, assistZh } from './assist';
 import { HISTORY_KEYS, historyEn, historyZh } from './history';
 import { SOS_KEYS, sosEn, sosZh } from './sos';
+import { OFFLINE_KEYS, offlineEn, offlineZh } from './offline';
 import { PLACE_KEYS, placesEn, placesZh } from './places';
 import { language, t, type Entries } from './index';
 
@@ -18,6 +19,7 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   { name: 'usage history', keys: Object.values(HISTORY_KEYS), zh: historyZh, en: historyEn },
   // "SOS" is the same mark in both languages.
   { name: 'SOS', keys: Object.values(SOS_KEYS), zh: sosZh, en: sosEn, sameInBoth: [SOS_KEYS.mark] },
+  { name: 'offline', keys: Object.values(OFFLINE_KEYS), zh: offlineZh, en: offlineEn },
   { name: 'places', keys: Object.values(PLACE_KEYS), zh: placesZh, en: placesEn },
 ];
 

@@ -8,6 +8,7 @@ import { listFooterZh, networkNoticeEn, networkNoticeZh, updateControlEn, update
 import { assistEn, assistZh } from './assist';
 import { historyEn, historyZh } from './history';
 import { sosEn, sosZh } from './sos';
+import { offlineEn, offlineZh } from './offline';
 import { placesEn, placesZh } from './places';
 
 export type Lang = 'zh' | 'en';
@@ -23,8 +24,8 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 // Control tables first, so the app table's text wins on a shared key.
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, placesZh, zhEntries),
-  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, placesEn, enEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, zhEntries),
+  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, enEntries),
 };
 
 export function lookup(table: Map<string, string>, key: string): string {

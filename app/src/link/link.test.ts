@@ -363,7 +363,7 @@ describe('replies and the gate', () => {
     await tick(1);
     expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
     expect(h.state.devices.map((r) => r.equipment)).toEqual([true, undefined]);
-    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 });
+    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 }, expect.anything());
     expect(h.state.chairInfo).toMatchObject({ devVersion: '3.1' });
     expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
   });

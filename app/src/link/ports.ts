@@ -116,9 +116,15 @@ export type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | {
 
 /** The server's record of the chair, as the link needs it. */
 export interface DeviceRecordsPort {
-  /** Posts the device state; rejects when the post does not get through. */
+  /**
+   * Posts the device state, or keeps it as the newest to post while the server is out of
+   * reach; rejects when the post breaks with the server answering.
+   */
   saveState(state: DeviceStateRecord): Promise<void>;
-  /** The server's record of the chair with this id. Rejects when the server cannot be reached. */
+  /**
+   * The server's record of the chair with this id; out of the server's reach, the phone's copy.
+   * Rejects when neither is there.
+   */
   fetchInfo(id: DeviceStateRecord['id']): Promise<DeviceInfoAnswer>;
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
 import { apiUrls, opensSignedOut } from './api';
+import { createReachability } from './reachability';
+import { call } from '@/api/result';
 
 function setup(
   reply: Partial<HttpReply> = { statusCode: 200, data: { code: 0, msg: 'ok', data: 1 } },
@@ -143,6 +145,53 @@ describe('status and login codes', () => {
   it('an unknown status fails with an empty message', async () => {
     const { client } = setup({ statusCode: 418, data: '' });
     await expect(client.get('/a')).rejects.toEqual({ statusCode: 418, errMessage: '' });
+  });
+});
+
+describe('a server out of reach', () => {
+  it.each([
+    { status: 0, quiet: false, toasts: 1, reachable: false },
+    { status: 0, quiet: true, toasts: 0, reachable: false },
+    { status: 502, quiet: true, toasts: 0, reachable: false },
+    { status: 503, quiet: true, toasts: 0, reachable: false },
+    { status: 504, quiet: true, toasts: 0, reachable: false },
+    // the server answered: its failure is shown even to a quiet caller
+    { status: 500, quiet: true, toasts: 1, reachable: true },
+    { status: 404, quiet: true, toasts: 1, reachable: true },
+  ])('status $status, quiet $quiet: $toasts toast, reachable $reachable', async ({ status, quiet, toasts, reachable }) => {
+    const { client, hooks } = setup({ statusCode: status, data: undefined });
+    const reach = createReachability();
+    hooks.reach = reach;
+    const result = await call(() => client.get('/a', undefined, { quietWhenUnanswered: quiet }), (d) => d);
+    expect(hooks.toast).toHaveBeenCalledTimes(toasts);
+    expect(hooks.emit).toHaveBeenCalledTimes(toasts);
+    expect(reach.reachable).toBe(reachable);
+    expect(result).toMatchObject({ ok: false, answered: false });
+    expect('unreachable' in result && result.unreachable === true).toBe(!reachable);
+  });
+
+  it('any answer marks the server reachable again, a refusal and an expired login too', async () => {
+    for (const reply of [
+      { statusCode: 200, data: { code: 1 } },
+      { statusCode: 200, data: { code: 5 } },
+      { statusCode: 401, data: undefined },
+    ]) {
+      const { client, hooks } = setup(reply);
+      const reach = createReachability();
+      reach.unanswered();
+      hooks.reach = reach;
+      void client.get('/a').catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(reach.reachable).toBe(true);
+    }
+  });
+
+  it('a caller may wait less than the client does', async () => {
+    const { client, sent } = setup();
+    await client.post('/a', {}, { timeoutMs: 1500 });
+    await client.post('/b', {});
+    expect(sent.map((r) => r.timeout)).toEqual([1500, expect.any(Number)]);
+    expect(sent[1].timeout).toBeGreaterThan(1500);
   });
 });
 

@@ -5,6 +5,7 @@
 import { API_VERSION, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
 import { statusMessage } from '@/api/status';
 import { isExpiredLoginCode } from '@/api/result';
+import { isUnanswered, type Reachability } from './reachability';
 
 export type Method = 'GET' | 'POST';
 export type Headers = Record<string, string>;
@@ -18,6 +19,13 @@ export interface RequestOptions {
   dataType?: string;
   responseType?: string;
   'Content-Type'?: string;
+  /**
+   * The caller tells the user itself when the server gives no answer (a background post, a
+   * screen with an offline mark): no toast then. Other failures are shown as always.
+   */
+  quietWhenUnanswered?: boolean;
+  /** Gives up sooner than the client's own time-out (reads that have a kept copy to fall back on). */
+  timeoutMs?: number;
 }
 
 export interface HttpConfig {
@@ -68,6 +76,8 @@ export interface HttpHooks {
   emit(type: 'netWorkError', payload: { msg: string }): void;
   stopPullDownRefresh(): void;
   t(key: string): string;
+  /** Told of every request that got an answer and of every one that got none. */
+  reach?: Pick<Reachability, 'answered' | 'unanswered'>;
 }
 
 export { isExpiredLoginCode } from '@/api/result';
@@ -158,13 +168,13 @@ export class HttpClient {
         method: final.method,
         header: final.header,
         data: final.data ?? {},
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: final.timeoutMs ?? REQUEST_TIMEOUT_MS,
       })
         .catch((): HttpReply => ({ statusCode: 0, data: undefined, header: {} }))
         .then((raw) => {
           const reply = this.responseInterceptor(raw);
           try {
-            this.complete(reply, sentWith, resolve as (r: HttpReply) => void, reject);
+            this.complete(reply, sentWith, Boolean(final.quietWhenUnanswered), resolve as (r: HttpReply) => void, reject);
           } finally {
             this.hooks.stopPullDownRefresh();
           }
@@ -203,7 +213,20 @@ export class HttpClient {
     return false;
   }
 
-  private complete(reply: HttpReply, sentWith: string, resolve: (r: HttpReply) => void, reject: (f: HttpFailure) => void): void {
+  private complete(
+    reply: HttpReply,
+    sentWith: string,
+    quietWhenUnanswered: boolean,
+    resolve: (r: HttpReply) => void,
+    reject: (f: HttpFailure) => void,
+  ): void {
+    const unanswered = isUnanswered(reply.statusCode);
+    if (unanswered) this.hooks.reach?.unanswered();
+    else this.hooks.reach?.answered();
+    if (unanswered && quietWhenUnanswered) {
+      reject({ statusCode: reply.statusCode, errMessage: '' });
+      return;
+    }
     const ended = this.endsLogin(reply.statusCode, reply.data, sentWith);
     if (reply.statusCode !== 200) {
       const errMessage = statusMessage(reply.statusCode) ?? '';

@@ -6,6 +6,10 @@ import { bus } from './bus';
 import { navigateToLogin } from './router';
 import { language, t } from '@/i18n';
 import { opensSignedOut } from './api';
+import { createReachability } from './reachability';
+
+/** Whether the server answers, as the app's requests find out. */
+export const serverReach = createReachability();
 
 let tokenReader: () => string = () => '';
 let logoutAction: () => void = () => undefined;
@@ -20,6 +24,7 @@ export const http = new HttpClient(fetchTransport, {
   emit: (type, payload) => bus.emit(type, payload),
   stopPullDownRefresh: () => pullDownStopper(),
   t,
+  reach: serverReach,
 });
 
 export let ACCEPT_PLATFORM: 'Android' | 'IOS' = 'IOS';

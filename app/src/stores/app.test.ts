@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useAppStore, formatSize } from './app';
+import { useAppStore, formatSize, signedInUserId } from './app';
 import { kv, tokenStorage } from '@/platform/storage';
+import { chairCache } from '@/chair/chairCache';
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -32,6 +33,18 @@ describe('app store', () => {
     expect(again.userInfo).toEqual({});
     expect(tokenStorage.read()).toBe('');
     expect(kv.get('userInfo')).toBeUndefined();
+  });
+
+  it("logout forgets the chairs the phone kept for that account, not another account's", () => {
+    const store = useAppStore();
+    store.updateUserInfo({ userId: 1 });
+    chairCache(kv, () => '1').keepList([{ id: 5, devName: 'Mine' }]);
+    chairCache(kv, () => '2').keepList([{ id: 6, devName: 'Theirs' }]);
+    expect(signedInUserId()).toBe('1');
+    store.logout();
+    expect(signedInUserId()).toBe('');
+    expect(chairCache(kv, () => '1').list()).toEqual([]);
+    expect(chairCache(kv, () => '2').list()).toHaveLength(1);
   });
 
   it.each([

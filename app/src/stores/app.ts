@@ -4,6 +4,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { kv, tokenStorage } from '@/platform/storage';
 import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
+import { forgetKeptChairs } from '@/chair/chairCache';
 
 export interface FileInfo {
   fileId?: string | number;
@@ -21,6 +22,16 @@ export interface UserInfo {
 }
 
 const USER_KEY = 'userInfo';
+
+/**
+ * The signed-in user's id as kept with the user record (written and removed with the store's),
+ * for services that run outside any screen; empty when signed out.
+ */
+export function signedInUserId(): string {
+  const saved = kv.get(USER_KEY) as UserInfo | undefined;
+  const id = saved && typeof saved === 'object' ? saved.userId : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}
 
 export interface CacheService {
   size(): Promise<number>;
@@ -71,6 +82,8 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function logout(): void {
+    // The chairs the phone kept for driving without the server are this account's alone.
+    forgetKeptChairs(kv, userInfo.value.userId);
     token.value = '';
     userInfo.value = {};
     tokenStorage.write('');

@@ -5,13 +5,16 @@ import { createDevicesApi, devicePaths } from '@/api/devices';
 
 const found = { deviceId: 'sim-01', name: 'QUMA-SIM-01', rssi: -50 };
 
-function deps(reply: { code: number | string; msg?: string; data?: unknown } | Error) {
+/** What the HTTP client fails a request with when the server gives no answer. */
+const unanswered = { statusCode: 0, errMessage: '' };
+
+function deps(reply: { code: number | string; msg?: string; data?: unknown } | Error | typeof unanswered) {
   const posts: Array<[string, unknown]> = [];
   const http = {
     get: vi.fn(),
     post: vi.fn(async (url: string, data?: unknown) => {
       posts.push([url, data]);
-      if (reply instanceof Error) throw reply;
+      if (reply instanceof Error || reply === unanswered) throw reply;
       return { data: reply } as never;
     }),
   };
@@ -67,16 +70,18 @@ describe('device naming', () => {
   });
 
   it.each([
-    ['a refusal', { code: 1, msg: '设备名称不能为空' }, true],
-    ['a transport failure', new Error('offline'), false],
-  ])('%s keeps the screen open and leaves the link alone', async (_label, reply, shown) => {
+    ['a refusal', 'bind', { code: 1, msg: '设备名称不能为空' }, ['设备名称不能为空']],
+    ['a failure the client has shown', 'bind', new Error('broken'), []],
+    ['no answer from the server', 'bind', unanswered, ['需要连接服务器，请联网后再试']],
+    ['no answer from the server', 'rename', unanswered, ['需要连接服务器，请联网后再试']],
+  ] as const)('%s (%s) keeps the screen open and leaves the link alone', async (_label, mode, reply, shown) => {
     const d = deps(reply);
-    const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
+    const s = parseNamingQuery({ deviceInfo: JSON.stringify(mode === 'bind' ? found : { id: 4, devName: 'Old' }), type: mode === 'bind' ? '1' : '2' });
     await expect(bindHandle(s, d)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(d.back).not.toHaveBeenCalled();
     expect(d.chair.linkBound).not.toHaveBeenCalled();
     expect(d.chair.disconnect).not.toHaveBeenCalled();
-    expect(d.message.mock.calls.length > 0).toBe(shown);
+    expect(d.message.mock.calls.map(([m]) => m)).toEqual(shown);
   });
 });

@@ -4,6 +4,7 @@
 import type { Clock } from '@/link/ports';
 import type { ConnectTarget } from '@/link/types';
 import type { DeviceId, DevicesApi } from '@/api/devices';
+import { OFFLINE_KEYS } from '@/i18n/offline';
 
 /** The chair service acts this long after the screen asked to go back, so the home screen is shown. */
 export const AFTER_BACK_MS = 500;
@@ -58,6 +59,7 @@ export interface NamingDeps {
   message(text: string): void;
   back(): void;
   clock: Clock;
+  t?: (key: string) => string;
 }
 
 /** `bindHandle`: sends the name as typed; on success goes back, then links or unlinks the chair. */
@@ -66,9 +68,11 @@ export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<
     state.mode === 'bind'
       ? await deps.devices.bind({ devCode: state.device.deviceId, devName: state.name, bluetoothName: state.bluetoothName })
       : await deps.devices.rename(state.device.id as DeviceId | undefined, state.name);
-  // A failed request has been reported by the HTTP client; the screen stays as it is.
+  // A failed request has been reported by the HTTP client; the screen stays as it is. Binding
+  // and renaming are the server's: out of its reach the screen says so.
   if (!answer.ok) {
-    if (answer.msg) deps.message(answer.msg);
+    if (answer.unreachable) deps.message((deps.t ?? ((k: string) => k))(OFFLINE_KEYS.needsServer));
+    else if (answer.msg) deps.message(answer.msg);
     return false;
   }
   deps.back();

@@ -4,6 +4,8 @@ import type { ChairStage, DeviceRow } from '@/link/types';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 import type { ChairChange, HomeStage } from '@/chair/chair';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
+import { chairCache } from '@/chair/chairCache';
+import { createReachability } from '@/services/reachability';
 import {
   createHome,
   createHomeFields,
@@ -24,6 +26,12 @@ const short: Record<string, string> = {
 };
 
 type Reply = { code: number | string; msg?: string; data?: unknown };
+/** A request the server gives no answer to, as the HTTP client fails it. */
+const UNANSWERED: Reply = { code: 'no answer' };
+const answer = async (reply: Reply | undefined) => {
+  if (reply === UNANSWERED) throw { statusCode: 0, errMessage: '' };
+  return { data: reply };
+};
 
 function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; replies?: Record<string, Reply> } = {}) {
   const view: HomeView = createHomeFields();
@@ -50,17 +58,18 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     get: vi.fn(async (path: string, data?: unknown) => {
       const url = short[path] ?? path;
       calls.push(['GET', url, data]);
-      return { data: replies[url] };
+      return answer(replies[url]);
     }),
     post: vi.fn(async (path: string, data?: unknown) => {
       const url = short[path] ?? path;
       calls.push(['POST', url, data]);
-      return { data: replies[url] };
+      return answer(replies[url]);
     }),
   };
   /** Bumped by a test where the link ends (loss or close). */
   const linkSession = { current: 1 };
   const link = {
+    state,
     get stage() {
       return state.stage;
     },
@@ -99,11 +108,16 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
   const message = vi.fn();
   const initSlider = vi.fn();
   const hideSplash = vi.fn();
+  const stored = new Map<string, unknown>();
+  const kept = chairCache({ get: (k) => stored.get(k), set: (k, v) => void stored.set(k, v), remove: (k) => void stored.delete(k) }, () => 'u1');
+  const reach = createReachability();
   const home = createHome({
     view,
     store,
     chair: link,
     devices: createDevicesApi(http),
+    kept,
+    reach,
     bus,
     ui,
     message,
@@ -121,7 +135,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     state.stage = 'idle';
     home.onStageChange('idle', before);
   };
-  return { home, view, store, state, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink };
+  return { home, view, store, state, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink, kept, reach, replies };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -527,5 +541,83 @@ describe('list, quick connect, unbind and rename', () => {
     h.home.dispose();
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.rec.Shutdown).toBe(0);
+  });
+});
+
+describe('without the server', () => {
+  it("shows the kept list when the server gives no answer, and the server's list once it answers again", async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    expect(h.state.devices.map((d) => d.devName)).toEqual(['A', 'B']);
+    h.replies['/page'] = UNANSWERED;
+    h.state.devices = [];
+    await h.home.getDeviceList();
+    h.reach.unanswered(); // as the HTTP client marks it
+    expect(h.state.devices).toEqual([
+      { id: 1, devName: 'A', devCode: 'dev-a' },
+      { id: 2, devName: 'B', devCode: 'dev-b' },
+    ]);
+    expect(h.message).not.toHaveBeenCalled();
+    h.replies['/page'] = { code: 0, data: { records: [{ id: 3, devName: 'C' }] } };
+    h.reach.answered(); // another request got an answer
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.devices.map((d) => d.devName)).toEqual(['C']);
+    expect(h.kept.list().map((d) => d.devName)).toEqual(['C']);
+  });
+
+  it("shows the kept list at once while the server's is on its way", async () => {
+    const h = setup();
+    h.kept.keepList([{ id: 9, devName: 'Kept' }]);
+    let answer: (v: { data: Reply }) => void = () => undefined;
+    h.http.get.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const loading = h.home.getDeviceList();
+    expect(h.state.devices.map((d) => d.devName)).toEqual(['Kept']);
+    answer({ data: { code: 0, data: { records: [{ id: 1, devName: 'A' }] } } });
+    await loading;
+    expect(h.state.devices.map((d) => d.devName)).toEqual(['A']);
+  });
+
+  it('asks for the list again, less and less often, while it shows the kept one', async () => {
+    const h = setup({ replies: { '/page': UNANSWERED } });
+    await h.home.getDeviceList();
+    const asked = () => h.calls.filter(([, url]) => url === '/page').length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(3);
+    h.replies['/page'] = { code: 0, data: { records: [] } };
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(asked()).toBe(4);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(asked()).toBe(4);
+    h.home.dispose();
+  });
+
+  it('connecting with no answer uses the kept record of the chair, with its last known state', async () => {
+    const h = setup();
+    await h.home.getDeviceList();
+    h.kept.keepState({ id: 2, electronic: 44, devVersion: '2.1' });
+    h.replies['/info'] = UNANSWERED;
+    h.home.enterStage(3, h.state.devices[1], 2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.link.connect).toHaveBeenCalled();
+    expect(h.state.chairInfo).toEqual({ id: 2, devName: 'B', devCode: 'dev-b', electronic: 44, devVersion: '2.1' });
+    expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
+    expect(h.message).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['untie', '/jb', (h: Setup) => (h.home.openPopup('unbindPromptOpen', { id: 2 }), h.home.unbindDevice())],
+    ['rename', '/name', (h: Setup) => (h.home.openPopup('editName'), h.home.renameDevice())],
+  ])('%s with no answer says it needs the server, once, and changes nothing', async (_name, path, act) => {
+    const h = setup({ replies: { [path]: UNANSWERED } });
+    await h.home.getDeviceList();
+    const before = JSON.stringify(h.state.devices);
+    await act(h);
+    expect(h.message.mock.calls).toEqual([['需要连接服务器，请联网后再试']]);
+    expect(JSON.stringify(h.state.devices)).toBe(before);
+    expect(h.state.chairInfo?.devName).toBe('Chair A');
   });
 });

@@ -9,6 +9,10 @@ import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, DeviceRow } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
 import type { ChairChange, ChairStage, HomeStage } from '@/chair/chair';
+import type { ChairCache } from '@/chair/chairCache';
+import { POST_RETRY, retryDelay } from '@/chair/offlineState';
+import type { Reachability } from '@/services/reachability';
+import { OFFLINE_KEYS } from '@/i18n/offline';
 
 export const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
@@ -80,6 +84,8 @@ export interface HomeChair {
   setStage(stage: HomeStage): void;
   /** The bound chairs as the server listed them. */
   setDevices(rows: DeviceRecord[]): void;
+  /** The rows shown now. */
+  readonly state: { readonly devices: ReadonlyArray<unknown> };
   /** No row shows a link. */
   clearDeviceMarks(): void;
   /** Hands a change to the control loop (see the chair service's `write`). */
@@ -103,6 +109,10 @@ export interface HomeDeps {
   store: HomeStore;
   chair: HomeChair;
   devices: Pick<DevicesApi, 'page' | 'lastLinked' | 'info' | 'unbind' | 'rename'>;
+  /** The user's chairs as the phone keeps them, shown while the server is out of reach. */
+  kept: Pick<ChairCache, 'list' | 'keepList' | 'find' | 'keepRecord'>;
+  /** Told when the server answers again, so the kept list gives way to the server's. */
+  reach: Pick<Reachability, 'subscribe'>;
   bus: Pick<EventBus, 'emit'>;
   ui: {
     showLoading(options?: { title?: string; mask?: boolean }): void;
@@ -211,11 +221,52 @@ export function createHome(deps: HomeDeps) {
     if (result.answered && result.msg) deps.message(result.msg);
   }
 
+  /** What only the server can do (bind, rename, untie) says so when it cannot be reached. */
+  function refusedOrOutOfReach(result: { answered: boolean; msg: string; unreachable?: boolean }): void {
+    if (result.unreachable) deps.message(t(OFFLINE_KEYS.needsServer));
+    else refused(result);
+  }
+
+  // While the list shown is the phone's copy, the server's is asked for again, less and less
+  // often, and at once when any other request gets an answer.
+  let listIsKept = false;
+  let listRetry: unknown;
+  let listAttempt = 0;
+
+  function retryListLater(): void {
+    if (listRetry !== undefined) return;
+    listRetry = after(retryDelay(listAttempt++, POST_RETRY), () => {
+      listRetry = undefined;
+      if (listIsKept) void getDeviceList();
+    });
+  }
+
+  function stopListRetry(): void {
+    if (listRetry !== undefined) clock.clearTimeout(listRetry);
+    timers.delete(listRetry);
+    listRetry = undefined;
+    listAttempt = 0;
+  }
+
+  const stopReach = deps.reach.subscribe((reachable) => {
+    if (reachable && listIsKept && !disposed) void getDeviceList();
+  });
+
   async function getDeviceList(): Promise<void> {
+    // A slow network does not leave the list empty: the kept one shows until the server's comes.
+    if (!chair.state.devices.length) chair.setDevices(deps.kept.list());
     const result = await devices.page();
     if (disposed) return;
-    if (result.ok) chair.setDevices(result.data as DeviceRecord[]);
-    else refused(result);
+    if (result.ok) {
+      chair.setDevices(result.data as DeviceRecord[]);
+      deps.kept.keepList(result.data);
+      listIsKept = false;
+      stopListRetry();
+    } else if (result.unreachable) {
+      chair.setDevices(deps.kept.list());
+      listIsKept = true;
+      retryListLater();
+    } else refused(result);
   }
 
   async function getRecentDevice(): Promise<void> {
@@ -229,10 +280,13 @@ export function createHome(deps: HomeDeps) {
     if (id === undefined || id === null || id === '') return;
     const result = await devices.info(id);
     if (disposed) return;
-    if (result.ok) {
-      chair.setChairInfo(result.data as DeviceRecord);
+    // Out of reach, the chair's record is the one the phone kept, with its last known state.
+    if (result.ok) deps.kept.keepRecord(result.data);
+    const record = result.ok ? result.data : result.unreachable ? deps.kept.find(id) : undefined;
+    if (record) {
+      chair.setChairInfo(record as DeviceRecord);
       bus.emit('ControlReturn');
-    } else refused(result);
+    } else if (!result.ok) refused(result);
   }
 
   async function unbindDevice(): Promise<void> {
@@ -242,7 +296,7 @@ export function createHome(deps: HomeDeps) {
     view.unbindPromptOpen = false;
     if (disposed) return;
     if (result.ok) await getDeviceList();
-    else refused(result);
+    else refusedOrOutOfReach(result);
   }
 
   async function renameDevice(): Promise<void> {
@@ -253,7 +307,7 @@ export function createHome(deps: HomeDeps) {
     closePopup('editName');
     if (disposed) return;
     if (result.ok) await getDeviceInfo(chair.chairInfo.id ?? id);
-    else refused(result);
+    else refusedOrOutOfReach(result);
   }
 
   // --- the state switch ----------------------------------------------------------------
@@ -483,6 +537,7 @@ export function createHome(deps: HomeDeps) {
 
   function dispose(): void {
     disposed = true;
+    stopReach();
     for (const h of timers) clock.clearTimeout(h);
     timers.clear();
   }

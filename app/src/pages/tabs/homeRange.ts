@@ -19,7 +19,8 @@ export function useRangeAndCharging(deviceId: Ref<number | string | undefined>, 
     if (!linked.value || id === undefined || id === '') return;
     const now = Date.now();
     try {
-      days.value = await historyApi.days(id, now - WINDOW_DAYS * DAY_MS, now + 1);
+      // Without the server the estimate just stays away: no error beside the battery.
+      days.value = await historyApi.days(id, now - WINDOW_DAYS * DAY_MS, now + 1, { quietWhenUnanswered: true });
     } catch {
       // No estimate rather than a stale one of another chair.
       days.value = [];
