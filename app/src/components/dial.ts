@@ -5,7 +5,7 @@
 /** The dial turns at most this far either way, in degrees. */
 export const DIAL_LIMIT = 68;
 /** Degrees per layout unit of horizontal movement: 180 degrees over 720 units. */
-const DEGREES_PER_UNIT = 180 / 720;
+export const DEGREES_PER_UNIT = 180 / 720;
 
 const SEAT_TILT_FORWARD = 1;
 const SEAT_TILT_BACK = 2;

@@ -5,7 +5,7 @@
 const KNOB_MIDDLE = 166.5;
 export const KNOB_MIN = 71;
 export const KNOB_MAX = 262;
-const UNITS_PER_PX = 2;
+export const UNITS_PER_PX = 2;
 
 const WHEEL_RAISE = 1;
 const WHEEL_LOWER = 2;

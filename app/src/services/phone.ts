@@ -7,3 +7,4 @@ export { getPhonePosition, locationServiceEnabled } from '@/platform/location';
 export { exitApp } from '@/platform/appExit';
 export { kv as localSettings } from '@/platform/storage';
 export { download, installFull, installResource, openUrl, restart } from '@/platform/update-install';
+export { haptics } from '@/platform/haptics';
