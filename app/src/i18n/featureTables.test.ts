@@ -33,10 +33,19 @@ describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {
 
   it.each(keys.filter((k) => !sameInBoth.includes(k)))('%s reads in Chinese and in English', (key) => {
     language.value = 'zh';
-    expect(t(key)).toBe(key);
+    expect(t(key)).toBe(new Map(zh).get(key));
     language.value = 'en';
     const text = t(key);
     expect(text).not.toBe(key);
     expect(HAN.test(text)).toBe(false);
+  });
+
+  // Keys are shared by every table, so a key another table also holds must not read as that
+  // table's text on this table's screens.
+  it.each(keys)('%s reads as this table says, not as another table', (key) => {
+    language.value = 'zh';
+    expect(t(key)).toBe(new Map(zh).get(key));
+    language.value = 'en';
+    expect(t(key)).toBe(new Map(en).get(key));
   });
 });
