@@ -65,6 +65,23 @@ export function findChromium({ install = true } = {}) {
   process.exit(1);
 }
 
+/**
+ * The journeys measure how Chinese text fits its boxes: without a CJK font every character is a
+ * narrow placeholder and the layout checks measure nothing real. As root with apt-get, Debian's
+ * Noto CJK fonts are installed; elsewhere a warning says what to install.
+ */
+export function ensureCjkFont() {
+  if (!onPath('fc-list')) return;
+  const found = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).stdout?.trim();
+  if (found) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("Installing Debian's fonts-noto-cjk (apt-get)…");
+    run('apt-get', ['update', '-qq']);
+    if (run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk']) === 0) return;
+  }
+  console.warn('No Chinese font found: the layout journeys need one (Debian/Ubuntu: "sudo apt-get install fonts-noto-cjk").');
+}
+
 export function freePort() {
   return new Promise((resolvePort, reject) => {
     const srv = createServer();

@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureInstalled, findChromium, root, run, updateKeyPair } from './lib.mjs';
+import { ensureCjkFont, ensureInstalled, findChromium, root, run, updateKeyPair } from './lib.mjs';
 
 ensureInstalled();
 const only = process.argv.slice(2); // e.g. `npm test -- unit e2e`
@@ -69,6 +69,7 @@ if (want('native')) check('native projects match the plugins', 'node', [join('sc
 
 if (want('e2e')) {
   const chromium = findChromium();
+  ensureCjkFont();
   const keys = updateKeyPair();
   console.log('\n=== production build for the end-to-end tests');
   const built = run('npx', ['vite', 'build'], {

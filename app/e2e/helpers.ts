@@ -28,6 +28,8 @@ export async function openApp(
      * Web Bluetooth switched on); the test plays the chair through the DevTools protocol.
      */
     webBluetooth?: boolean;
+    /** The phone asks for less motion. */
+    reducedMotion?: boolean;
   } = {},
 ): Promise<Session> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -55,6 +57,7 @@ export async function openApp(
     baseURL: baseURL(),
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   for (const script of [options.initScript ?? []].flat()) await context.addInitScript(script);
   // Journeys start with the consent given, unless they want to see the prompt.

@@ -35,15 +35,14 @@ async function openPositionTab(page: Page): Promise<void> {
   await page.waitForURL(/\/pages\/tabBar\/position\/position/);
 }
 
-/** The phone marker's tip, relative to the map's centre (the map is centred on the phone). */
+/** The phone's dot centre, relative to the map's centre (the map is centred on the phone). */
 async function phoneMarkerOffset(page: Page): Promise<{ dx: number; dy: number; width: number }> {
   return page.evaluate(() => {
     const map = document.querySelector('[data-testid="position-map"]') as HTMLElement;
     const marker = map.querySelector('.leaflet-marker-icon.phone-marker') as HTMLElement;
     const m = map.getBoundingClientRect();
     const r = marker.getBoundingClientRect();
-    // The default marker's tip is 12 px from its left edge, at its bottom.
-    return { dx: r.left + 12 - (m.left + m.width / 2), dy: r.bottom - (m.top + m.height / 2), width: m.width };
+    return { dx: r.left + r.width / 2 - (m.left + m.width / 2), dy: r.top + r.height / 2 - (m.top + m.height / 2), width: m.width };
   });
 }
 
@@ -96,6 +95,21 @@ describe('position tab', () => {
     const { dx, dy } = await phoneMarkerOffset(page);
     expect(Math.abs(dx)).toBeLessThan(2);
     expect(Math.abs(dy)).toBeLessThan(2);
+
+    // The chair stands where the phone is: its pin rises above the phone's dot, and both show.
+    const dot = (await map.locator('img.phone-marker').boundingBox())!;
+    expect(box!.y + box!.height).toBeCloseTo(dot.y + dot.height / 2, 0);
+    expect(box!.y).toBeLessThan(dot.y - 10);
+    // the dot is drawn over the pin's foot
+    const z = (selector: string) => map.locator(selector).evaluate((el) => Number(getComputedStyle(el).zIndex));
+    expect(await z('img.phone-marker')).toBeGreaterThan(await z('img.device-marker'));
+
+    // Without a tile address the tab says so, and where the chair is in words.
+    const places = page.getByTestId('chair-places');
+    await places.getByText(/未设置地图服务地址/).waitFor();
+    const rows = await places.getByRole('listitem').allInnerTexts();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatch(new RegExp(`^${NAME}\\s*就在手机旁$`));
   });
 
   it('a chair farther than 50 km is not shown; the phone marker stands alone', async () => {

@@ -24,7 +24,7 @@ async function checkControl(page: Page, width: number, control: string, avoid?: 
     const r = el.getBoundingClientRect();
     const other = avoidSel ? [...document.querySelectorAll(avoidSel)].at(-1)?.getBoundingClientRect() : undefined;
     const overlaps = other ? !(r.right <= other.left || r.left >= other.right || r.bottom <= other.top || r.top >= other.bottom) : false;
-    return { name: el.getAttribute('aria-label') ?? '', r: { left: r.left, right: r.right, width: r.width, height: r.height }, overlaps, scroll: document.scrollingElement!.scrollWidth, inner: window.innerWidth };
+    return { name: el.textContent?.trim() ?? '', r: { left: r.left, right: r.right, width: r.width, height: r.height }, overlaps, scroll: document.scrollingElement!.scrollWidth, inner: window.innerWidth };
   }, [control, avoid ?? ''] as const);
   expect(found.name).toContain('SOS');
   expect(found.r.width).toBeGreaterThanOrEqual(44);

@@ -38,7 +38,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   const pinia = createPinia();
-  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(pinia);
+  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() }).use(pinia);
   const store = useAppStore(pinia);
   // The login is read before the first move, which the guard below already judges.
   store.initApp();
@@ -105,3 +105,8 @@ async function start(): Promise<void> {
 }
 
 void start();
+
+/** The phone asks for less motion: screens change without sliding. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

@@ -10,7 +10,7 @@ import type { FileStore } from './services/files.js';
 import { signFile } from './services/signing.js';
 import type { KeyObject } from 'node:crypto';
 
-export interface PublishInput {
+interface PublishInput {
   appType: number;
   versionCode: number;
   notes: string;
@@ -108,7 +108,7 @@ export function printable(text: string): string {
   });
 }
 
-export type CancellationRow = Awaited<ReturnType<typeof listCancellations>>[number];
+type CancellationRow = Awaited<ReturnType<typeof listCancellations>>[number];
 
 export function cancellationLine(r: CancellationRow): string {
   const who = [r.mobile, r.email]

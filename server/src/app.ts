@@ -41,7 +41,7 @@ import devRoutes from './routes/dev/index.js';
 import historyRoutes from './routes/history/index.js';
 import sosRoutes from './routes/sos/index.js';
 
-export interface BuildOptions {
+interface BuildOptions {
   config: AppConfig;
   /** PostgreSQL schema to use (tests). */
   pgSchema?: string;
@@ -53,7 +53,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export interface RouteInfo {
+interface RouteInfo {
   method: string;
   url: string;
   auth: AuthKind | null;

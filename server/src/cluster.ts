@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
-export interface ClusterOptions {
+interface ClusterOptions {
   workers: number;
   /** Runs once in the first process before any worker starts (migrations, the seed). */
   prepare(): Promise<void>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export interface CorsOptions {
+interface CorsOptions {
   /** Whether a page of this origin may call the app's API. */
   allowed(origin: string): boolean;
   /** Paths any page may read (they start with this). */

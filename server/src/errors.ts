@@ -1,6 +1,6 @@
 import type { MessageKey } from './i18n.js';
 
-export type MessageVars = Record<string, string | number>;
+type MessageVars = Record<string, string | number>;
 
 /**
  * What services refuse with: a message key and its values, no HTTP and no envelope.

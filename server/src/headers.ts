@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export interface HeaderSettings {
+interface HeaderSettings {
   /** Where served files are addressed when that is another origin (PUBLIC_URL). */
   publicUrl?: string;
   /** Further origins the served web app may call and load images from. */
@@ -20,7 +20,7 @@ export function isApiPath(url: string): boolean {
  * https host. Calls go to this server, or where its files are published, and to blob:
  * (a picked or cropped image is read back before it is uploaded).
  */
-export function appPolicy(s: HeaderSettings): string {
+function appPolicy(s: HeaderSettings): string {
   const origins = [...new Set([s.publicUrl ? new URL(s.publicUrl).origin : null, ...s.extraOrigins].filter((o): o is string => Boolean(o)))];
   const extra = origins.length ? ` ${origins.join(' ')}` : '';
   return [

@@ -10,7 +10,7 @@ export const contactPaths = {
   del: '/api/v1/mock/wheeldevicecontact/del',
 } as const;
 
-export interface ContactsApi {
+interface ContactsApi {
   /** One page of the chair's contacts, as the paged list reads it. */
   page<T>(devId: unknown, query: PageQuery): Promise<PageEnvelope<T>>;
   save(body: object): Promise<ApiResult<Record<string, unknown>>>;

@@ -5,7 +5,7 @@ export const contentPaths = {
   configInfo: '/api/config/info/code',
 } as const;
 
-export interface ContentApi {
+interface ContentApi {
   /** The text stored under `code` (server HTML; the screens sanitise it). */
   text(code: string): Promise<ApiResult<{ value?: unknown }>>;
 }

@@ -65,7 +65,7 @@ const quiet = { quietWhenUnanswered: true } as const;
  * changes (bind, untie, rename) wait as long as any request: one given up early may still
  * have been made.
  */
-export const READ_TIMEOUT_MS = 15000;
+const READ_TIMEOUT_MS = 15000;
 const read = { ...quiet, timeoutMs: READ_TIMEOUT_MS } as const;
 
 export function createDevicesApi(http: ApiHttp): DevicesApi {

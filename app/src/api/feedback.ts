@@ -7,7 +7,7 @@ export const feedbackPaths = {
   page: '/api/feedback/page',
 } as const;
 
-export interface FeedbackApi {
+interface FeedbackApi {
   submit(body: object): Promise<ApiResult<Record<string, unknown>>>;
   page<T>(query: PageQuery): Promise<PageEnvelope<T>>;
 }

@@ -2,7 +2,7 @@
 import { http } from '@/services';
 import { isSuccessCode, type SendOptions } from './result';
 
-export const HISTORY_URL = '/api/v1/wheeldevice/history';
+const HISTORY_URL = '/api/v1/wheeldevice/history';
 
 export interface HistoryDay {
   /** Local calendar day, YYYY-MM-DD. */
@@ -43,7 +43,7 @@ async function fetchPoints<T>(devId: number | string, from: number, to: number, 
   return body.data.points;
 }
 
-export interface HistoryApi {
+interface HistoryApi {
   /** `options.quietWhenUnanswered` for a caller that shows nothing when the server is out of reach. */
   days(devId: number | string, from: number, to: number, options?: SendOptions): Promise<HistoryDay[]>;
   minutes(devId: number | string, from: number, to: number): Promise<HistoryMinute[]>;

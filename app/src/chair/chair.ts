@@ -13,7 +13,7 @@ import { createPreparation } from './preparation';
 export type { ChairStage } from '@/link/types';
 
 /** A field the screens may ask the chair to change, and its value. */
-export type ChangeableField = Exclude<keyof DeviceStateRecord, 'id' | 'remoteSensX' | 'remoteSensY'>;
+type ChangeableField = Exclude<keyof DeviceStateRecord, 'id' | 'remoteSensX' | 'remoteSensY'>;
 export type ChairChange = Partial<Pick<DeviceStateRecord, ChangeableField>>;
 
 export interface ChangeOutcome {
@@ -34,7 +34,7 @@ export interface ChairStateView {
   readonly devices: ReadonlyArray<Readonly<DeviceRow>>;
 }
 
-export interface ChairDeps {
+interface ChairDeps {
   ble: BlePort;
   clock: Clock;
   kv: KeyValueStore;

@@ -12,7 +12,7 @@ export const keptChairsKey = (userId: string): string => `keptChairs.${userId}`;
 type Plain = string | number | boolean | null;
 
 /** A chair's record as kept: the server record's plain fields. */
-export type KeptChair = { id: number | string } & Record<string, Plain>;
+type KeptChair = { id: number | string } & Record<string, Plain>;
 
 interface Stored {
   version: typeof KEPT_CHAIRS_VERSION;

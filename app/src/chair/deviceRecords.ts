@@ -16,7 +16,7 @@ import { createOfflineState, type Backoff, type Delivery } from './offlineState'
 /** A request that got no answer at all (the HTTP client has shown why). */
 class NotAnswered extends Error {}
 
-export interface DeviceRecordsDeps {
+interface DeviceRecordsDeps {
   clock: Timeouts;
   reach: Pick<Reachability, 'reachable' | 'subscribe'>;
   kept: Pick<ChairCache, 'find' | 'keepRecord' | 'keepState'>;

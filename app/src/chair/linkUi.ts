@@ -3,7 +3,7 @@
 import type { UiPort } from '@/link/ports';
 import type { ChairState, LinkUi } from '@/link/types';
 
-export const NOTICE_MS = 2000;
+const NOTICE_MS = 2000;
 
 export function createLinkUi(deps: {
   ui: Pick<UiPort, 'showLoading' | 'hideLoading' | 'toast'>;

@@ -24,14 +24,14 @@ export function retryDelay(attempt: number, backoff: Backoff): number {
  */
 export type Delivery = 'delivered' | 'unanswered' | 'failed';
 
-export interface OfflineStateDeps<S> {
+interface OfflineStateDeps<S> {
   clock: Timeouts;
   reach: Pick<Reachability, 'reachable' | 'subscribe'>;
   send(state: S): Promise<Delivery>;
   backoff?: Backoff;
 }
 
-export interface OfflineState<S> {
+interface OfflineState<S> {
   /**
    * Posts `state` when no post is on its way and the server answers, resolving once it is
    * delivered and rejecting when the post broke with the server answering. Otherwise keeps it

@@ -6,13 +6,13 @@ import type { AdapterState, BlePort, Clock, SystemPort, UiPort } from '@/link/po
 import { call, errorCode } from '@/link/portCall';
 import type { ChairState } from '@/link/types';
 
-export const PREPARE_DELAY_MS = 500;
-export const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION';
-export const LOCATION_SETTINGS_ACTION = 'ACTION_LOCATION_SOURCE_SETTINGS';
+const PREPARE_DELAY_MS = 500;
+const LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION';
+const LOCATION_SETTINGS_ACTION = 'ACTION_LOCATION_SOURCE_SETTINGS';
 /** What iOS answers when the user has not let the app use Bluetooth. */
 const BLUETOOTH_REFUSED = 10000;
 
-export interface PreparationDeps {
+interface PreparationDeps {
   ble: Pick<BlePort, 'openAdapter' | 'isEnabled' | 'requestEnable' | 'onAdapterState'>;
   system: SystemPort;
   ui: Pick<UiPort, 'toast' | 'modal'>;
@@ -115,4 +115,3 @@ export function createPreparation(deps: PreparationDeps) {
   return { prepare, openAdapter, askPermissions, dispose };
 }
 
-export type Preparation = ReturnType<typeof createPreparation>;

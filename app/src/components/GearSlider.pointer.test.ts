@@ -1,12 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import GearSlider from './GearSlider.vue';
 import { applyMeasure } from './gearSlider';
 import { rpx } from '@/services/metrics';
 
+const felt = vi.hoisted(() => [] as string[]);
+vi.mock('@/services/phone', () => ({
+  haptics: { tick: () => felt.push('tick'), confirm: () => felt.push('confirm'), limit: () => felt.push('limit') },
+}));
+
 // Drives the thumb with pointer events; positions are set directly, as the DOM here has no layout.
 let wrapper: VueWrapper | undefined;
-afterEach(() => wrapper?.unmount());
+afterEach(() => {
+  wrapper?.unmount();
+  felt.length = 0;
+});
 
 function mounted() {
   wrapper = mount(GearSlider, { props: { sliderLevel: 6 }, attachTo: document.body });
@@ -57,5 +65,14 @@ describe('GearSlider', () => {
     await wrapper.get('[role="slider"]').trigger('keydown', { key: 'ArrowRight' });
     expect(wrapper.emitted('settle')).toEqual([[3]]);
     expect(wrapper.get('[role="slider"]').attributes('aria-valuenow')).toBe('3');
+  });
+
+  it('the hand feels each gear the thumb passes, and the end of the track', () => {
+    const { fire } = mounted();
+    fire('pointerdown', 200);
+    for (const x of [210, 330, 340, 450, 560]) fire('pointermove', x);
+    fire('pointerup', 560);
+    // stop 2 → 3 → 4 → 5 (the last)
+    expect(felt).toEqual(['tick', 'tick', 'limit']);
   });
 });

@@ -11,7 +11,7 @@ export const ASSIST_TICK_MS = 20;
 /** The assist needs the time and a ticker. */
 export type AssistClock = Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
 
-export interface AssistedJoystickDeps {
+interface AssistedJoystickDeps {
   clock: AssistClock;
   /** The settings for the chair being driven, read at each touch. */
   settings(): AssistSettings;

@@ -7,11 +7,10 @@ export const DIAL_LIMIT = 68;
 /** Degrees per layout unit of horizontal movement: 180 degrees over 720 units. */
 export const DEGREES_PER_UNIT = 180 / 720;
 
-export const SEAT_NONE = 0;
-export const SEAT_TILT_FORWARD = 1;
-export const SEAT_TILT_BACK = 2;
+const SEAT_TILT_FORWARD = 1;
+const SEAT_TILT_BACK = 2;
 
-export interface DialState {
+interface DialState {
   /** Rotation in degrees, clockwise positive. */
   rotate: number;
   /** Horizontal page position (px) of the last accepted finger position. */

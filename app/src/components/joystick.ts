@@ -6,18 +6,16 @@
 export const PAD_DIAMETER = 476;
 export const PAD_RADIUS = PAD_DIAMETER / 2;
 /** Knob diameter is 190 units. */
-export const KNOB_RADIUS = 95;
+const KNOB_RADIUS = 95;
 /** The knob's top-left corner at rest: the pad's radius minus the knob's radius. */
 export const KNOB_REST = PAD_RADIUS - KNOB_RADIUS;
-/** Scale from a position on the pad to an axis byte. */
-export const BLC = 255 / PAD_DIAMETER;
 
 export interface Point {
   x: number;
   y: number;
 }
 
-export interface JoystickReading {
+interface JoystickReading {
   /** Knob centre from the pad's top-left corner, in units. */
   centre: Point;
   /** Knob top-left corner from the pad's top-left corner, in units (what is drawn). */

@@ -29,7 +29,7 @@ export const ASSIST_LIMITS = {
 } as const;
 
 /** With smoothing, a finger this close to the centre (fraction of the radius) stops at once. */
-export const SMOOTHED_STOP_RADIUS = 0.05;
+const SMOOTHED_STOP_RADIUS = 0.05;
 
 export const NEUTRAL_ASSIST: Readonly<AssistSettings> = Object.freeze({ deadZone: 0, smoothingMs: 0, speedCap: 1 });
 

@@ -8,7 +8,7 @@ export const LONG_PRESS_MS = 500;
 /** Movement in pixels a finger may make before the press is recognised. */
 export const LONG_PRESS_SLOP_PX = 10;
 
-export interface LongPressCallbacks {
+interface LongPressCallbacks {
   /** The press is recognised: start the movement. */
   longPress(): void;
   /** The finger is gone: stop (a short tap's release writes the rest it already had). */

@@ -6,9 +6,9 @@ import type { Clock } from '@/services/clock';
 export const SOS_HOLD_MS = 2000;
 export const SOS_PULSE_MS = 500;
 /** How often the ring redraws while held. */
-export const SOS_TICK_MS = 50;
+const SOS_TICK_MS = 50;
 
-export interface SosHoldCallbacks {
+interface SosHoldCallbacks {
   /** Share of the hold done, 0 … 1; 0 again on a cancel. */
   progress(done: number): void;
   pulse(): void;
@@ -16,7 +16,7 @@ export interface SosHoldCallbacks {
   fire(): void;
 }
 
-export interface SosHold {
+interface SosHold {
   down(): void;
   /** Finger lifted, cancelled or capture lost. */
   up(): void;

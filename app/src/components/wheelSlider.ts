@@ -2,20 +2,19 @@
 // raised or lowered. Pure; positions are layout units from the top of the track, finger
 // positions are page pixels, and one pixel counts as 2 layout units.
 
-export const KNOB_MIDDLE = 166.5;
+const KNOB_MIDDLE = 166.5;
 export const KNOB_MIN = 71;
 export const KNOB_MAX = 262;
 export const UNITS_PER_PX = 2;
 
-export const WHEEL_NONE = 0;
-export const WHEEL_RAISE = 1;
-export const WHEEL_LOWER = 2;
+const WHEEL_RAISE = 1;
+const WHEEL_LOWER = 2;
 
 /** "l" the front wheel, "r" the rear wheel. */
 export type WheelSide = 'l' | 'r';
-export type WheelField = 'FrontWheel' | 'BackWheel';
+type WheelField = 'FrontWheel' | 'BackWheel';
 
-export interface WheelState {
+interface WheelState {
   moveType: WheelSide;
   topL: number;
   topR: number;
@@ -26,7 +25,7 @@ export interface WheelState {
   Top: number;
 }
 
-export interface WheelChange {
+interface WheelChange {
   field: WheelField;
   value: number;
 }
@@ -35,7 +34,7 @@ export function createWheelState(): WheelState {
   return { moveType: 'l', topL: KNOB_MIDDLE, topR: KNOB_MIDDLE, touchStartY: 0, moveY: 0, tip: '', Top: 0 };
 }
 
-export function fieldOf(side: WheelSide): WheelField {
+function fieldOf(side: WheelSide): WheelField {
   return side === 'l' ? 'FrontWheel' : 'BackWheel';
 }
 

@@ -77,4 +77,4 @@ export const TILE_URL = import.meta.env.VITE_TILE_URL ?? '';
 export const UPDATE_PUBLIC_KEY = import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '';
 
 export const LANGUAGES = ['zh', 'en'] as const;
-export const themeColorConfig = { primary: '#077BFF' };
+export const themeColorConfig = { primary: '#0066E0' };

@@ -1,6 +1,6 @@
 // Texts of the joystick assist: its screen, its row in the device menu and its mark on the
 // remote control.
-import type { Entry } from './zh';
+import { keysAsTexts, type Entry } from './zh';
 
 /** Keys the assist's screens look up. */
 export const ASSIST_KEYS = {
@@ -16,16 +16,18 @@ export const ASSIST_KEYS = {
   releaseStop: '松手即停',
   releaseStopHint: '松手、离开本页、切到后台或蓝牙断开时，轮椅立即停止。此项始终开启。',
   alwaysOn: '始终开启',
-  off: '关闭',
+  // "关闭" alone is also the key of the SOS sheet's and the picture viewer's "Close"; a key of
+  // its own lets English read "Off" here.
+  off: '操控辅助：关闭',
   less: '减小',
   more: '增大',
   reset: '恢复默认',
   noChair: '请先连接轮椅，再设置操控辅助',
 } as const;
 
-const same = (key: string): Entry => [key, key];
-
-export const assistZh: ReadonlyArray<Entry> = Object.values(ASSIST_KEYS).map(same);
+export const assistZh: ReadonlyArray<Entry> = keysAsTexts(ASSIST_KEYS).map(([key, text]) =>
+  key === ASSIST_KEYS.off ? [key, '关闭'] : [key, text],
+);
 
 export const assistEn: ReadonlyArray<Entry> = [
   [ASSIST_KEYS.title, 'Driving assist'],

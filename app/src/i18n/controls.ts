@@ -1,8 +1,6 @@
 // Message tables that shared controls bring along. Only the three controls that appear on
 // a screen of this app are carried; the lookup merges them under the app table.
-import type { Entry } from './zh';
-
-const same = (key: string): Entry => [key, key];
+import { keysAsTexts, same, type Entry } from './zh';
 
 /** Update control (version check, download and restart prompt). */
 export const updateControlZh: ReadonlyArray<Entry> = [
@@ -36,11 +34,7 @@ export const NETWORK_NOTICE_KEYS = {
 } as const;
 
 /** Network notice control, shown when a request fails for want of a connection. */
-export const networkNoticeZh: ReadonlyArray<Entry> = [
-  same(NETWORK_NOTICE_KEYS.title),
-  same(NETWORK_NOTICE_KEYS.hint),
-  same(NETWORK_NOTICE_KEYS.retry),
-];
+export const networkNoticeZh = keysAsTexts(NETWORK_NOTICE_KEYS);
 
 export const networkNoticeEn: ReadonlyArray<Entry> = [
   [NETWORK_NOTICE_KEYS.title, 'Network connection problem'],

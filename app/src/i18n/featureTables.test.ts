@@ -5,6 +5,8 @@ import { ASSIST_KEYS, assistEn, assistZh } from './assist';
 import { HISTORY_KEYS, historyEn, historyZh } from './history';
 import { SOS_KEYS, sosEn, sosZh } from './sos';
 import { OFFLINE_KEYS, offlineEn, offlineZh } from './offline';
+import { PLACE_KEYS, placesEn, placesZh } from './places';
+import { VIEWER_KEYS, viewerEn, viewerZh } from './viewer';
 import { language, t, type Entries } from './index';
 
 const HAN = /\p{Script=Han}/u;
@@ -19,6 +21,8 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   // "SOS" is the same mark in both languages.
   { name: 'SOS', keys: Object.values(SOS_KEYS), zh: sosZh, en: sosEn, sameInBoth: [SOS_KEYS.mark] },
   { name: 'offline', keys: Object.values(OFFLINE_KEYS), zh: offlineZh, en: offlineEn },
+  { name: 'places', keys: Object.values(PLACE_KEYS), zh: placesZh, en: placesEn },
+  { name: 'picture viewer', keys: Object.values(VIEWER_KEYS), zh: viewerZh, en: viewerEn },
 ];
 
 describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {
@@ -29,10 +33,19 @@ describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {
 
   it.each(keys.filter((k) => !sameInBoth.includes(k)))('%s reads in Chinese and in English', (key) => {
     language.value = 'zh';
-    expect(t(key)).toBe(key);
+    expect(t(key)).toBe(new Map(zh).get(key));
     language.value = 'en';
     const text = t(key);
     expect(text).not.toBe(key);
     expect(HAN.test(text)).toBe(false);
+  });
+
+  // Keys are shared by every table, so a key another table also holds must not read as that
+  // table's text on this table's screens.
+  it.each(keys)('%s reads as this table says, not as another table', (key) => {
+    language.value = 'zh';
+    expect(t(key)).toBe(new Map(zh).get(key));
+    language.value = 'en';
+    expect(t(key)).toBe(new Map(en).get(key));
   });
 });

@@ -1,6 +1,6 @@
 // Texts of the usage history screen, its row in the device menu and the range and charging
 // marks on the home screen.
-import type { Entry } from './zh';
+import { keysAsTexts, type Entry } from './zh';
 
 /** Keys the history screens look up. */
 export const HISTORY_KEYS = {
@@ -31,9 +31,7 @@ export const HISTORY_KEYS = {
   hour: '小时',
 } as const;
 
-const same = (key: string): Entry => [key, key];
-
-export const historyZh: ReadonlyArray<Entry> = Object.values(HISTORY_KEYS).map(same);
+export const historyZh = keysAsTexts(HISTORY_KEYS);
 
 export const historyEn: ReadonlyArray<Entry> = [
   [HISTORY_KEYS.title, 'Usage history'],

@@ -1,6 +1,6 @@
 // Texts of driving without the server: the mark on the kept chair list and the answer of the
 // actions that cannot be done without it.
-import type { Entry } from './zh';
+import { keysAsTexts, type Entry } from './zh';
 
 /** Keys the home tab looks up while the server is out of reach. */
 export const OFFLINE_KEYS = {
@@ -9,7 +9,7 @@ export const OFFLINE_KEYS = {
   needsServer: '需要连接服务器，请联网后再试',
 } as const;
 
-export const offlineZh: ReadonlyArray<Entry> = Object.values(OFFLINE_KEYS).map((key): Entry => [key, key]);
+export const offlineZh = keysAsTexts(OFFLINE_KEYS);
 
 export const offlineEn: ReadonlyArray<Entry> = [
   [OFFLINE_KEYS.mark, 'Offline'],

@@ -1,5 +1,5 @@
 // Texts of the SOS control, its confirmation and the sheet that says who was reached.
-import type { Entry } from './zh';
+import { keysAsTexts, type Entry } from './zh';
 
 /** Keys the SOS screens look up. */
 export const SOS_KEYS = {
@@ -7,7 +7,7 @@ export const SOS_KEYS = {
   title: '紧急求助',
   holdHint: '按住 2 秒发送',
   keepHolding: '继续按住…',
-  name: 'SOS 紧急求助：给您的联系人发送求助短信',
+  purpose: '给您的联系人发送求助短信',
   confirm: '向紧急联系人发送求助短信？',
   confirmHint: '短信包含您的位置和时间',
   send: '发送求助',
@@ -25,16 +25,14 @@ export const SOS_KEYS = {
   close: '关闭',
 } as const;
 
-const same = (key: string): Entry => [key, key];
-
-export const sosZh: ReadonlyArray<Entry> = Object.values(SOS_KEYS).map(same);
+export const sosZh = keysAsTexts(SOS_KEYS);
 
 export const sosEn: ReadonlyArray<Entry> = [
   [SOS_KEYS.mark, 'SOS'],
   [SOS_KEYS.title, 'Call for help'],
   [SOS_KEYS.holdHint, 'Hold 2 s to send'],
   [SOS_KEYS.keepHolding, 'Keep holding…'],
-  [SOS_KEYS.name, 'SOS: text your emergency contacts for help'],
+  [SOS_KEYS.purpose, 'text your emergency contacts for help'],
   [SOS_KEYS.confirm, 'Text your emergency contacts for help?'],
   [SOS_KEYS.confirmHint, 'The message gives your position and the time'],
   [SOS_KEYS.send, 'Send for help'],

@@ -319,29 +319,24 @@ describe('English texts', () => {
   });
 
   it.each([
-    ['已阅读并同意', 'Read and agree '],
-    ['与', ' And '],
-    ['反馈类型：', 'Feedback Type: '],
-    ['反馈时间：', 'Feedback time: '],
-  ])('%s keeps its spaces: "%s"', (key, text) => {
+    ['已阅读并同意', 'Read and agree ', 'its spaces'],
+    ['与', ' And ', 'its spaces'],
+    ['反馈类型：', 'Feedback Type: ', 'its spaces'],
+    ['反馈时间：', 'Feedback time: ', 'its spaces'],
+    ['上传中', 'up pass', 'the established wording'],
+    ['请收入昵称', 'Please earn nickname', 'the established wording'],
+    ['张', 'Zhang', 'the established wording'],
+    ['后轮放下中', 'Rear wheel lowerin...', 'the established wording'],
+    ['账号注销后将放弃以下权益', 'After account cancellation, the following rights and interests will be waived：', 'the established wording'],
+    ['多账号释放手机号', 'Multiple accounts, release phone number', 'the established wording'],
+    ['androidPrivacy.buttonRefuse', 'Cancel', 'the established wording'],
+  ])('%s reads "%s", keeping %s', (key, text) => {
     expect(en.get(key)).toBe(text);
   });
 
   it('the agreement line reads as one sentence when put together', () => {
     const line = ['已阅读并同意', '《用户注册协议》', '与', '《隐私政策》'].map((k) => en.get(k)).join('');
     expect(line).toBe('Read and agree 《The User Registration Agreement》 And 《Privacy Policy》');
-  });
-
-  it.each([
-    ['上传中', 'up pass'],
-    ['请收入昵称', 'Please earn nickname'],
-    ['张', 'Zhang'],
-    ['后轮放下中', 'Rear wheel lowerin...'],
-    ['账号注销后将放弃以下权益', 'After account cancellation, the following rights and interests will be waived：'],
-    ['多账号释放手机号', 'Multiple accounts, release phone number'],
-    ['androidPrivacy.buttonRefuse', 'Cancel'],
-  ])('%s keeps the established wording "%s"', (key, text) => {
-    expect(en.get(key)).toBe(text);
   });
 
   it('no English text is left in Chinese', () => {
@@ -410,28 +405,23 @@ describe('rights notice', () => {
     return { zh: table(zhMod.zhEntries), en: table(enMod.enEntries), key: zhMod.RIGHTS_NOTICE_KEY };
   }
 
-  it('shows the configured notice in both languages', async () => {
-    vi.stubEnv('VITE_RIGHTS_NOTICE', '© 2025 Example Mobility');
-    vi.stubEnv('VITE_RIGHTS_NOTICE_EN', '');
+  it.each([
+    ['shows the configured notice in both languages', '© 2025 Example Mobility', '', '© 2025 Example Mobility', '© 2025 Example Mobility'],
+    [
+      'prefers an English notice for the English table',
+      '示例公司 版权所有',
+      'Example Ltd. All rights reserved.',
+      '示例公司 版权所有',
+      'Example Ltd. All rights reserved.',
+    ],
+    ['falls back to the default notice when the setting is ""', '', '', 'Lunora 保留所有权利', 'Lunora. All rights reserved.'],
+    ['falls back to the default notice when the setting is "   "', '   ', '   ', 'Lunora 保留所有权利', 'Lunora. All rights reserved.'],
+  ])('%s', async (_label, notice, noticeEn, zhText, enText) => {
+    vi.stubEnv('VITE_RIGHTS_NOTICE', notice);
+    vi.stubEnv('VITE_RIGHTS_NOTICE_EN', noticeEn);
     const t = await load();
-    expect(t.zh.get(t.key)).toBe('© 2025 Example Mobility');
-    expect(t.en.get(t.key)).toBe('© 2025 Example Mobility');
-  });
-
-  it('prefers an English notice for the English table', async () => {
-    vi.stubEnv('VITE_RIGHTS_NOTICE', '示例公司 版权所有');
-    vi.stubEnv('VITE_RIGHTS_NOTICE_EN', 'Example Ltd. All rights reserved.');
-    const t = await load();
-    expect(t.zh.get(t.key)).toBe('示例公司 版权所有');
-    expect(t.en.get(t.key)).toBe('Example Ltd. All rights reserved.');
-  });
-
-  it.each(['', '   '])('falls back to the default notice when the setting is %j', async (setting) => {
-    vi.stubEnv('VITE_RIGHTS_NOTICE', setting);
-    vi.stubEnv('VITE_RIGHTS_NOTICE_EN', setting);
-    const t = await load();
-    expect(t.zh.get(t.key)).toBe('Lunora 保留所有权利');
-    expect(t.en.get(t.key)).toBe('Lunora. All rights reserved.');
+    expect(t.zh.get(t.key)).toBe(zhText);
+    expect(t.en.get(t.key)).toBe(enText);
   });
 });
 

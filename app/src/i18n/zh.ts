@@ -4,7 +4,13 @@
 
 export type Entry = readonly [string, string];
 
-const same = (key: string): Entry => [key, key];
+/** An entry whose text is its key. */
+export const same = (key: string): Entry => [key, key];
+
+/** The Chinese table of a feature whose keys are the Chinese wording. */
+export function keysAsTexts(keys: Readonly<Record<string, string>>): ReadonlyArray<Entry> {
+  return Object.values(keys).map(same);
+}
 
 /** Key of the About screen's rights notice; its text comes from the build settings. */
 export const RIGHTS_NOTICE_KEY = '版权信息';

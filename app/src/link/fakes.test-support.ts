@@ -26,7 +26,7 @@ export const CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
 
 export type WriteMode = 'ok' | 'fail' | 'hang';
 
-export interface WrittenFrame {
+interface WrittenFrame {
   at: number;
   bytes: number[];
   withoutResponse?: boolean;

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '@/protocol';
-import { CHAIR_ID, CHAIR_NAME, connectionOf, controlReply, createHarness, queryReply } from './fakes.test-support';
+import {
+  CHAIR_ID,
+  CHAIR_NAME,
+  connectionOf,
+  controlReply,
+  createHarness,
+  queryReply,
+  type WriteMode,
+} from './fakes.test-support';
 import { CONTROL_INTERVAL_MS, LINK_FRAME_GUARD_MS, SUBSCRIBE_GUARD_MS, WRITE_LOST_MS, WRITE_TIMEOUT_MS } from './link';
 
 type Harness = ReturnType<typeof createHarness>;
@@ -13,6 +21,15 @@ async function driving(h: Harness): Promise<void> {
   await tick(3000 + 2000 + 100);
   expect(h.state.stage).toBe('linked');
   expect(h.link.isDriving()).toBe(true);
+}
+
+/** Drives, sets the fake stack's write mode, and counts the writes from then on. */
+async function drivingWrites(h: Harness, writeMode?: WriteMode) {
+  await driving(h);
+  if (writeMode) h.fake.state.writeMode = writeMode;
+  const write = vi.mocked(h.fake.ble.write);
+  const start = write.mock.calls.length;
+  return { write, since: () => write.mock.calls.length - start };
 }
 
 beforeEach(() => {
@@ -430,12 +447,9 @@ describe('queries, info and bus', () => {
 describe('writes', () => {
   it('a write the stack never settles counts as failed after WRITE_TIMEOUT_MS, holds the stack, and ends the link after WRITE_LOST_MS', async () => {
     const h = createHarness({ state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, equipment: true }] } });
-    await driving(h);
-    h.fake.state.writeMode = 'hang';
-    const write = vi.mocked(h.fake.ble.write);
-    const startCalls = write.mock.calls.length;
+    const { write, since } = await drivingWrites(h, 'hang');
     await tick(100);
-    expect(write.mock.calls.length - startCalls).toBe(1);
+    expect(since()).toBe(1);
     expect(write.mock.calls.at(-1)![4]).toEqual({ withoutResponse: true, timeoutMs: WRITE_TIMEOUT_MS });
     const hungSince = h.fake.state.attempts.at(-1)!;
     h.state.record.remoteSensY = 'ff';
@@ -446,7 +460,7 @@ describe('writes', () => {
     // Counted as failed, but the stack still holds it: a frame handed over now would wait
     // behind it and reach the chair late.
     await tick(hungSince + WRITE_LOST_MS - 1 - Date.now());
-    expect(write.mock.calls.length - startCalls).toBe(1);
+    expect(since()).toBe(1);
     expect(h.link.isLinked()).toBe(true);
     expect(h.events).not.toContain('back');
     await tick(1);
@@ -461,7 +475,7 @@ describe('writes', () => {
     // the adapter itself is fine: a search can start at once
     expect(h.state.bluetoothOn).toBe(true);
     await tick(2000);
-    expect(write.mock.calls.length - startCalls).toBe(1);
+    expect(since()).toBe(1);
   });
 
   it('a slow stack (120 ms per write for 20 s): one write outstanding, frames never stale, none written late', async () => {
@@ -620,19 +634,15 @@ describe('writes', () => {
 
   it('retries failed writes at most once per control tick', async () => {
     const h = createHarness();
-    await driving(h);
-    h.fake.state.writeMode = 'fail';
-    const write = vi.mocked(h.fake.ble.write);
-    const n = write.mock.calls.length;
+    const { since } = await drivingWrites(h, 'fail');
     await tick(1000);
-    expect(write.mock.calls.length - n).toBeLessThanOrEqual(20);
-    expect(write.mock.calls.length - n).toBeGreaterThanOrEqual(10);
+    expect(since()).toBeLessThanOrEqual(20);
+    expect(since()).toBeGreaterThanOrEqual(10);
   });
 
   it('every failing tick gets its one retry, however close it comes after the last retry', async () => {
     const h = createHarness();
-    await driving(h);
-    const write = vi.mocked(h.fake.ble.write);
+    const { write, since } = await drivingWrites(h);
     // The first write of each tick fails, after 5 ms or 1 ms in turn (failures come back
     // at uneven times); each tick's retry must still go out, and it succeeds.
     let calls = 0;
@@ -641,9 +651,8 @@ describe('writes', () => {
       if (n % 2 === 1) return Promise.resolve();
       return new Promise<void>((_, reject) => setTimeout(() => reject(new Error('busy')), n % 4 === 0 ? 5 : 1));
     });
-    const n = write.mock.calls.length;
     await tick(1000);
-    expect(write.mock.calls.length - n).toBe(20);
+    expect(since()).toBe(20);
   });
 
   it('a query without any link makes one retry and no loop', async () => {

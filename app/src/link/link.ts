@@ -21,19 +21,19 @@ import type { ChairStage, ConnectTarget, LinkConnection, LinkDeps } from './type
 import { createWriteLane, type WriteJob } from './writeLane';
 
 export { WRITE_LOST_MS, WRITE_TIMEOUT_MS } from './writeLane';
-export const CREATE_TAG = 'createBle';
+const CREATE_TAG = 'createBle';
 
 export const SEARCH_TIMEOUT_MS = 10000;
 export const REFIND_TIMEOUT_MS = 10000;
-export const SETTLE_MS = 3000;
-export const BEFORE_LINK_FRAME_MS = 2000;
+const SETTLE_MS = 3000;
+const BEFORE_LINK_FRAME_MS = 2000;
 export const LINK_FRAME_GUARD_MS = 5000;
-export const POST_DELAY_MS = 100;
+const POST_DELAY_MS = 100;
 export const CONTROL_INTERVAL_MS = 100;
 /** Service discovery, subscription and the link frame must be done within this time. */
 export const SUBSCRIBE_GUARD_MS = 10000;
 /** A connect call that has not answered by then counts as failed. */
-export const CONNECT_TIMEOUT_MS = 10000;
+const CONNECT_TIMEOUT_MS = 10000;
 
 export type Link = ReturnType<typeof createLink>;
 
@@ -203,6 +203,25 @@ export function createLink(deps: LinkDeps) {
     };
   }
 
+  /**
+   * Starts discovery number `gen`; true when it started and is still the current one. A
+   * start that fails is logged under `tag`.
+   */
+  async function startDiscovery(
+    gen: number,
+    tag: string,
+    onFound: (devices: BleDevice[]) => void,
+    onEnded: () => void,
+  ): Promise<boolean> {
+    try {
+      await call(() => ble.startDiscovery(onFound, onEnded));
+    } catch (e) {
+      log(tag, 'start failed', errorCode(e));
+      return false;
+    }
+    return !disposed && gen === discoveryGen;
+  }
+
   async function search(): Promise<void> {
     if (disposed || !state.bluetoothOn) return;
     const gen = ++discoveryGen;
@@ -220,13 +239,7 @@ export function createLink(deps: LinkDeps) {
       state.stage = 'idle';
     };
     const onEnded = onDiscoveryEnded(gen, () => state.found.length > 0, endEmpty);
-    try {
-      await call(() => ble.startDiscovery(onFound, onEnded));
-    } catch (e) {
-      log('蓝牙搜索', 'start failed', errorCode(e));
-      return;
-    }
-    if (disposed || gen !== discoveryGen) return;
+    if (!(await startDiscovery(gen, '蓝牙搜索', onFound, onEnded))) return;
     if (state.found.length === 0) showIndicator('search', { mask: true });
     if (ble.discoveryIsChooser) return;
     closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
@@ -276,13 +289,7 @@ export function createLink(deps: LinkDeps) {
       });
     };
     const onEnded = onDiscoveryEnded(gen, () => matched, nothingFound);
-    try {
-      await call(() => ble.startDiscovery(onFound, onEnded));
-    } catch (e) {
-      log('蓝牙匹配', 'start failed', errorCode(e));
-      return;
-    }
-    if (disposed || gen !== discoveryGen) return;
+    if (!(await startDiscovery(gen, '蓝牙匹配', onFound, onEnded))) return;
     if (!matched) showIndicator('search', { title: t('蓝牙匹配中...'), mask: true });
     if (chooser) return;
     // Without any report the re-find would wait behind the mask for ever.

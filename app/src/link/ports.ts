@@ -11,7 +11,7 @@ export interface BleDevice {
   rssi?: number;
 }
 
-export interface BleCharacteristic {
+interface BleCharacteristic {
   uuid: string;
   properties: {
     notify?: boolean;
@@ -35,12 +35,6 @@ export interface AdapterState {
 export interface ConnectionState {
   deviceId: string;
   connected: boolean;
-}
-
-/** An error a BLE call failed with; `code` 10000 on iOS means the app may not use Bluetooth. */
-export interface BleError {
-  code?: number;
-  message?: string;
 }
 
 /**
@@ -112,7 +106,7 @@ export interface KeyValueStore {
   set(key: string, value: unknown): void;
 }
 
-export type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
+type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
 
 /** The server's record of the chair, as the link needs it. */
 export interface DeviceRecordsPort {

@@ -4,7 +4,7 @@
 import { CMD_CONTROL, CMD_LINK, CMD_QUERY, applyLinkReply, applyReport, decodeReply } from '@/protocol';
 import type { ChairState } from './types';
 
-export type TakenReply =
+type TakenReply =
   /** The chair answered the link frame: linked, and the gate is open. */
   | { kind: 'linked' }
   /** A report; `applied`: the gate was open and the record took it. */

@@ -35,7 +35,7 @@ export interface WriteJob {
   session: number;
 }
 
-export interface WriteLaneDeps {
+interface WriteLaneDeps {
   clock: Clock;
   /**
    * Hands the frame to the stack with the given deadline; null when there is no connection to
@@ -191,4 +191,3 @@ export function createWriteLane(deps: WriteLaneDeps) {
   };
 }
 
-export type WriteLane = ReturnType<typeof createWriteLane>;

@@ -23,7 +23,7 @@ export function decodeBcd(byte: number): number {
 }
 
 /** Rest byte of a joystick axis. */
-export const AXIS_REST_BYTE = 0x80;
+const AXIS_REST_BYTE = 0x80;
 
 /**
  * Control frame byte of a joystick axis. The axis is held as lower-case hexadecimal text

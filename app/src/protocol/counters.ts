@@ -2,7 +2,7 @@
 // are never reset by the app.
 
 /** Synchronous key-value storage; the counters advance every 100 ms. */
-export interface CounterStore {
+interface CounterStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
 }
@@ -10,8 +10,6 @@ export interface CounterStore {
 export const LINK_COUNTER = 'CalculatedNum';
 export const CONTROL_COUNTER = 'CalculatedNum1';
 export const QUERY_COUNTER = 'CalculatedNum2';
-
-export type CounterKey = typeof LINK_COUNTER | typeof CONTROL_COUNTER | typeof QUERY_COUNTER;
 
 function readCounter(store: CounterStore, key: string): number {
   const value = store.get(key);

@@ -5,18 +5,17 @@ import { encodeAxis, encodeBcd } from './codec';
 import { sequenceByte } from './counters';
 import type { DeviceStateRecord } from './record';
 
-export const FRAME_HEAD_0 = 0xa5;
-export const FRAME_HEAD_1 = 0x5e;
+const FRAME_HEAD_0 = 0xa5;
+const FRAME_HEAD_1 = 0x5e;
 
 export const CMD_LINK = 0x01;
 export const CMD_CONTROL = 0x06;
 export const CMD_QUERY = 0x07;
 
-export const CONTROL_FRAME_LENGTH = 23;
 const CONTROL_PAYLOAD_LENGTH = 17;
 
 /** Sum of the bytes before `end`, modulo 256. */
-export function checksum(bytes: ArrayLike<number>, end = bytes.length): number {
+function checksum(bytes: ArrayLike<number>, end = bytes.length): number {
   let sum = 0;
   for (let i = 0; i < end; i++) sum += bytes[i] & 0xff;
   return sum & 0xff;

@@ -9,7 +9,7 @@ import { AXIS_REST, type DeviceStateRecord } from './record';
 export const REPLY_MIN_LENGTH = { [CMD_LINK]: 11, [CMD_CONTROL]: 24, [CMD_QUERY]: 25 } as const;
 
 /** Fields both report replies carry. */
-export interface ReportFields {
+interface ReportFields {
   pitchAngle: number;
   soundNum: number;
   LightSwitch: number;
@@ -32,13 +32,13 @@ export interface QueryFields extends ReportFields {
   devModel1: number;
 }
 
-export type Reply =
+type Reply =
   | { command: typeof CMD_LINK; devVersion: string }
   | { command: typeof CMD_CONTROL; devVersion: string; fields: ReportFields }
   | { command: typeof CMD_QUERY; fields: QueryFields };
 
 /** Version text "major.minor" from two BCD bytes; a letter digit gives "NaN" in its place. */
-export function versionText(major: number, minor: number): string {
+function versionText(major: number, minor: number): string {
   return `${decodeBcd(major)}.${decodeBcd(minor)}`;
 }
 

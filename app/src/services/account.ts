@@ -50,7 +50,7 @@ export function firstFailure(checks: Check[]): string | null {
   return null;
 }
 
-export interface LoginData {
+interface LoginData {
   access_token?: string;
   [key: string]: unknown;
 }

@@ -4,7 +4,7 @@ import { pageAddress } from '@/router/addresses';
 import { consentCheck, identifierChecks, passwordChecks, type Check, type IdentifierMode } from './account';
 import { validate } from './validate';
 
-export function codeChecks(code: string): Check[] {
+function codeChecks(code: string): Check[] {
   return [() => (validate(code, 'require') ? null : '请输入验证码'), () => (validate(code, 'captcha') ? null : '请输入正确的验证码')];
 }
 

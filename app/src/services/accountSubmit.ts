@@ -19,7 +19,7 @@ export interface AccountSubmit {
 }
 
 /** What a submit came to: the screen moved on after a success, or it stays for another try. */
-export type SubmitOutcome = 'moved' | 'stays';
+type SubmitOutcome = 'moved' | 'stays';
 
 export async function submitAccountForm({ checks, send, done }: AccountSubmit): Promise<SubmitOutcome> {
   showLoading({ title: '', mask: true });
@@ -40,7 +40,7 @@ export async function submitAccountForm({ checks, send, done }: AccountSubmit): 
   return 'moved';
 }
 
-export interface Timers {
+interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

@@ -50,7 +50,6 @@ const contacts = {
 } as const;
 
 export const apiUrls = { ...base, ...devices, ...contacts } as const;
-export type ApiName = keyof typeof apiUrls;
 
 /** Endpoints that answer a signed-out user: signing in, the codes for it, a lost password, texts and updates. */
 const signedOutEndpoints = new Set<string>(

@@ -2,7 +2,6 @@
 import mitt from 'mitt';
 import type { AppEvent, AppEventHandler, AppEvents } from './events';
 
-export type { AppEvent, AppEvents, EventBus } from './events';
 
 const emitter = mitt<AppEvents>();
 

@@ -1,18 +1,18 @@
 // Whether the chair is charging, from its battery readings: the battery rising while the chair
 // stands still. The time to full is given once the rise has lasted long enough to be a rate.
 
-export interface Charging {
+interface Charging {
   charging: boolean;
   /** Minutes until 100 %, when the rate is known and the battery not yet full. */
   minutesToFull: number | null;
 }
 
 /** A rise of this much (percent) while still is a charge; less is the reading settling. */
-export const RISE = 2;
+const RISE = 2;
 /** The rate is known after this long of rising. */
-export const RATE_AFTER_MS = 3 * 60_000;
+const RATE_AFTER_MS = 3 * 60_000;
 /** No rise for this long: the charger was taken away. */
-export const STALL_MS = 20 * 60_000;
+const STALL_MS = 20 * 60_000;
 /** A step this big between two readings is a jump (a swapped pack, a glitch), not charging. */
 const JUMP = 20;
 

@@ -214,7 +214,7 @@ export const countryTable: readonly CountryRow[] = RAW.map(([short, name, en, te
 const initials = new Map<CountryRow, string>(countryTable.map((row, i) => [row, RAW[i][4]]));
 
 /** Pinyin initial of a row's Chinese name. */
-export function initialOf(row: CountryRow): string {
+function initialOf(row: CountryRow): string {
   return initials.get(row) ?? '#';
 }
 

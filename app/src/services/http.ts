@@ -7,10 +7,10 @@ import { statusMessage } from '@/api/status';
 import { isExpiredLoginCode } from '@/api/result';
 import { isUnanswered, type Reachability } from './reachability';
 
-export type Method = 'GET' | 'POST';
-export type Headers = Record<string, string>;
+type Method = 'GET' | 'POST';
+type Headers = Record<string, string>;
 
-export interface RequestOptions {
+interface RequestOptions {
   url?: string;
   baseUrl?: string;
   data?: Record<string, unknown>;
@@ -28,7 +28,7 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
-export interface HttpConfig {
+interface HttpConfig {
   baseUrl: string;
   header: Headers;
   method: Method;
@@ -42,7 +42,7 @@ export interface HttpReply<T = unknown> {
   header: Headers;
 }
 
-export interface HttpFailure {
+interface HttpFailure {
   statusCode?: number;
   errMessage?: string;
   errMsg?: string;
@@ -58,11 +58,11 @@ export type Transport = (req: {
   timeout: number;
 }) => Promise<HttpReply>;
 
-export type RequestInterceptor = (
+type RequestInterceptor = (
   options: RequestOptions & HttpConfig,
   cancel: (reason?: string) => void,
 ) => Partial<RequestOptions & HttpConfig> | void;
-export type ResponseInterceptor = (reply: HttpReply) => HttpReply;
+type ResponseInterceptor = (reply: HttpReply) => HttpReply;
 
 /** Services the client calls on completion. */
 export interface HttpHooks {
@@ -80,7 +80,6 @@ export interface HttpHooks {
   reach?: Pick<Reachability, 'answered' | 'unanswered'>;
 }
 
-export { isExpiredLoginCode } from '@/api/result';
 
 export class HttpClient {
   config: HttpConfig = {
@@ -296,7 +295,7 @@ export const fetchTransport: Transport = async ({ url, method, header, data, tim
   }
 };
 
-export function toQuery(data: Record<string, unknown>): string {
+function toQuery(data: Record<string, unknown>): string {
   return Object.entries(data)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)

@@ -27,7 +27,7 @@ export const http = new HttpClient(fetchTransport, {
   reach: serverReach,
 });
 
-export let ACCEPT_PLATFORM: 'Android' | 'IOS' = 'IOS';
+let ACCEPT_PLATFORM: 'Android' | 'IOS' = 'IOS';
 
 export function wireHttp(deps: { token: () => string; logout: () => void; platform: string }): void {
   tokenReader = deps.token;
@@ -53,5 +53,3 @@ export function setPullDownStopper(fn: () => void): void {
 export { bus } from './bus';
 export { message, showModal, ui } from './ui';
 export { validate } from './validate';
-export { debounce } from './utils';
-export { apiUrls } from './api';

@@ -14,9 +14,9 @@ import type { Timeouts } from './clock';
 import type { EventBus } from './events';
 
 /** The part of the bus the guard uses. */
-export type EventPort = Pick<EventBus, 'on' | 'off' | 'emit'>;
+type EventPort = Pick<EventBus, 'on' | 'off' | 'emit'>;
 
-export interface LockGuardDeps {
+interface LockGuardDeps {
   bus: EventPort;
   clock: Timeouts;
   /** The chair's current record. */
@@ -27,7 +27,7 @@ export interface LockGuardDeps {
   hideLoading(): void;
 }
 
-export interface GuardedChange {
+interface GuardedChange {
   /** The fields to change and their new values, written only on a locked chair. */
   fields: Record<string, unknown>;
   /** The chair is not locked: nothing was written. */
@@ -37,7 +37,7 @@ export interface GuardedChange {
 }
 
 /** Only the number 0 means "not locked"; a flag never reported lets the change go ahead. */
-export function isNotLocked(record: { sfLock?: unknown }): boolean {
+function isNotLocked(record: { sfLock?: unknown }): boolean {
   return record.sfLock === 0;
 }
 
@@ -76,7 +76,7 @@ export function awaitEvent(
 }
 
 /** What the link emits when the chair's connection is lost. */
-export const LINK_LOST_EVENT = 'back';
+const LINK_LOST_EVENT = 'back';
 
 export function createLockGuard(deps: LockGuardDeps) {
   /** Checks not yet made, each with the function that drops it. */

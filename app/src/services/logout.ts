@@ -2,7 +2,7 @@
 // the login page opens and, a second after the press, "退出成功" shows over it.
 import { LOGIN_PAGE_URL } from '@/config';
 
-export interface LogoutDeps {
+interface LogoutDeps {
   /** Token held before the logout, so the server can end that session too. */
   token(): string;
   logout(): void;

@@ -34,3 +34,11 @@ export function setMetrics(m: ScreenMetrics): void {
 export function rpx(units: number): number {
   return units / metrics.unitRatio;
 }
+
+/**
+ * The height of a page's title bar: the status bar and 88 layout units under it, the latter a
+ * finger's height at least on narrow screens.
+ */
+export function titleBarHeight(): string {
+  return `calc(${metrics.StatusBarRpx} * 100vw / 750 + max(44px, 88 * 100vw / 750))`;
+}

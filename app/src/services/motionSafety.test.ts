@@ -16,13 +16,19 @@ function ev(pointerId: number, t: unknown, pageX = 0, pageY = 0): PointerLike {
   return { pointerId, pageX, pageY, currentTarget: t as EventTarget, preventDefault: () => undefined };
 }
 
+/** A hold with spies for its ends and moves, pressed by finger 1. */
+function pressed() {
+  const el = target();
+  const end = vi.fn();
+  const move = vi.fn();
+  const hold = createPointerHold({ end, move });
+  hold.handlers.pointerdown(ev(1, el));
+  return { el, end, move, hold };
+}
+
 describe('pointer hold', () => {
   it.each(['pointerup', 'pointercancel', 'lostpointercapture'] as const)('%s ends the hold once', (kind) => {
-    const el = target();
-    const end = vi.fn();
-    const move = vi.fn();
-    const hold = createPointerHold({ end, move });
-    hold.handlers.pointerdown(ev(1, el));
+    const { el, end, move, hold } = pressed();
     expect(el.captured.has(1)).toBe(true);
     hold.handlers.pointermove(ev(1, el, 5));
     hold.handlers[kind](ev(1, el));
@@ -33,11 +39,7 @@ describe('pointer hold', () => {
   });
 
   it('a second finger neither drives nor ends the hold', () => {
-    const el = target();
-    const end = vi.fn();
-    const move = vi.fn();
-    const hold = createPointerHold({ end, move });
-    hold.handlers.pointerdown(ev(1, el));
+    const { el, end, move, hold } = pressed();
     hold.handlers.pointerdown(ev(2, el));
     hold.handlers.pointermove(ev(2, el));
     hold.handlers.pointerup(ev(2, el));
@@ -47,11 +49,7 @@ describe('pointer hold', () => {
   });
 
   it('after cancel from outside the same finger no longer drives', () => {
-    const el = target();
-    const move = vi.fn();
-    const end = vi.fn();
-    const hold = createPointerHold({ end, move });
-    hold.handlers.pointerdown(ev(1, el));
+    const { el, end, move, hold } = pressed();
     hold.cancel();
     expect(el.captured.has(1)).toBe(false);
     hold.handlers.pointermove(ev(1, el, 50));

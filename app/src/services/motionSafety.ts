@@ -17,7 +17,7 @@ interface CaptureTarget {
   hasPointerCapture?(id: number): boolean;
 }
 
-export interface HoldCallbacks<E extends PointerLike> {
+interface HoldCallbacks<E extends PointerLike> {
   start?(e: E): void;
   move?(e: E): void;
   /** The finger is gone (up, cancel, lost capture): put the movement to rest. */
@@ -86,10 +86,8 @@ export function createPointerHold<E extends PointerLike>(cb: HoldCallbacks<E>) {
   };
 }
 
-export type PointerHold = ReturnType<typeof createPointerHold>;
-
 /** Where the screen-level triggers come from; the browser's and the app's in the app. */
-export interface MotionEnv {
+interface MotionEnv {
   onPageHidden(fn: () => void): () => void;
   onAppPause(fn: () => void): () => void;
   bus: { on(type: string, fn: () => void): void; off(type: string, fn: () => void): void };

@@ -12,7 +12,7 @@ export function externalUrl(href: string | null | undefined, base: string): stri
   }
 }
 
-export type UrlOpener = (url: string) => void;
+type UrlOpener = (url: string) => void;
 
 /** Opens a URL in the system browser (a new browsing context on the web). */
 export const openOutside: UrlOpener = (url) => {

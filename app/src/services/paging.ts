@@ -19,7 +19,7 @@ export interface PageEnvelope<T> {
   data?: { records?: T[]; total?: number | string } | null;
 }
 
-export interface PagedListDeps<T> {
+interface PagedListDeps<T> {
   /** Asks the server for one page; resolves with the reply envelope. */
   fetch(query: PageQuery): Promise<PageEnvelope<T>>;
   /** Ends the pull-down animation. */
@@ -36,7 +36,7 @@ export interface PagedListDeps<T> {
   pullDownResetsPage?: boolean;
 }
 
-export interface PagedList<T> {
+interface PagedList<T> {
   readonly state: { dataList: T[]; current: number; size: number; status: FooterStatus };
   getList(refresh: boolean): Promise<void>;
   /** First display and every return to the screen. */

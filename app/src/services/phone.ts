@@ -4,3 +4,4 @@ export * from './phoneBasics';
 export { chooseImages, previewImages, takePhoto } from '@/platform/media';
 export { getPhonePosition, locationServiceEnabled } from '@/platform/location';
 export { download, installFull, installResource, openUrl, restart } from '@/platform/update-install';
+export { haptics } from '@/platform/haptics';

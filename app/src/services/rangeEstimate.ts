@@ -8,9 +8,9 @@ export interface DayUse {
 }
 
 /** Enough history to say anything: this much driving, over this many days, using this much battery. */
-export const MIN_KM = 3;
-export const MIN_DAYS = 2;
-export const MIN_BATTERY_USED = 10;
+const MIN_KM = 3;
+const MIN_DAYS = 2;
+const MIN_BATTERY_USED = 10;
 /** Days counted, newest first. */
 export const WINDOW_DAYS = 14;
 /** A day shorter than this tells little about the rate. */
@@ -21,7 +21,7 @@ const MAX_RATE = 30;
 /** The band is at least this wide on each side of the mean rate. */
 const MIN_SPREAD = 0.1;
 
-export interface RangeKm {
+interface RangeKm {
   low: number;
   high: number;
 }

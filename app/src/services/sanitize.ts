@@ -24,4 +24,4 @@ export function sanitizeHtml(html: unknown): string {
   });
 }
 
-export { externalUrl, openLinksOutside, openOutside, type UrlOpener } from './openOutside';
+export { externalUrl, openLinksOutside,} from './openOutside';

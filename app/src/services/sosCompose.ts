@@ -1,7 +1,7 @@
 // The SOS when the server cannot be reached: the same message, for the phone's own SMS
 // composer, to the contacts the phone kept. Pure.
 
-export interface SosFix {
+interface SosFix {
   latitude: number;
   longitude: number;
   accuracy: number | null;
@@ -17,7 +17,7 @@ const PHONE = /^\+?[0-9]{3,15}$/;
 const CHINESE_CODES = ['86', '852', '853', '886'];
 
 /** Chinese for a domestic number or a Chinese-reading calling code, English for other international numbers. */
-export function smsLanguage(mobile: string): 'zh' | 'en' {
+function smsLanguage(mobile: string): 'zh' | 'en' {
   const m = /^(?:\+|00)(\d+)$/.exec(mobile.trim());
   if (!m) return 'zh';
   return CHINESE_CODES.some((c) => m[1].startsWith(c)) ? 'zh' : 'en';
@@ -27,7 +27,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function localTime(at: number, tzOffsetMin: number): string {
+function localTime(at: number, tzOffsetMin: number): string {
   const d = new Date(at + tzOffsetMin * 60_000);
   const off = Math.abs(tzOffsetMin);
   return (
@@ -36,7 +36,7 @@ export function localTime(at: number, tzOffsetMin: number): string {
   );
 }
 
-export interface SosFacts {
+interface SosFacts {
   userName: string;
   at: number;
   tzOffsetMin: number;

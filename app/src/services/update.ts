@@ -41,7 +41,7 @@ export function chooseCandidate(resource: UpdateRecord | null | undefined, full:
   return null;
 }
 
-export const isFullPackage = (r: UpdateRecord): boolean => Number(r.upType) === 1;
+const isFullPackage = (r: UpdateRecord): boolean => Number(r.upType) === 1;
 
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
   try {
@@ -54,7 +54,7 @@ function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-export type VerifyResult = { ok: true } | { ok: false; reason: 'no-key' | 'no-signature' | 'bad-signature' | 'unsupported' };
+type VerifyResult = { ok: true } | { ok: false; reason: 'no-key' | 'no-signature' | 'bad-signature' | 'unsupported' };
 
 /** Checks the package bytes against the base64 signature with the raw 32-byte public key (base64). */
 export async function verifyPackage(
@@ -110,7 +110,7 @@ export interface UpdateDeps {
   log?(tag: string, ...args: unknown[]): void;
 }
 
-export interface UpdateState {
+interface UpdateState {
   isShow: boolean;
   content: string;
   apkUrl: string;
@@ -127,6 +127,19 @@ export function createUpdater(deps: UpdateDeps, state: UpdateState = createUpdat
   let running: AbortController | null = null;
   const latest = () => deps.message(deps.t('已是最新版本~'));
 
+  /** True when the package's signature holds; else logs why under `tag` and says the download failed. */
+  async function signatureHolds(
+    bytes: Uint8Array<ArrayBuffer>,
+    sign: string | null | undefined,
+    tag: string,
+  ): Promise<boolean> {
+    const checked = await deps.verify(bytes, sign);
+    if (checked.ok) return true;
+    deps.log?.(tag, checked.reason);
+    deps.message(deps.t('下载失败'));
+    return false;
+  }
+
   async function installResourcePackage(candidate: UpdateRecord): Promise<void> {
     deps.showLoading('更新中');
     let got: Download;
@@ -140,12 +153,7 @@ export function createUpdater(deps: UpdateDeps, state: UpdateState = createUpdat
       deps.hideLoading();
       return;
     }
-    const checked = await deps.verify(got.bytes, candidate.sign);
-    if (!checked.ok) {
-      deps.log?.('更新包签名无效', checked.reason);
-      deps.message(deps.t('下载失败'));
-      return;
-    }
+    if (!(await signatureHolds(got.bytes, candidate.sign, '更新包签名无效'))) return;
     try {
       await deps.installResource(got.bytes);
     } catch (e) {
@@ -210,12 +218,7 @@ export function createUpdater(deps: UpdateDeps, state: UpdateState = createUpdat
         deps.message(deps.t('下载失败'));
         return;
       }
-      const checked = await deps.verify(got.bytes, state.apkSign);
-      if (!checked.ok) {
-        deps.log?.('安装包签名无效', checked.reason);
-        deps.message(deps.t('下载失败'));
-        return;
-      }
+      if (!(await signatureHolds(got.bytes, state.apkSign, '安装包签名无效'))) return;
       state.isShow = false;
       await deps.installFull(got.bytes);
       deps.restart();

@@ -8,8 +8,6 @@ import { hideLoading, showLoading } from './display';
 import { message } from './ui';
 import { UploadImgService, type UploadOptions, type UploadTransport } from './upload';
 
-export type { FileRecord } from './upload';
-
 function fileNameFor(blob: Blob, path: string): string {
   const ext = blob.type === 'image/png' ? 'png' : blob.type === 'image/gif' ? 'gif' : blob.type === 'image/webp' ? 'webp' : 'jpg';
   const last = path.split(/[?#]/)[0].split('/').pop() ?? '';
@@ -17,7 +15,7 @@ function fileNameFor(blob: Blob, path: string): string {
 }
 
 /** Reads the local file and posts it as multipart form data; null when no reply came. */
-export const fetchUploadTransport: UploadTransport = async (req) => {
+const fetchUploadTransport: UploadTransport = async (req) => {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeout);
   try {
@@ -51,4 +49,3 @@ export function UploadImg(files: string[], options: UploadOptions = {}): UploadI
   });
 }
 
-export const UploadImage = UploadImg;

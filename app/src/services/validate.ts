@@ -1,7 +1,7 @@
 // Input rules. Callers test "require" first, then the format rule, and show their own
 // message for each failure.
 
-export type Rule = 'require' | 'phone' | 'email' | 'password' | 'captcha' | 'length';
+type Rule = 'require' | 'phone' | 'email' | 'password' | 'captcha' | 'length';
 
 const patterns = {
   // Mainland mobile numbers: 11 digits starting with 1 and a second digit 3-9.

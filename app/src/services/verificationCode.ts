@@ -5,7 +5,7 @@ import { codePaths, type AccountApi } from '@/api/account';
 import { firstFailure, type Check, type IdentifierMode } from './account';
 import { validate } from './validate';
 
-export interface PurposeEndpoint {
+interface PurposeEndpoint {
   key: 'signInCode' | 'registerCode' | 'lostPasswordCode' | 'passwordPhoneCode' | 'passwordMailCode';
   path: string;
   method: 'GET' | 'POST';
@@ -26,7 +26,7 @@ export function purposeEndpoint(type: number | string | undefined): PurposeEndpo
 }
 
 /** The sender's checks: its phone-mode wording differs from the sign-in screens'. */
-export function senderChecks(mode: IdentifierMode, phone: string): Check[] {
+function senderChecks(mode: IdentifierMode, phone: string): Check[] {
   return mode === 'phone'
     ? [() => (validate(phone, 'require') ? null : '请输入手机号'), () => (validate(phone, 'phone') ? null : '请正确输入手机号')]
     : [() => (validate(phone, 'require') ? null : '请输入邮箱号'), () => (validate(phone, 'email') ? null : '请输入正确的邮箱号')];
@@ -36,7 +36,6 @@ export const COUNTDOWN_SECONDS = 60;
 
 import type { Clock } from './clock';
 
-export type { Clock } from './clock';
 /** Kept under the sender's own name for its callers. */
 export { systemClock as realClock } from './clock';
 
@@ -45,7 +44,7 @@ export interface SenderState {
   time: number;
 }
 
-export interface SenderDeps {
+interface SenderDeps {
   clock: Clock;
   account: Pick<AccountApi, 'sendCode'>;
   ui: { showLoading(): void; hideLoading(): void; info(text: string): void };
@@ -60,7 +59,7 @@ export interface SendInput {
   type: number | string | undefined;
 }
 
-export interface CodeSender {
+interface CodeSender {
   readonly state: Readonly<SenderState>;
   /** `handleSendVerCode`: resolves when the press has been handled. */
   handleSendVerCode(input: SendInput): Promise<void>;

@@ -4,6 +4,27 @@ import { readZip, safeEntryName, type Inflate } from './zip';
 
 const inflate: Inflate = async (raw) => new Uint8Array(inflateRawSync(raw));
 
+interface HeaderFields {
+  deflate?: boolean;
+  body: Buffer;
+  plain: Buffer;
+  name: Buffer;
+}
+
+/**
+ * A local (`shift` 0) or central (`shift` 2, after its extra version field) header: the
+ * same fields, method, sizes and name length, two bytes further on in a central one.
+ */
+function header(size: number, signature: number, shift: number, f: HeaderFields): Buffer {
+  const h = Buffer.alloc(size);
+  h.writeUInt32LE(signature, 0);
+  h.writeUInt16LE(f.deflate ? 8 : 0, 8 + shift);
+  h.writeUInt32LE(f.body.length, 18 + shift);
+  h.writeUInt32LE(f.plain.length, 22 + shift);
+  h.writeUInt16LE(f.name.length, 26 + shift);
+  return h;
+}
+
 /** A zip archive written by hand: one local header per entry, the central directory, the end record. */
 function zip(entries: Array<{ name: string; data: string; deflate?: boolean }>): Uint8Array<ArrayBuffer> {
   const locals: Buffer[] = [];
@@ -13,18 +34,9 @@ function zip(entries: Array<{ name: string; data: string; deflate?: boolean }>):
     const name = Buffer.from(e.name);
     const plain = Buffer.from(e.data);
     const body = e.deflate ? deflateRawSync(plain) : plain;
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(e.deflate ? 8 : 0, 8);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(plain.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(e.deflate ? 8 : 0, 10);
-    central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(plain.length, 24);
-    central.writeUInt16LE(name.length, 28);
+    const fields: HeaderFields = { deflate: e.deflate, body, plain, name };
+    const local = header(30, 0x04034b50, 0, fields);
+    const central = header(46, 0x02014b50, 2, fields);
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, body);
     centrals.push(central, name);

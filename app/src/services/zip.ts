@@ -1,7 +1,7 @@
 // Reading the entries of a zip archive (stored or deflated), for resource packages.
 // Entry names that would leave the target folder are refused.
 
-export interface ZipEntry {
+interface ZipEntry {
   name: string;
   data: Uint8Array<ArrayBuffer>;
 }
@@ -9,7 +9,7 @@ export interface ZipEntry {
 export type Inflate = (raw: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
 
 /** deflate-raw through the platform's DecompressionStream. */
-export const streamInflate: Inflate = async (raw) => {
+const streamInflate: Inflate = async (raw) => {
   const stream = new Blob([raw]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 };

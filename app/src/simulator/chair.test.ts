@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChairSimulator, FAULT_NAMES, type SimulatorOptions } from './chair';
-import { checksum, fromBcd, toBcd } from './frames';
+import { axisRecordValue, decodeReply, encodeControlFrame } from '@/protocol';
+import { checksum, fromBcd, type ControlCommand } from './frames';
 
 // Phone frames as literal bytes (the worked examples of the frame layout).
 const LINK_FRAME = [0xa5, 0x5e, 0x02, 0x01, 0x01, 0x00, 0x00, 0x07];
@@ -10,23 +11,7 @@ const EXAMPLE_CONTROL = [
   0x01, 0x00, 0x00, 0x47,
 ];
 
-interface Control {
-  x: number;
-  y: number;
-  devModel: number;
-  CollapseExpand: number;
-  SeatStatus: number;
-  FrontWheel: number;
-  BackWheel: number;
-  speedNum: number;
-  soundNum: number;
-  Shutdown: number;
-  LightSwitch: number;
-  sfSound: number;
-  sfPoliceSound: number;
-  sfCruise: number;
-  devModel1: number;
-}
+type Control = ControlCommand;
 
 const REST: Control = {
   x: 0x80,
@@ -46,53 +31,20 @@ const REST: Control = {
   devModel1: 1,
 };
 
-/** A control frame as the phone builds it; `raw` overrides payload bytes (frame index → byte). */
+/** A control frame from the phone's own encoder; `raw` overrides frame bytes (index → byte) before the checksum. */
 function control(c: Partial<Control> = {}, seq = 1, raw: Record<number, number> = {}): Uint8Array {
-  const v = { ...REST, ...c };
-  const f = [0xa5, 0x5e, 0x11, seq & 0xff, 0x06, v.x, v.y];
-  for (const k of [
-    'devModel',
-    'CollapseExpand',
-    'SeatStatus',
-    'FrontWheel',
-    'BackWheel',
-    'speedNum',
-    'soundNum',
-    'Shutdown',
-    'LightSwitch',
-    'sfSound',
-    'sfPoliceSound',
-    'sfCruise',
-    'devModel1',
-  ] as const)
-    f.push(toBcd(v[k]));
-  f.push(0, 0);
+  const { x, y, ...fields } = { ...REST, ...c };
+  const f = encodeControlFrame({ ...fields, remoteSensX: axisRecordValue(x), remoteSensY: axisRecordValue(y) }, seq);
   for (const [i, b] of Object.entries(raw)) f[Number(i)] = b;
-  f.push(checksum(f));
-  return Uint8Array.from(f);
+  f[f.length - 1] = checksum(f, f.length - 1);
+  return f;
 }
 
-/** Reads a reply the way the phone does (byte table of the replies). */
+/** Reads a status reply with the phone's decoder, the command and the version major byte beside its fields. */
 function readReply(b: Uint8Array) {
-  return {
-    cmd: b[4],
-    devModel: fromBcd(b[5]),
-    CollapseExpand: fromBcd(b[6]),
-    speedNum: fromBcd(b[7]),
-    pitchAngle: b[8],
-    versionMajor: fromBcd(b[9]),
-    soundNum: fromBcd(b[10]),
-    LightSwitch: fromBcd(b[11]),
-    sfSound: fromBcd(b[12]),
-    sfPoliceSound: fromBcd(b[13]),
-    sfLock: fromBcd(b[14]),
-    sfCruise: fromBcd(b[15]),
-    electronic: b[16],
-    speed: b[18] / 10,
-    deviceType: fromBcd(b[19]),
-    mileage: ((b[20] << 24) | (b[21] << 16) | (b[22] << 8) | b[23]) / 1000,
-    devModel1: fromBcd(b[24]),
-  };
+  const reply = decodeReply(b);
+  if (!reply || !('fields' in reply)) throw new Error(`not a status reply: ${Array.from(b).join(',')}`);
+  return { cmd: reply.command, versionMajor: fromBcd(b[9]), ...reply.fields };
 }
 
 let sim: ChairSimulator;
@@ -170,7 +122,6 @@ describe('replies', () => {
   });
 
   it('the phone-side decoder reads the simulator as intended', async () => {
-    const { decodeReply } = await import('@/protocol/replies');
     const link = decodeReply(await send(LINK_FRAME));
     expect(link).toMatchObject({ command: 0x01, devVersion: '1.5' });
     const query = decodeReply(await send(QUERY_FRAME));

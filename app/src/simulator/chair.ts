@@ -110,7 +110,7 @@ const STEP_MS = 50;
 const MAX_STEPPED_MS = 10 * 60 * 1000;
 
 /** Top speed per gear, km/h; gear 0 does not move. */
-export const GEAR_TOP_SPEED = [0, 1.2, 2.4, 3.6, 4.8, 6.0] as const;
+const GEAR_TOP_SPEED = [0, 1.2, 2.4, 3.6, 4.8, 6.0] as const;
 const REVERSE_FACTOR = 0.5;
 const TURN_FACTOR = 0.3;
 const ACCEL = 2.0; // km/h per second
@@ -511,6 +511,3 @@ function malform(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-export function createSimulator(options?: SimulatorOptions): ChairSimulator {
-  return new ChairSimulator(options);
-}

@@ -1,9 +1,10 @@
 // The controller's side of the frame protocol: it reads the phone's frames and writes
 // the replies. Kept apart from protocol/ (the phone's side) so that a fault in one side's
-// coding is not silently mirrored by the other.
+// coding is not silently mirrored by the other; only the record's field names are shared.
+import type { ControlFields, QueryFields } from '@/protocol';
 
-export const HEAD0 = 0xa5;
-export const HEAD1 = 0x5e;
+const HEAD0 = 0xa5;
+const HEAD1 = 0x5e;
 
 export const CMD_LINK = 0x01;
 export const CMD_CONTROL = 0x06;
@@ -17,7 +18,7 @@ export function checksum(bytes: ArrayLike<number>, end = bytes.length): number {
 }
 
 /** 0..99 as packed decimal; anything else is out of range for one byte. */
-export function toBcd(value: number): number {
+function toBcd(value: number): number {
   const n = Math.trunc(value);
   if (!Number.isFinite(n) || n < 0 || n > 99) return 0;
   return ((Math.floor(n / 10) << 4) | n % 10) & 0xff;
@@ -31,7 +32,7 @@ export function fromBcd(byte: number): number {
   return hi * 10 + lo;
 }
 
-export interface PhoneFrame {
+interface PhoneFrame {
   seq: number;
   cmd: number;
   payload: number[];
@@ -50,24 +51,11 @@ export function decodePhoneFrame(bytes: ArrayLike<number>): PhoneFrame | null {
   return { seq: bytes[3], cmd: bytes[4], payload: Array.from({ length: len }, (_, i) => bytes[5 + i]) };
 }
 
-/** The control frame's payload (frame bytes 5..21), BCD fields decoded; NaN marks a letter digit. */
-export interface ControlCommand {
-  x: number;
-  y: number;
-  devModel: number;
-  CollapseExpand: number;
-  SeatStatus: number;
-  FrontWheel: number;
-  BackWheel: number;
-  speedNum: number;
-  soundNum: number;
-  Shutdown: number;
-  LightSwitch: number;
-  sfSound: number;
-  sfPoliceSound: number;
-  sfCruise: number;
-  devModel1: number;
-}
+/**
+ * The control frame's payload (frame bytes 5..21): the axis bytes as they came, the BCD
+ * fields decoded; NaN marks a letter digit.
+ */
+export type ControlCommand = { x: number; y: number } & Omit<ControlFields, 'remoteSensX' | 'remoteSensY'>;
 
 export function decodeControl(payload: readonly number[]): ControlCommand | null {
   if (payload.length < 15) return null;
@@ -91,30 +79,15 @@ export function decodeControl(payload: readonly number[]): ControlCommand | null
   };
 }
 
-/** What the controller reports, in wire units. */
-export interface ReplyStatus {
-  devModel: number;
-  CollapseExpand: number;
-  speedNum: number;
-  /** Degrees, 0..255. */
-  pitchAngle: number;
+/** What the controller reports, in wire units where they differ from the record's. */
+export type ReplyStatus = Omit<QueryFields, 'speed' | 'mileage' | 'hornNum'> & {
   versionMajor: number;
   versionMinor: number;
-  soundNum: number;
-  LightSwitch: number;
-  sfSound: number;
-  sfPoliceSound: number;
-  sfLock: number;
-  sfCruise: number;
-  /** Battery percent, 0..100. */
-  electronic: number;
   /** Speed in tenths of km/h, 0..255. */
   speedTenths: number;
-  deviceType: number;
   /** Total distance in metres (u32). */
   mileageMetres: number;
-  devModel1: number;
-}
+};
 
 const byte = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
 

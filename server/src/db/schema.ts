@@ -36,12 +36,11 @@ export const NUMERIC_STATE_FIELDS = [
  */
 export const MIXED_STATE_FIELDS = ['remoteSensX', 'remoteSensY', 'devVersion'] as const;
 
-export type NumericStateField = (typeof NUMERIC_STATE_FIELDS)[number];
-export type MixedStateField = (typeof MIXED_STATE_FIELDS)[number];
+type NumericStateField = (typeof NUMERIC_STATE_FIELDS)[number];
+type MixedStateField = (typeof MIXED_STATE_FIELDS)[number];
 export type StateField = NumericStateField | MixedStateField;
-export const STATE_FIELDS: readonly StateField[] = [...NUMERIC_STATE_FIELDS, ...MIXED_STATE_FIELDS];
 
-export interface UserTable {
+interface UserTable {
   id: Generated<number>;
   mobile: string | null;
   email: string | null;
@@ -59,7 +58,7 @@ export interface SessionTable {
   revoked_at: number | null;
 }
 
-export interface CodeTable {
+interface CodeTable {
   id: Generated<number>;
   identifier: string;
   purpose: string;
@@ -71,7 +70,7 @@ export interface CodeTable {
   used_at: number | null;
 }
 
-export interface PasswordGrantTable {
+interface PasswordGrantTable {
   id: Generated<number>;
   user_id: number;
   channel: string;
@@ -95,7 +94,7 @@ export interface DeviceTable extends DeviceState {
   created_at: number;
 }
 
-export interface ContactTable {
+interface ContactTable {
   id: Generated<number>;
   user_id: number;
   dev_id: number;
@@ -104,7 +103,7 @@ export interface ContactTable {
   created_at: number;
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
   feedback_type: number;
@@ -115,7 +114,7 @@ export interface FeedbackTable {
   replied_at: number | null;
 }
 
-export interface FileTable {
+interface FileTable {
   id: Generated<number>;
   user_id: number | null;
   name: string;
@@ -124,7 +123,7 @@ export interface FileTable {
   created_at: number;
 }
 
-export interface ContentTable {
+interface ContentTable {
   code: string;
   value: string;
   updated_at: number;
@@ -142,7 +141,7 @@ export interface AppVersionTable {
   created_at: number;
 }
 
-export interface CancellationTable {
+interface CancellationTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -177,7 +176,7 @@ export interface HistoryDayTable {
   charges: number;
 }
 
-export interface SosEventTable {
+interface SosEventTable {
   id: Generated<number>;
   user_id: number;
   dev_id: number | null;

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 /** First key of the PostgreSQL advisory locks that order code sends. */
 const LOCK_CLASS = 7231412;
 
-export interface NewCode {
+interface NewCode {
   identifier: string;
   purpose: string;
   codeHash: string;
@@ -15,7 +15,7 @@ export interface NewCode {
 }
 
 /** What the limits of a send are decided on. */
-export interface SendHistory {
+interface SendHistory {
   /** When the last code for this identifier and purpose was made. */
   lastAt: number | undefined;
   /** Codes sent from the address in the hour before. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { readPage } from './page.js';
 
 export interface ContactFields {
   devId: number;
@@ -11,20 +12,8 @@ export interface ContactFields {
 export function contactsRepo(db: Kysely<Database>) {
   const own = (userId: number) => db.selectFrom('contacts').where('user_id', '=', userId);
   return {
-    async page(userId: number, devId: number, current: number, size: number) {
-      const rows = await own(userId)
-        .selectAll()
-        .where('dev_id', '=', devId)
-        .orderBy('id', 'asc')
-        .limit(size)
-        .offset((current - 1) * size)
-        .execute();
-      const total = await own(userId)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('dev_id', '=', devId)
-        .executeTakeFirstOrThrow();
-      return { rows, total: Number(total.n) };
-    },
+    page: (userId: number, devId: number, current: number, size: number) =>
+      readPage(own(userId).where('dev_id', '=', devId), (q) => q.selectAll().orderBy('id', 'asc'), current, size),
     find: (id: number, userId: number) => own(userId).selectAll().where('id', '=', id).executeTakeFirst(),
     async add(userId: number, c: ContactFields, at: number) {
       const row = await db

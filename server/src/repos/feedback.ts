@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { readPage } from './page.js';
 
 export function feedbackRepo(db: Kysely<Database>) {
   const own = (userId: number) => db.selectFrom('feedback').where('user_id', '=', userId);
@@ -22,17 +23,13 @@ export function feedbackRepo(db: Kysely<Database>) {
     },
     /** Newest first, with the ids of the attached files. */
     async page(userId: number, current: number, size: number) {
-      const rows = await own(userId)
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((current - 1) * size)
-        .execute();
-      const total = await own(userId)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { rows: rows.map((r) => ({ ...r, fileIds: JSON.parse(r.file_ids) as number[] })), total: Number(total.n) };
+      const { rows, total } = await readPage(
+        own(userId),
+        (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        current,
+        size,
+      );
+      return { rows: rows.map((r) => ({ ...r, fileIds: JSON.parse(r.file_ids) as number[] })), total };
     },
     /** false when there is no such entry. */
     async reply(id: number, text: string, at: number) {

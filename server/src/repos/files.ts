@@ -9,7 +9,7 @@ export interface Usage {
   recent: number;
 }
 
-export interface NewFile {
+interface NewFile {
   userId: number | null;
   name: string;
   mime: string;

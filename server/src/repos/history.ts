@@ -1,5 +1,5 @@
 // Reads and writes of the chairs' history tables.
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 import type { Database, HistoryDayTable, HistoryMinuteTable } from '../db/schema.js';
 
 export type MinuteRow = Insertable<HistoryMinuteTable>;
@@ -10,12 +10,12 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 86_400_000;
 /** How long minutes and days are kept. */
-export const RETENTION_DAYS = 400;
+const RETENTION_DAYS = 400;
 /**
  * Days are counted in China Standard Time (UTC+8), where the app is used: a chair's day
  * must not end at 8 in the morning. The posts carry no time zone to go by.
  */
-export const DAY_OFFSET_MS = 8 * HOUR_MS;
+const DAY_OFFSET_MS = 8 * HOUR_MS;
 
 /** The local calendar day of an instant, YYYY-MM-DD. */
 export function dayKey(ms: number): string {
@@ -34,6 +34,20 @@ export interface Owner {
 
 /** The chairs' history: closed minutes and their day sums. */
 export function historyRepo(db: Kysely<Database>) {
+  /** The rows of one history table that belong to the owner's chair. */
+  function owned<T extends 'history_minutes' | 'history_days'>(
+    table: T,
+    o: Owner,
+  ): SelectQueryBuilder<Database, T, object> {
+    // Kysely resolves no column over a table name that is still generic; both tables key
+    // the owner by the same two columns, so the query is built on one and typed for `T`.
+    const q = db
+      .selectFrom(table as 'history_days')
+      .where('user_id', '=', o.userId)
+      .where('dev_code', '=', o.devCode);
+    return q as unknown as SelectQueryBuilder<Database, T, object>;
+  }
+
   return {
     /**
      * Stores closed minutes and adds their sums to their days, in one transaction. A minute
@@ -80,11 +94,8 @@ export function historyRepo(db: Kysely<Database>) {
     },
 
     minutes(o: Owner, from: number, to: number): Promise<StoredMinute[]> {
-      return db
-        .selectFrom('history_minutes')
+      return owned('history_minutes', o)
         .selectAll()
-        .where('user_id', '=', o.userId)
-        .where('dev_code', '=', o.devCode)
         .where('minute', '>=', from)
         .where('minute', '<', to)
         .orderBy('minute')
@@ -92,11 +103,8 @@ export function historyRepo(db: Kysely<Database>) {
     },
 
     days(o: Owner, fromDay: string, toDay: string): Promise<Selectable<HistoryDayTable>[]> {
-      return db
-        .selectFrom('history_days')
+      return owned('history_days', o)
         .selectAll()
-        .where('user_id', '=', o.userId)
-        .where('dev_code', '=', o.devCode)
         .where('day', '>=', fromDay)
         .where('day', '<=', toDay)
         .orderBy('day')
@@ -104,13 +112,7 @@ export function historyRepo(db: Kysely<Database>) {
     },
 
     async hasAny(o: Owner): Promise<boolean> {
-      const row = await db
-        .selectFrom('history_days')
-        .select('day')
-        .where('user_id', '=', o.userId)
-        .where('dev_code', '=', o.devCode)
-        .limit(1)
-        .executeTakeFirst();
+      const row = await owned('history_days', o).select('day').limit(1).executeTakeFirst();
       return row !== undefined;
     },
 

@@ -7,13 +7,13 @@ export interface SosContact {
   devId: number;
 }
 
-export interface SosChair {
+interface SosChair {
   id: number;
   name: string;
   battery: number | null;
 }
 
-export interface SosRecord {
+interface SosRecord {
   userId: number;
   devId: number | null;
   latitude: number | null;

@@ -10,14 +10,14 @@ import type { CodePurpose } from './senders.js';
 import { hashToken, type SessionService } from './sessions.js';
 
 /** Password sign-ins per account in a window, from all addresses together. */
-export const LOGIN_TRIES_PER_ACCOUNT = 10;
+const LOGIN_TRIES_PER_ACCOUNT = 10;
 export const LOGIN_TRIES_WINDOW_MS = 15 * 60 * 1000;
 /** A passed code check allows one password change by the same user within this time. */
-export const GRANT_TTL_MS = 10 * 60 * 1000;
+const GRANT_TTL_MS = 10 * 60 * 1000;
 
-export type Channel = 'phone' | 'email';
+type Channel = 'phone' | 'email';
 
-export interface UserRecord {
+interface UserRecord {
   userId: number;
   nickName: string;
   fileInfo: FileInfo | null;
@@ -25,11 +25,11 @@ export interface UserRecord {
   userMail: string | null;
 }
 
-export interface Login extends UserRecord {
+interface Login extends UserRecord {
   access_token: string;
 }
 
-export function identifierOf(raw: string, kind?: IdentifierKind): Identifier {
+function identifierOf(raw: string, kind?: IdentifierKind): Identifier {
   const id = parseIdentifier(raw);
   if (!id) throw new Refused(kind === 'phone' ? 'badPhone' : kind === 'email' ? 'badEmail' : 'badIdentifier');
   if (kind && id.kind !== kind) throw new Refused(kind === 'phone' ? 'badPhone' : 'badEmail');

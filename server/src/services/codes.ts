@@ -5,11 +5,11 @@ import type { Lang } from '../i18n.js';
 import type { Identifier } from './identifiers.js';
 import type { CodePurpose, CodeSender } from './senders.js';
 
-export const CODE_TTL_MS = 10 * 60 * 1000;
-export const CODE_RESEND_MS = 60 * 1000;
-export const CODE_MAX_TRIES = 5;
+const CODE_TTL_MS = 10 * 60 * 1000;
+const CODE_RESEND_MS = 60 * 1000;
+const CODE_MAX_TRIES = 5;
 
-export interface CodeLimits {
+interface CodeLimits {
   /** Sends allowed from one client address per hour. */
   perAddressPerHour: number;
 }

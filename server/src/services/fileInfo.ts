@@ -13,7 +13,7 @@ export type UrlOf = (name: string) => string;
 const MAX_ID = 2147483647;
 
 /** File ids travel as text (the app joins and splits them at commas). */
-export function parseFileId(raw: string | number): number | null {
+function parseFileId(raw: string | number): number | null {
   const s = String(raw).trim();
   // Row ids are 32-bit on PostgreSQL: a longer number names no file.
   return /^\d{1,10}$/.test(s) && Number(s) <= MAX_ID ? Number(s) : null;

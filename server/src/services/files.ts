@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-export interface DetectedType {
+interface DetectedType {
   mime: string;
   ext: string;
 }
@@ -34,7 +34,7 @@ const MIME_BY_EXT: Record<string, string> = {
 };
 
 /** Stored names: 32 hex characters and a known extension; nothing else is ever served. */
-export const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|bin|apk|wgt|zip)$/;
+const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|bin|apk|wgt|zip)$/;
 
 /** An upload written to a temporary file; nothing is served until it is committed. */
 export interface StagedFile {

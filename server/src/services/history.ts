@@ -13,7 +13,7 @@ export const MAX_RANGE: Record<Step, number> = { minute: 2 * DAY_MS, hour: 7 * D
 
 const round = (v: number, digits = 3) => Math.round(v * 10 ** digits) / 10 ** digits;
 
-export interface DayPoint {
+interface DayPoint {
   day: string;
   t: number;
   distance: number;
@@ -34,11 +34,11 @@ interface Sampled {
   distance: number;
 }
 
-export interface MinutePoint extends Sampled {
+interface MinutePoint extends Sampled {
   driving: boolean;
 }
 
-export interface HourPoint extends Sampled {
+interface HourPoint extends Sampled {
   drivingMinutes: number;
 }
 
@@ -70,7 +70,7 @@ function byHour(rows: StoredMinute[]): HourPoint[] {
   return hours.map((h) => ({ ...h, distance: round(h.distance), speedMean: h.speedMean === null ? null : round(h.speedMean, 2) }));
 }
 
-export interface HistoryDeps {
+interface HistoryDeps {
   repo: HistoryRepo;
   devices: Pick<DevicesRepo, 'find'>;
   /** Runs before a read (the demo days of development mode). */

@@ -5,7 +5,7 @@ import type { Lang } from '../i18n.js';
 
 export type CodePurpose = 'login' | 'register' | 'forget' | 'change-phone' | 'change-email';
 
-export interface CodeMessage {
+interface CodeMessage {
   to: string;
   kind: IdentifierKind;
   code: string;
@@ -20,7 +20,7 @@ export interface CodeSender {
 }
 
 /** Sends a free text message to a phone number (the SOS to emergency contacts). */
-export interface TextSender {
+interface TextSender {
   sendText(to: string, text: string): Promise<void>;
 }
 
@@ -28,7 +28,7 @@ export function canSendText(s: CodeSender): s is CodeSender & TextSender {
   return typeof (s as Partial<TextSender>).sendText === 'function';
 }
 
-export interface OutboxEntry {
+interface OutboxEntry {
   to: string;
   /** Empty for a text message. */
   code: string;
@@ -64,7 +64,7 @@ export class OutboxSender implements CodeSender, TextSender {
   }
 }
 
-export function codeText(msg: CodeMessage): string {
+function codeText(msg: CodeMessage): string {
   return msg.lang === 'en'
     ? `Your Lunora verification code is ${msg.code}. It is valid for 10 minutes. Do not share it with anyone.`
     : `您的 Lunora 验证码是 ${msg.code}，10 分钟内有效，请勿告诉他人。`;
@@ -83,7 +83,7 @@ export interface SmtpSettings {
 }
 
 /** A small SMTP client: EHLO, STARTTLS, AUTH PLAIN, one message. Nothing leaves in clear unless allowed. */
-export async function sendSmtp(s: SmtpSettings, to: string, subject: string, body: string): Promise<void> {
+async function sendSmtp(s: SmtpSettings, to: string, subject: string, body: string): Promise<void> {
   if (/[\r\n]/.test(to + subject + s.from)) throw new Error('header injection refused');
   let socket: net.Socket | tls.TLSSocket = s.secure
     ? tls.connect({ host: s.host, port: s.port, servername: s.host })
@@ -167,7 +167,7 @@ export async function sendSmtp(s: SmtpSettings, to: string, subject: string, bod
   }
 }
 
-export interface ProductionSenderSettings {
+interface ProductionSenderSettings {
   smtp?: SmtpSettings;
   smsUrl?: string;
 }

@@ -18,13 +18,13 @@ export interface SosCall {
   tzOffsetMin?: number;
 }
 
-export interface SosOutcome {
+interface SosOutcome {
   id: number;
   reached: SosContact[];
   notReached: SosContact[];
 }
 
-export interface SosDeps {
+interface SosDeps {
   repo: SosRepo;
   sender: CodeSender;
   now(): number;

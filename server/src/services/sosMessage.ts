@@ -1,6 +1,6 @@
 // The text an emergency contact receives. Pure: the route hands in everything it knows.
 
-export type SmsLang = 'zh' | 'en';
+type SmsLang = 'zh' | 'en';
 
 export interface SosFix {
   latitude: number;
@@ -9,7 +9,7 @@ export interface SosFix {
   accuracy: number | null;
 }
 
-export interface SosFacts {
+interface SosFacts {
   userName: string;
   /** When the SOS was made, ms since the epoch. */
   at: number;
@@ -35,7 +35,7 @@ export function smsLanguage(mobile: string): SmsLang {
 }
 
 /** Map links that open without an account or key: a geo: URI for the phone's map app and OpenStreetMap on the web. */
-export function mapLinks(fix: SosFix): { geo: string; web: string } {
+function mapLinks(fix: SosFix): { geo: string; web: string } {
   const lat = fix.latitude.toFixed(6);
   const lng = fix.longitude.toFixed(6);
   return {

@@ -2,7 +2,7 @@ import { RateLimited, Refused } from '../errors.js';
 import type { FilesRepo, Usage } from '../repos/files.js';
 import type { StagedFile } from './files.js';
 
-export interface UploadLimits {
+interface UploadLimits {
   uploadsPerHour: number;
   uploadQuotaBytes: number;
 }

@@ -4,6 +4,7 @@
 
 import { statusMessage } from '@/api/status';
 import type { DirectAnswer } from '@/api/direct';
+import { PLACE_KEYS } from '@/i18n/places';
 
 export interface LatLng {
   latitude: number;
@@ -200,4 +201,79 @@ export function createPositionRunner(state: PositionState, ports: PositionPorts,
   }
 
   return { show, getPosition: () => getPosition(++runs) };
+}
+
+// ---- the chairs in words: how far and which way from the phone ----------------------------
+
+const EARTH_RADIUS_M = 6371008.8;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceMetres(a: LatLng, b: LatLng): number {
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The initial compass bearing from `from` to `to`, degrees clockwise from north in [0, 360). */
+export function bearingDegrees(from: LatLng, to: LatLng): number {
+  const φ1 = rad(from.latitude);
+  const φ2 = rad(to.latitude);
+  const Δλ = rad(to.longitude - from.longitude);
+  const y = Math.sin(Δλ) * Math.cos(φ2);
+  const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+const COMPASS = [
+  PLACE_KEYS.north,
+  PLACE_KEYS.northEast,
+  PLACE_KEYS.east,
+  PLACE_KEYS.southEast,
+  PLACE_KEYS.south,
+  PLACE_KEYS.southWest,
+  PLACE_KEYS.west,
+  PLACE_KEYS.northWest,
+] as const;
+
+/** The text key of the nearest of the eight compass points. */
+export function compassKey(bearing: number): string {
+  return COMPASS[Math.round((((bearing % 360) + 360) % 360) / 45) % 8];
+}
+
+/** Closer than this the direction means nothing (a phone's position is not that precise). */
+export const BESIDE_METRES = 15;
+
+/** "120 米" / "1.2 公里", rounded to what a position can tell. */
+export function distanceText(metres: number, t: (key: string) => string): string {
+  const tens = Math.max(10, Math.round(metres / 10) * 10);
+  if (tens < 1000) return `${tens} ${t(PLACE_KEYS.metres)}`;
+  const km = metres < 10000 ? Math.round(metres / 100) / 10 : Math.round(metres / 1000);
+  return `${km} ${t(PLACE_KEYS.kilometres)}`;
+}
+
+export interface ChairPlace {
+  id: number | string;
+  name: string;
+  /** e.g. "东北 120 米", or "就在手机旁" when it is beside the phone. */
+  where: string;
+  metres: number;
+}
+
+/**
+ * The chairs among the markers, nearest the phone's marker first, with where they are in words;
+ * nothing before the phone's place is known.
+ */
+export function chairPlaces(covers: Cover[], t: (key: string) => string): ChairPlace[] {
+  const phone = covers.find((c) => !c.iconPath);
+  if (!phone) return [];
+  return covers
+    .filter((c) => c.iconPath)
+    .map((c) => {
+      const metres = distanceMetres(phone, c);
+      const where = metres < BESIDE_METRES ? t(PLACE_KEYS.here) : `${t(compassKey(bearingDegrees(phone, c)))} ${distanceText(metres, t)}`;
+      return { id: c.id, name: c.title ?? String(c.id), where, metres };
+    })
+    .sort((a, b) => a.metres - b.metres);
 }
