@@ -1,7 +1,9 @@
 // What the load benchmarks share: the chair's state record, signing in and binding chairs, the
 // hot pair's requests, and load clients in processes of their own.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -16,6 +18,16 @@ export interface Figure {
   numerator?: { name: string; value: number };
   denominator?: { name: string; value: number };
   [more: string]: unknown;
+}
+
+/** The server folder of another revision, beside this checkout's packages. */
+export function exportRevision(rev: string): { serverDir: string; remove(): void } {
+  const root = path.join(here, '..', '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-compare-'));
+  const tar = execFileSync('git', ['archive', rev, 'server'], { cwd: root, maxBuffer: 64 * 1024 * 1024 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return { serverDir: path.join(dir, 'server'), remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 export function median(values: number[]): number {

@@ -1,13 +1,12 @@
 // Load figures of the hot pair (state post + device read) against a bare route, per database.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
 import { measureHistory, observeCost } from './history.js';
-import { demoChairs, json, median, pairRequests, round3, type Figure } from './load.js';
+import { demoChairs, exportRevision, json, median, pairRequests, round3, type Figure } from './load.js';
 import { measureScale } from './scale.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -64,16 +63,6 @@ async function startServer(db: 'sqlite' | 'postgres', serverDir = path.join(here
 async function stopServer(s: BenchServer): Promise<void> {
   s.child.stdin?.end();
   await new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)));
-}
-
-/** The server folder of another revision, beside this checkout's packages. */
-function exportRevision(rev: string): { serverDir: string; remove(): void } {
-  const root = path.join(here, '..', '..');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-compare-'));
-  const tar = execFileSync('git', ['archive', rev, 'server'], { cwd: root, maxBuffer: 64 * 1024 * 1024 });
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  return { serverDir: path.join(dir, 'server'), remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 type Counted = RequestSpec & { onResponse: (status: number, body: string) => void };

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { demoChairs, median, pairRequests, round3, runClients, type Figure, type PairRequest } from './load.js';
+import { demoChairs, exportRevision, median, pairRequests, round3, runClients, type Figure, type PairRequest } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? '1,2,4').split(',').map(Number);
@@ -22,9 +22,13 @@ const CHAIR_RATE = 20;
 const CHAIR_P99_MS = 50;
 const CHAIRS_MAX = Number(process.env.BENCH_CHAIRS_MAX ?? 12800);
 const CHAIR_DEVICES = 200;
+/** A git revision whose server runs at the same sizes, in the same rounds. */
+const COMPARE = process.env.BENCH_COMPARE;
 
 interface Server {
   workers: number;
+  /** Where its figures are named: `workers_<n>`, or `compare_<rev>.workers_<n>`. */
+  label: string;
   child: ChildProcess;
   base: string;
   rowsUpdated(): Promise<number>;
@@ -42,7 +46,12 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(db: 'sqlite' | 'postgres', workers: number): Promise<Server> {
+async function startServer(
+  db: 'sqlite' | 'postgres',
+  workers: number,
+  serverDir = path.join(here, '..'),
+  labelPrefix = '',
+): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-scale-'));
   const schema = `scale_${randomBytes(4).toString('hex')}`;
   const dbUrl = process.env.DATABASE_URL ?? '';
@@ -53,7 +62,8 @@ async function startServer(db: 'sqlite' | 'postgres', workers: number): Promise<
     await c.end();
   }
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'bin', 'start.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'bin', 'start.ts')], {
+    cwd: serverDir,
     env: {
       ...process.env,
       LUNORA_MODE: 'development',
@@ -83,6 +93,7 @@ async function startServer(db: 'sqlite' | 'postgres', workers: number): Promise<
   const sumPosts = 'select coalesce(sum(post_count), 0) as n from devices';
   return {
     workers,
+    label: `${labelPrefix}workers_${workers}`,
     child,
     base,
     async rowsUpdated() {
@@ -148,8 +159,10 @@ async function chairsHeld(base: string, ids: number[], headers: Record<string, s
 
 export async function measureScale(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
   const servers: Server[] = [];
+  const revision = COMPARE ? exportRevision(COMPARE) : undefined;
   try {
     for (const n of WORKER_COUNTS) servers.push(await startServer(db, n));
+    if (revision) for (const n of WORKER_COUNTS) servers.push(await startServer(db, n, revision.serverDir, `compare_${COMPARE}.`));
     const setups: Array<{ requests: PairRequest[]; before: number; chairIds: number[]; auth: Record<string, string> }> = [];
     for (const s of servers) {
       const { auth, ids } = await demoChairs(s.base, 10);
@@ -168,11 +181,11 @@ export async function measureScale(db: 'sqlite' | 'postgres'): Promise<Figure[]>
     const figures: Figure[] = [];
     const p = `${db}.`;
     const rateOf = (i: number) => median(runs[i].map((r) => Math.round(r.rate)));
-    const one = WORKER_COUNTS.indexOf(1);
     for (const [i, s] of servers.entries()) {
       const rows = (await s.rowsUpdated()) - setups[i].before;
       const edits = runs[i].reduce((n, r) => n + r.edits, 0);
-      const name = `${p}workers_${s.workers}.hot_pair`;
+      const name = `${p}${s.label}.hot_pair`;
+      const one = servers.findIndex((o) => o.label === s.label.replace(/workers_\d+$/, 'workers_1'));
       figures.push(
         { name: `${name}.requests_per_second`, value: rateOf(i), unit: 'req/s', rounds: runs[i].map((r) => Math.round(r.rate)), connections: CONNECTIONS, clients: CLIENTS },
         { name: `${name}.latency_p99`, value: Math.max(...runs[i].map((r) => r.p99)), unit: 'ms', rounds: runs[i].map((r) => r.p99), note: 'worst round' },
@@ -185,27 +198,39 @@ export async function measureScale(db: 'sqlite' | 'postgres'): Promise<Figure[]>
           value: round3(rateOf(i) / rateOf(one)),
           unit: 'ratio',
           numerator: { name: `${name}.requests_per_second`, value: rateOf(i) },
-          denominator: { name: `${p}workers_1.hot_pair.requests_per_second`, value: rateOf(one) },
+          denominator: { name: `${p}${servers[one].label}.hot_pair.requests_per_second`, value: rateOf(one) },
+        });
+      }
+      const before = revision ? servers.findIndex((o) => o.label === `compare_${COMPARE}.${s.label}`) : -1;
+      if (before >= 0) {
+        figures.push({
+          name: `${name}_to_compare_${COMPARE}.rate_ratio`,
+          value: round3(rateOf(i) / rateOf(before)),
+          unit: 'ratio',
+          numerator: { name: `${name}.requests_per_second`, value: rateOf(i) },
+          denominator: { name: `${p}${servers[before].label}.hot_pair.requests_per_second`, value: rateOf(before) },
         });
       }
     }
     // Linked chairs: each connection one chair with its own device, 20 requests a second.
     let best = { chairs: 0, workers: 0 };
-    for (const s of servers) {
+    // Each size beside the same size of the other revision, so that both meet the same load.
+    for (const s of [...servers].sort((a, b) => a.workers - b.workers)) {
       const { auth, ids } = await demoChairs(s.base, CHAIR_DEVICES, 'CHAIR');
       const held = await chairsHeld(s.base, ids, auth);
       figures.push({
-        name: `${p}workers_${s.workers}.linked_chairs_held`,
+        name: `${p}${s.label}.linked_chairs_held`,
         value: held.chairs,
         unit: 'chairs',
         note: `${CHAIR_RATE} requests/s each (state post + record read), p99 < ${CHAIR_P99_MS} ms, ${PROBE_S} s per probe`,
         probes: held.probes,
       });
-      if (held.chairs > best.chairs) best = { chairs: held.chairs, workers: s.workers };
+      if (s.label.startsWith('workers_') && held.chairs > best.chairs) best = { chairs: held.chairs, workers: s.workers };
     }
     figures.push({ name: `${p}linked_chairs_held`, value: best.chairs, unit: 'chairs', workers: best.workers, note: 'the best of the worker counts above' });
     return figures;
   } finally {
     for (const s of servers) await s.stop();
+    revision?.remove();
   }
 }

@@ -5,6 +5,7 @@ import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from './schema.js';
 import type { DeviceTable, SessionTable } from './schema.js';
 import type { Selectable } from 'kysely';
 import { batched } from './batch.js';
+import { writeLocked } from './writeLock.js';
 
 /**
  * The queries every state post and device read make, on prepared statements (the chair posts
@@ -101,7 +102,7 @@ export function sqliteHotPath(raw: BetterSqlite3.Database, fallback: HotPath): H
     return stmt;
   };
   // One transaction for the group: its pages are written to the log once, at the commit.
-  const commitAll = raw.transaction((merged: MergedPost[]) =>
+  const commitAll = writeLocked(raw, (merged: MergedPost[]) =>
     merged.map((m) => {
       const cols = columnsOf(m.set);
       return update(cols).run(...cols.map((c) => m.set[c]), m.count, m.id, m.userId).changes;
