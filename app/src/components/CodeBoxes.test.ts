@@ -16,17 +16,14 @@ function mountBoxes(start = '') {
 const boxes = (w: ReturnType<typeof mountBoxes>['wrapper']) => w.findAll('.box').map((b) => b.text());
 
 describe('the six code boxes', () => {
-  it.each(['click', 'focus', 'select', 'keyup'] as const)(
-    'a %s in the middle of the code puts the caret back at its end',
-    async (event) => {
-      const { wrapper, input } = mountBoxes('123');
-      input.focus();
-      input.setSelectionRange(1, 1);
-      await wrapper.get('input').trigger(event);
-      expect([input.selectionStart, input.selectionEnd]).toEqual([3, 3]);
-      wrapper.unmount();
-    },
-  );
+  it.each(['click', 'focus', 'select', 'keyup'] as const)('a %s in the middle of the code puts the caret back at its end', async (event) => {
+    const { wrapper, input } = mountBoxes('123');
+    input.focus();
+    input.setSelectionRange(1, 1);
+    await wrapper.get('input').trigger(event);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([3, 3]);
+    wrapper.unmount();
+  });
 
   it('typing after a tap on the first box adds to the end, not the middle', async () => {
     const { wrapper, input, code } = mountBoxes('12');

@@ -32,15 +32,11 @@ describe('assisted joystick over time', () => {
     j.press();
     expect(vi.getTimerCount()).toBe(0);
     fc.assert(
-      fc.property(
-        fc.double({ min: -100, max: PAD_DIAMETER + 100, noNaN: true }),
-        fc.double({ min: -100, max: PAD_DIAMETER + 100, noNaN: true }),
-        (x, y) => {
-          const reading = readJoystick({ x, y });
-          j.move(reading.centre);
-          expect(last()).toEqual({ x: reading.x, y: reading.y });
-        },
-      ),
+      fc.property(fc.double({ min: -100, max: PAD_DIAMETER + 100, noNaN: true }), fc.double({ min: -100, max: PAD_DIAMETER + 100, noNaN: true }), (x, y) => {
+        const reading = readJoystick({ x, y });
+        j.move(reading.centre);
+        expect(last()).toEqual({ x: reading.x, y: reading.y });
+      }),
       { numRuns: 2000 },
     );
   });

@@ -58,11 +58,7 @@ describe('smoothing', () => {
     const held = -0.5 * R;
     const amplitude = 0.2 * R;
     const w = 2 * Math.PI * 6;
-    const out = run(
-      assist({ smoothingMs: tau }),
-      (t) => ({ x: 0, y: held + amplitude * Math.sin((w * t) / 1000) }),
-      10 * tau + 2000,
-    );
+    const out = run(assist({ smoothingMs: tau }), (t) => ({ x: 0, y: held + amplitude * Math.sin((w * t) / 1000) }), 10 * tau + 2000);
     const steady = out.filter((o) => o.t > 10 * tau).map((o) => o.d!.y);
     const ripple = (Math.max(...steady) - Math.min(...steady)) / 2;
     const expected = 1 / Math.sqrt(1 + ((w * tau) / 1000) ** 2);
@@ -101,17 +97,10 @@ describe('smoothing', () => {
   });
 
   it('never reaches beyond the finger in either axis or direction', () => {
-    const point = fc.record({
-      x: fc.double({ min: -R, max: R, noNaN: true }),
-      y: fc.double({ min: -R, max: R, noNaN: true }),
-    });
+    const point = fc.record({ x: fc.double({ min: -R, max: R, noNaN: true }), y: fc.double({ min: -R, max: R, noNaN: true }) });
     fc.assert(
       fc.property(
-        fc.record({
-          deadZone: fc.double({ min: 0, max: 0.3, noNaN: true }),
-          smoothingMs: fc.integer({ min: 1, max: 500 }),
-          speedCap: fc.double({ min: 0.3, max: 1, noNaN: true }),
-        }),
+        fc.record({ deadZone: fc.double({ min: 0, max: 0.3, noNaN: true }), smoothingMs: fc.integer({ min: 1, max: 500 }), speedCap: fc.double({ min: 0.3, max: 1, noNaN: true }) }),
         fc.array(fc.tuple(point, fc.integer({ min: 0, max: 200 })), { minLength: 1, maxLength: 60 }),
         (settings, moves) => {
           const a = createJoystickAssist(settings);
@@ -198,18 +187,9 @@ describe('settings', () => {
   it.each([
     [undefined, NEUTRAL_ASSIST],
     ['garbage', NEUTRAL_ASSIST],
-    [
-      { deadZone: 0.1, smoothingMs: 250, speedCap: 0.6 },
-      { deadZone: 0.1, smoothingMs: 250, speedCap: 0.6 },
-    ],
-    [
-      { deadZone: 0.9, smoothingMs: 5000, speedCap: 0 },
-      { deadZone: 0.3, smoothingMs: 500, speedCap: 0.3 },
-    ],
-    [
-      { deadZone: -1, smoothingMs: -5, speedCap: 7 },
-      { deadZone: 0, smoothingMs: 0, speedCap: 1 },
-    ],
+    [{ deadZone: 0.1, smoothingMs: 250, speedCap: 0.6 }, { deadZone: 0.1, smoothingMs: 250, speedCap: 0.6 }],
+    [{ deadZone: 0.9, smoothingMs: 5000, speedCap: 0 }, { deadZone: 0.3, smoothingMs: 500, speedCap: 0.3 }],
+    [{ deadZone: -1, smoothingMs: -5, speedCap: 7 }, { deadZone: 0, smoothingMs: 0, speedCap: 1 }],
     [{ deadZone: '0.2', smoothingMs: null, speedCap: Number.NaN }, NEUTRAL_ASSIST],
   ])('%o reads as %o', (raw, expected) => {
     expect(normaliseAssist(raw)).toEqual(expected);

@@ -23,10 +23,7 @@ export interface SosHold {
   holding(): boolean;
 }
 
-export function createSosHold(
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>,
-  cb: SosHoldCallbacks,
-): SosHold {
+export function createSosHold(clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>, cb: SosHoldCallbacks): SosHold {
   let timer: unknown = null;
   let startedAt = 0;
   let nextPulse = 0;

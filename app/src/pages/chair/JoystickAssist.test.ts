@@ -9,21 +9,11 @@ import { chairAssist } from '@/services/assistSettings';
 import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
 
 vi.mock('@ionic/vue', () => {
-  const pass = (name: string) =>
-    defineComponent({
-      name,
-      setup:
-        (_p, { slots }) =>
-        () =>
-          h('div', slots.default?.()),
-    });
+  const pass = (name: string) => defineComponent({ name, setup: (_p, { slots }) => () => h('div', slots.default?.()) });
   return { IonPage: pass('IonPage'), IonContent: pass('IonContent'), onIonViewWillEnter: () => undefined };
 });
 vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
-vi.mock('@/services/router', () => ({
-  Router: { navigateBack: vi.fn(), navigateTo: vi.fn() },
-  navigateFromTarget: vi.fn(),
-}));
+vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 
 import joystickAssist from './JoystickAssist.vue';
 
@@ -58,10 +48,7 @@ describe('assist screen', () => {
     await w.get('input#smoothingMs-range').setValue('450');
     expect(chairAssist.read(CODE).smoothingMs).toBe(450);
     expect(w.get('input#smoothingMs-range').attributes('aria-valuetext')).toBe('450 ms');
-    await w
-      .findAll('button')
-      .find((b) => b.text() === '恢复默认')!
-      .trigger('click');
+    await w.findAll('button').find((b) => b.text() === '恢复默认')!.trigger('click');
     expect(chairAssist.read(CODE)).toEqual(NEUTRAL_ASSIST);
   });
 

@@ -11,24 +11,14 @@ import { endChairSession, linkSideState, useChair } from '@/chair/session.test-s
 
 const leaveHooks: Array<() => void> = [];
 vi.mock('@ionic/vue', () => {
-  const pass = (name: string) =>
-    defineComponent({
-      name,
-      setup:
-        (_p, { slots }) =>
-        () =>
-          h('div', slots.default?.()),
-    });
+  const pass = (name: string) => defineComponent({ name, setup: (_p, { slots }) => () => h('div', slots.default?.()) });
   return {
     IonPage: pass('IonPage'),
     IonContent: pass('IonContent'),
     onIonViewWillLeave: (fn: () => void) => leaveHooks.push(fn),
   };
 });
-vi.mock('@/services/router', () => ({
-  Router: { navigateBack: vi.fn(), navigateTo: vi.fn() },
-  navigateFromTarget: vi.fn(),
-}));
+vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
 // The screens' chair service over a fake Bluetooth stack and the app's bus.
 vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
@@ -40,13 +30,7 @@ import teleControl from './RemoteControl.vue';
 
 function pointer(type: string, init: { id?: number; x?: number; y?: number } = {}): Event {
   const e = new Event(type, { bubbles: true, cancelable: true });
-  Object.assign(e, {
-    pointerId: init.id ?? 1,
-    pageX: init.x ?? 0,
-    pageY: init.y ?? 0,
-    clientX: init.x ?? 0,
-    clientY: init.y ?? 0,
-  });
+  Object.assign(e, { pointerId: init.id ?? 1, pageX: init.x ?? 0, pageY: init.y ?? 0, clientX: init.x ?? 0, clientY: init.y ?? 0 });
   return e;
 }
 
@@ -190,17 +174,7 @@ describe('remote control', () => {
     const w = open(teleControl);
     const knob = w.get('[data-testid="joystick-knob"]').element;
     const pad = knob.parentElement as HTMLElement;
-    pad.getBoundingClientRect = () => ({
-      left: 0,
-      top: 0,
-      width: 238,
-      height: 238,
-      right: 238,
-      bottom: 238,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    pad.getBoundingClientRect = () => ({ left: 0, top: 0, width: 238, height: 238, right: 238, bottom: 238, x: 0, y: 0, toJSON: () => ({}) });
     knob.dispatchEvent(pointer('pointerdown', { x: 119, y: 119 }));
     knob.dispatchEvent(pointer('pointermove', { x: 119, y: 119 }));
     expect([linkSideState().record.remoteSensX, linkSideState().record.remoteSensY]).toEqual(['80', '7f']);
@@ -237,17 +211,7 @@ describe('remote control with the joystick assist', () => {
     const w = open(teleControl);
     const knob = w.get('[data-testid="joystick-knob"]').element;
     const pad = knob.parentElement as HTMLElement;
-    pad.getBoundingClientRect = () => ({
-      left: 0,
-      top: 0,
-      width: 238,
-      height: 238,
-      right: 238,
-      bottom: 238,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    pad.getBoundingClientRect = () => ({ left: 0, top: 0, width: 238, height: 238, right: 238, bottom: 238, x: 0, y: 0, toJSON: () => ({}) });
     knob.dispatchEvent(pointer('pointerdown', { x: 119, y: 119 }));
     knob.dispatchEvent(pointer('pointermove', { x, y }));
     return { w, knob };

@@ -47,9 +47,7 @@ describe('device naming', () => {
     const s = parseNamingQuery({ deviceInfo: JSON.stringify(found) });
     s.name = 'My chair';
     await expect(bindHandle(s, d)).resolves.toBe(true);
-    expect(d.posts).toEqual([
-      [devicePaths.bind, { devCode: 'sim-01', devName: 'My chair', bluetoothName: 'QUMA-SIM-01' }],
-    ]);
+    expect(d.posts).toEqual([[devicePaths.bind, { devCode: 'sim-01', devName: 'My chair', bluetoothName: 'QUMA-SIM-01' }]]);
     expect(d.back).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(499);
     expect(d.chair.linkBound).not.toHaveBeenCalled();
@@ -78,10 +76,7 @@ describe('device naming', () => {
     ['no answer from the server', 'rename', unanswered, ['需要连接服务器，请联网后再试']],
   ] as const)('%s (%s) keeps the screen open and leaves the link alone', async (_label, mode, reply, shown) => {
     const d = deps(reply);
-    const s = parseNamingQuery({
-      deviceInfo: JSON.stringify(mode === 'bind' ? found : { id: 4, devName: 'Old' }),
-      type: mode === 'bind' ? '1' : '2',
-    });
+    const s = parseNamingQuery({ deviceInfo: JSON.stringify(mode === 'bind' ? found : { id: 4, devName: 'Old' }), type: mode === 'bind' ? '1' : '2' });
     await expect(bindHandle(s, d)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(d.back).not.toHaveBeenCalled();

@@ -66,11 +66,7 @@ export interface NamingDeps {
 export async function bindHandle(state: NamingState, deps: NamingDeps): Promise<boolean> {
   const answer =
     state.mode === 'bind'
-      ? await deps.devices.bind({
-          devCode: state.device.deviceId,
-          devName: state.name,
-          bluetoothName: state.bluetoothName,
-        })
+      ? await deps.devices.bind({ devCode: state.device.deviceId, devName: state.name, bluetoothName: state.bluetoothName })
       : await deps.devices.rename(state.device.id as DeviceId | undefined, state.name);
   // A failed request has been reported by the HTTP client; the screen stays as it is. Binding
   // and renaming are the server's: out of its reach the screen says so.

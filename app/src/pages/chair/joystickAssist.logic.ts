@@ -23,11 +23,7 @@ export const ASSIST_ROWS: ReadonlyArray<AssistRow> = [
 /** Range of a row in screen units, for the slider. */
 export function rowRange(row: AssistRow): { min: number; max: number; step: number } {
   const l = ASSIST_LIMITS[row.field];
-  return {
-    min: Math.round(l.min * row.scale),
-    max: Math.round(l.max * row.scale),
-    step: Math.round(l.step * row.scale),
-  };
+  return { min: Math.round(l.min * row.scale), max: Math.round(l.max * row.scale), step: Math.round(l.step * row.scale) };
 }
 
 /** The row's value in screen units. */

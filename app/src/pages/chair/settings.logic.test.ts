@@ -3,15 +3,7 @@ import mitt from 'mitt';
 import type { AppEvents } from '@/services/events';
 import { createLockGuard, LOCK_WAIT_MS } from '@/services/lockGuard';
 import type { ChairChange, ChangeOutcome } from '@/chair/chair';
-import {
-  angleOf,
-  createCruise,
-  createVoice,
-  isSelectedLevel,
-  switchOn,
-  type CruiseView,
-  type VoiceView,
-} from './settings.logic';
+import { angleOf, createCruise, createVoice, isSelectedLevel, switchOn, type CruiseView, type VoiceView } from './settings.logic';
 
 function chair(sfLock: unknown) {
   const emitter = mitt<AppEvents>();

@@ -4,14 +4,7 @@ import type { HistoryMinute } from '@/api/history';
 
 // 2026-01-05 10:00 in China (02:00 UTC).
 const NOW = Date.UTC(2026, 0, 5, 2);
-const day = (d: string, distance: number) => ({
-  day: d,
-  t: 0,
-  distance,
-  drivingMinutes: 30,
-  batteryUsed: 12,
-  charges: 1,
-});
+const day = (d: string, distance: number) => ({ day: d, t: 0, distance, drivingMinutes: 30, batteryUsed: 12, charges: 1 });
 
 describe('usage history figures', () => {
   it('lays out thirty days up to today, with zeros for days without a record', () => {
@@ -47,23 +40,9 @@ describe('usage history figures', () => {
   it('breaks the battery line where the chair was not linked and sums the hours', () => {
     const from = NOW - 86_400_000;
     const m = (t: number, battery: number | null): HistoryMinute => ({
-      t,
-      battery,
-      mileage: 1,
-      speedMax: 0,
-      speedMean: 0,
-      seatMoves: 0,
-      wheelMoves: 0,
-      distance: 0,
-      driving: false,
+      t, battery, mileage: 1, speedMax: 0, speedMean: 0, seatMoves: 0, wheelMoves: 0, distance: 0, driving: false,
     });
-    const line = batteryLine(
-      [m(from, 100), m(from + 60_000, 99), m(from + 3_600_000, null), m(from + 7_200_000, 80)],
-      from,
-      NOW,
-      240,
-      100,
-    );
+    const line = batteryLine([m(from, 100), m(from + 60_000, 99), m(from + 3_600_000, null), m(from + 7_200_000, 80)], from, NOW, 240, 100);
     expect(line.segments).toEqual(['0.0,0.0 0.2,1.0', '20.0,20.0']);
     expect(line).toMatchObject({ now: 80, low: 80, high: 100 });
     expect(line.hours).toEqual([

@@ -34,13 +34,7 @@ export function lastDays(points: readonly HistoryDay[], now: number): DayFigures
     // Noon of each day: safe from any rounding at the day's edges.
     const day = dayKey(today - i * DAY_MS + DAY_MS / 2);
     const p = byDay.get(day);
-    out.push({
-      day,
-      distance: p?.distance ?? 0,
-      drivingMinutes: p?.drivingMinutes ?? 0,
-      charges: p?.charges ?? 0,
-      batteryUsed: p?.batteryUsed ?? 0,
-    });
+    out.push({ day, distance: p?.distance ?? 0, drivingMinutes: p?.drivingMinutes ?? 0, charges: p?.charges ?? 0, batteryUsed: p?.batteryUsed ?? 0 });
   }
   return out;
 }
@@ -94,13 +88,7 @@ export interface BatteryLine {
 }
 
 /** Battery from `from` to `to` on a chart of `width` × `height` units (0 % at the bottom). */
-export function batteryLine(
-  points: readonly HistoryMinute[],
-  from: number,
-  to: number,
-  width: number,
-  height: number,
-): BatteryLine {
+export function batteryLine(points: readonly HistoryMinute[], from: number, to: number, width: number, height: number): BatteryLine {
   const readings = points.filter((p): p is HistoryMinute & { battery: number } => typeof p.battery === 'number');
   const segments: string[] = [];
   let current: string[] = [];
@@ -129,10 +117,7 @@ export function batteryLine(
 }
 
 /** A sentence for the distance chart. */
-export function distanceSummary(
-  days: readonly DayFigures[],
-  words: { total: string; days: string; most: string },
-): string {
+export function distanceSummary(days: readonly DayFigures[], words: { total: string; days: string; most: string }): string {
   const total = days.reduce((s, d) => s + d.distance, 0);
   const driven = days.filter((d) => d.distance > 0).length;
   const most = Math.max(...days.map((d) => d.distance), 0);

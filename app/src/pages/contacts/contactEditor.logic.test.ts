@@ -13,17 +13,8 @@ describe('contact editor', () => {
   });
 
   it('editing sends the contact’s own devId even when another chair is linked now', () => {
-    const r = contactRequest({
-      type: 'edit',
-      name: 'A',
-      mobile: '13800138000',
-      contact: { id: 5, devId: 3 },
-      linkedDevId: 9,
-    });
-    expect(r).toEqual({
-      endpoint: 'wheeldevicecontactEdit',
-      body: { mobile: '13800138000', name: 'A', devId: 3, id: 5 },
-    });
+    const r = contactRequest({ type: 'edit', name: 'A', mobile: '13800138000', contact: { id: 5, devId: 3 }, linkedDevId: 9 });
+    expect(r).toEqual({ endpoint: 'wheeldevicecontactEdit', body: { mobile: '13800138000', name: 'A', devId: 3, id: 5 } });
   });
 
   it('adding sends the linked chair', () => {

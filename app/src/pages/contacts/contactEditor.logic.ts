@@ -10,10 +10,7 @@ export interface ContactForm {
 
 export type ContactCheck = { kind: 'toast' | 'message'; key: string } | null;
 
-export function contactCheck(
-  form: Pick<ContactForm, 'name' | 'mobile'>,
-  validate: (v: unknown, rule: 'require' | 'phone') => boolean,
-): ContactCheck {
+export function contactCheck(form: Pick<ContactForm, 'name' | 'mobile'>, validate: (v: unknown, rule: 'require' | 'phone') => boolean): ContactCheck {
   if (!form.name.trim()) return { kind: 'toast', key: '请输入联系人' };
   if (!validate(form.mobile, 'require')) return { kind: 'message', key: '请输入联系电话' };
   if (!validate(form.mobile, 'phone')) return { kind: 'message', key: '请输入正确联系电话' };
@@ -21,13 +18,9 @@ export function contactCheck(
 }
 
 /** Edit sends the contact's own device; add the linked one. */
-export function contactRequest(form: ContactForm): {
-  endpoint: 'wheeldevicecontactEdit' | 'wheeldevicecontactSave';
-  body: Record<string, unknown>;
-} {
+export function contactRequest(form: ContactForm): { endpoint: 'wheeldevicecontactEdit' | 'wheeldevicecontactSave'; body: Record<string, unknown> } {
   const base = { mobile: form.mobile, name: form.name };
-  if (form.type === 'edit')
-    return { endpoint: 'wheeldevicecontactEdit', body: { ...base, devId: form.contact?.devId, id: form.contact?.id } };
+  if (form.type === 'edit') return { endpoint: 'wheeldevicecontactEdit', body: { ...base, devId: form.contact?.devId, id: form.contact?.id } };
   return { endpoint: 'wheeldevicecontactSave', body: { ...base, devId: form.linkedDevId } };
 }
 

@@ -5,11 +5,7 @@ import { appendRecords, freeSlots, removeAt, splitIds } from '@/components/image
 describe('feedback submit checks', () => {
   it.each([
     ['no type chosen', { changeId: '', description: 'x', fileIds: '1' }, '请选择反馈类型'],
-    [
-      'description empty (type chosen, pictures there)',
-      { changeId: '1', description: '', fileIds: '1' },
-      '请输入问题描述',
-    ],
+    ['description empty (type chosen, pictures there)', { changeId: '1', description: '', fileIds: '1' }, '请输入问题描述'],
     ['description only blanks', { changeId: '1', description: '   ', fileIds: '1' }, '请输入问题描述'],
     ['description filled, no picture', { changeId: '1', description: '刹车异响', fileIds: '' }, '请上传应用截图'],
     ['everything empty: the first check wins', { changeId: '', description: '', fileIds: '' }, '请选择反馈类型'],

@@ -36,8 +36,7 @@ describe('cropping geometry', () => {
   });
 
   it('reads the picture address unencoded from the end of the query', () => {
-    const path =
-      '/pages/nodi-built-in/image-cropping/image-cropping?rectHeight=200&rectWidth=200&fileType=%22jpg%22&myImgUrl=https://s.test/files/a.png?x=1&y=2';
+    const path = '/pages/nodi-built-in/image-cropping/image-cropping?rectHeight=200&rectWidth=200&fileType=%22jpg%22&myImgUrl=https://s.test/files/a.png?x=1&y=2';
     expect(imageUrlFromQuery(path)).toBe('https://s.test/files/a.png?x=1&y=2');
     expect(imageUrlFromQuery('/x?rectHeight=1')).toBe('');
   });

@@ -69,12 +69,7 @@ export function zoom(s: CropState, factor: number, cx: number, cy: number): Crop
 /** The frame's part of the picture, in picture pixels. */
 export function cropRect(s: CropState): { sx: number; sy: number; sw: number; sh: number } {
   const { left, top } = frameOrigin(s);
-  return {
-    sx: (left - s.x) / s.scale,
-    sy: (top - s.y) / s.scale,
-    sw: s.frame.width / s.scale,
-    sh: s.frame.height / s.scale,
-  };
+  return { sx: (left - s.x) / s.scale, sy: (top - s.y) / s.scale, sw: s.frame.width / s.scale, sh: s.frame.height / s.scale };
 }
 
 /** The picture address: everything after "myImgUrl=" in the raw query (it is appended unencoded). */

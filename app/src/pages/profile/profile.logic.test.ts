@@ -20,9 +20,7 @@ describe('profile screen', () => {
 
   it('opens the cropping page with the frame, the type and, last and as it is, the picture', () => {
     const url = croppingUrl('https://s.test/files/a.png?v=1&w=2');
-    expect(url).toBe(
-      '/pages/nodi-built-in/image-cropping/image-cropping?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=https://s.test/files/a.png?v=1&w=2',
-    );
+    expect(url).toBe('/pages/nodi-built-in/image-cropping/image-cropping?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=https://s.test/files/a.png?v=1&w=2');
     expect(imageUrlFromQuery(url)).toBe('https://s.test/files/a.png?v=1&w=2');
   });
 });

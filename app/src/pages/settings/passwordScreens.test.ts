@@ -21,12 +21,7 @@ import { LOGIN_PAGE_URL } from '@/config';
 import PasswordWithCurrent from './PasswordWithCurrent.vue';
 import PasswordAfterCode from './PasswordAfterCode.vue';
 
-const Shell = defineComponent({
-  setup:
-    (_p, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
+const Shell = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) });
 let wrapper: VueWrapper | undefined;
 
 function open(screen: object): VueWrapper {
@@ -35,8 +30,7 @@ function open(screen: object): VueWrapper {
 }
 
 async function fill(w: VueWrapper, values: Record<string, string>): Promise<void> {
-  for (const [placeholder, value] of Object.entries(values))
-    await w.get(`input[placeholder="${placeholder}"]`).setValue(value);
+  for (const [placeholder, value] of Object.entries(values)) await w.get(`input[placeholder="${placeholder}"]`).setValue(value);
   await w.get('button.btn-primary').trigger('click');
   await flushPromises();
 }
