@@ -118,10 +118,14 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
         const enough = (m: { width: number; height: number } | null) => m !== null && m.width >= min && m.height >= min;
         let m = measure();
         if (!enough(m)) {
-          // off the screen, or partly under a bar that sticks to an edge: measured in the middle
+          // off the screen, or partly under a bar that sticks to an edge: measured in the middle,
+          // then every box scrolled for it put back, so the measuring moves nothing on the screen
+          const scrolled: Array<[Element, number, number]> = [];
+          for (let p: Element | null = el; p; p = drawnParent(p)) scrolled.push([p, p.scrollLeft, p.scrollTop]);
           el.scrollIntoView({ block: 'center', inline: 'center' });
           const again = measure();
           if (again && (!m || again.width * again.height > m.width * m.height)) m = again;
+          for (const [box, left, top] of scrolled) box.scrollTo(left, top);
         }
         if (!m || enough(m)) continue;
         const { width, height } = m;
@@ -151,7 +155,7 @@ export interface Clipping {
 export function clippedContent(page: Page): Promise<Clipping[]> {
   return page.evaluate((exclude) => {
     // what the app opens over the screen
-    const OVERLAYS = 'body > .popup, body > .privacy-prompt';
+    const OVERLAYS = 'body > .popup, body > .privacy-prompt, body > .pswp';
     const vw = window.innerWidth;
     const vh = window.innerHeight;
     const describe = (el: Element): string => {

@@ -12,7 +12,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { baseURL, openApp, png, recordRequests, signIn, type Session } from './helpers';
 import { openContacts } from './chair';
-import { smallTargets } from './a11y';
+import { screenFaults, smallTargets } from './a11y';
 
 const PASSWORD = 'lunora2024';
 const CHAIR = 'QUMA-SIM-01';
@@ -219,8 +219,25 @@ describe('feedback', () => {
     await item.locator('.pictures button').nth(1).click();
     await page.locator('.pswp').waitFor();
     await page.locator(`.pswp img.pswp__img[src="${second}"]`).first().waitFor();
-    // nothing of the screen shows through the viewer's backdrop
+    const viewer = page.getByRole('dialog', { name: '图片查看' });
+    await viewer.waitFor();
     await expect.poll(() => page.locator('.pswp__bg').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // nothing of the screen shows through: the page's title drawn or hidden, the viewer looks
+    // the same where the title is
+    const title = page.locator('.title-bar .title', { hasText: '历史反馈' });
+    const clip = (await title.boundingBox())!;
+    const seen = await page.screenshot({ clip });
+    await title.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const without = await page.screenshot({ clip });
+    await title.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+    expect(seen.equals(without)).toBe(true);
+    // a named close control a finger reaches, and nothing else amiss in the viewer
+    const close = viewer.getByRole('button', { name: '关闭' });
+    await close.waitFor();
+    await expect(screenFaults(page, 'picture viewer', { clipping: true })).resolves.toEqual([]);
+    await close.click();
+    await viewer.waitFor({ state: 'detached' });
+    await item.getByText('刹车时有异响').waitFor();
   });
 });
 

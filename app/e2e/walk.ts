@@ -10,8 +10,12 @@ export async function visit(page: Page, path: string): Promise<void> {
     history.pushState({}, '', url);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
-  await page.waitForURL((u) => u.pathname === path.split('?')[0]);
+  const want = path.split('?')[0];
+  await page.waitForURL((u) => u.pathname === want);
   await settle(page);
+  // a screen that sent the app elsewhere was not measured at all
+  const now = new URL(page.url()).pathname;
+  if (now !== want) throw new Error(`${want} went on to ${now}`);
 }
 
 /** The page has slid in and drawn what it loads. */

@@ -6,6 +6,7 @@ import { HISTORY_KEYS, historyEn, historyZh } from './history';
 import { SOS_KEYS, sosEn, sosZh } from './sos';
 import { OFFLINE_KEYS, offlineEn, offlineZh } from './offline';
 import { PLACE_KEYS, placesEn, placesZh } from './places';
+import { VIEWER_KEYS, viewerEn, viewerZh } from './viewer';
 import { language, t, type Entries } from './index';
 
 const HAN = /\p{Script=Han}/u;
@@ -21,6 +22,7 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   { name: 'SOS', keys: Object.values(SOS_KEYS), zh: sosZh, en: sosEn, sameInBoth: [SOS_KEYS.mark] },
   { name: 'offline', keys: Object.values(OFFLINE_KEYS), zh: offlineZh, en: offlineEn },
   { name: 'places', keys: Object.values(PLACE_KEYS), zh: placesZh, en: placesEn },
+  { name: 'picture viewer', keys: Object.values(VIEWER_KEYS), zh: viewerZh, en: viewerEn },
 ];
 
 describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {

@@ -10,6 +10,7 @@ import { historyEn, historyZh } from './history';
 import { sosEn, sosZh } from './sos';
 import { offlineEn, offlineZh } from './offline';
 import { placesEn, placesZh } from './places';
+import { viewerEn, viewerZh } from './viewer';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -24,8 +25,8 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 // Control tables first, so the app table's text wins on a shared key.
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, zhEntries),
-  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, enEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, zhEntries),
+  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, enEntries),
 };
 
 export function lookup(table: Map<string, string>, key: string): string {

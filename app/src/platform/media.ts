@@ -3,6 +3,7 @@
 // phones), which the uploader and the cropping page read as they are.
 import { Capacitor } from '@capacitor/core';
 import { t } from '@/i18n';
+import { VIEWER_KEYS } from '@/i18n/viewer';
 
 /** Web: a hidden file input; resolves with at most `count` picked files (none when cancelled). */
 function pickWithInput(count: number, capture: boolean): Promise<string[]> {
@@ -71,14 +72,31 @@ function sizeOf(src: string): Promise<{ src: string; width: number; height: numb
   });
 }
 
-/** Full-screen viewer on picture `index` of `list`, swiping through the rest. */
+/**
+ * Full-screen viewer on picture `index` of `list`, swiping through the rest. Its backdrop is
+ * opaque, so nothing of the screen under it shows between its controls, and its bar sits below
+ * the status bar as the screens' own title bars do.
+ */
 export async function previewImages(list: string[], index = 0): Promise<void> {
   if (!list.length) return;
   const [{ default: PhotoSwipe }, slides] = await Promise.all([
     import('photoswipe'),
     Promise.all(list.map(sizeOf)),
     import('photoswipe/style.css'),
+    import('./imageViewer.css'),
   ]);
-  const viewer = new PhotoSwipe({ dataSource: slides, index: Math.max(0, Math.min(index, list.length - 1)), bgOpacity: 1, closeTitle: t('返回') });
+  const viewer = new PhotoSwipe({
+    dataSource: slides,
+    index: Math.max(0, Math.min(index, list.length - 1)),
+    bgOpacity: 1,
+    closeTitle: t(VIEWER_KEYS.close),
+    arrowPrevTitle: t(VIEWER_KEYS.previous),
+    arrowNextTitle: t(VIEWER_KEYS.next),
+    zoomTitle: t(VIEWER_KEYS.zoom),
+    errorMsg: t(VIEWER_KEYS.error),
+  });
   viewer.init();
+  // the viewer's own dialog has no name; a screen reader announces it by this one
+  viewer.element?.setAttribute('aria-label', t(VIEWER_KEYS.name));
+  viewer.element?.setAttribute('aria-modal', 'true');
 }

@@ -20,6 +20,12 @@ vi.mock('@ionic/vue', () => {
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
+// What the phone would feel; the rest of the phone as it is.
+const felt = vi.hoisted(() => [] as string[]);
+vi.mock('@/services/phone', async (actual) => ({
+  ...(await actual<object>()),
+  haptics: { tick: () => felt.push('tick'), confirm: () => felt.push('confirm'), limit: () => felt.push('limit') },
+}));
 // The screens' chair service over a fake Bluetooth stack and the app's bus.
 vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
 
@@ -45,6 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
   leaveHooks.length = 0;
+  felt.length = 0;
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -195,6 +202,48 @@ describe('remote control', () => {
     expect(bus.count('back')).toBe(0);
     expect(bus.count('ControlReturn')).toBe(1);
     bus.off('ControlReturn', other);
+  });
+});
+
+describe('a drag reaching the end of its travel is felt, once each time it gets there', () => {
+  /** Finger positions of one drag, then of a second drag; `null` lifts the finger. */
+  type Step = { x?: number; y: number } | null;
+  const joystick = () => {
+    const w = open(teleControl);
+    const knob = w.get('[data-testid="joystick-knob"]').element;
+    (knob.parentElement as HTMLElement).getBoundingClientRect = () =>
+      ({ left: 0, top: 0, width: 238, height: 238, right: 238, bottom: 238, x: 0, y: 0, toJSON: () => ({}) });
+    return knob;
+  };
+  const frontWheel = () => open(wheelAdjustment).get('[data-testid="front-wheel-knob"]').element;
+  const steps = (from: number, to: number, by: number): Step[] =>
+    Array.from({ length: Math.floor(Math.abs(to - from) / by) + 1 }, (_, i) => ({ y: from + Math.sign(to - from) * by * i }));
+
+  it.each<[string, () => Element, Step[], number]>([
+    // the rim of a 238 px pad is 119 px from its centre (119, 119)
+    ['the joystick pushed to full forward and held past the rim', joystick, [{ x: 119, y: 119 }, { x: 119, y: 60 }, { x: 119, y: 0 }, { x: 119, y: -40 }, { x: 60, y: 16 }], 1],
+    ['the joystick back inside and out to the rim again', joystick, [{ x: 119, y: 119 }, { x: 119, y: 0 }, { x: 119, y: 100 }, { x: 238, y: 119 }], 2],
+    ['the joystick let go at the rim and pushed there again', joystick, [{ x: 119, y: 119 }, { x: 119, y: 0 }, null, { x: 119, y: 119 }, { x: 0, y: 119 }], 2],
+    ['the joystick kept inside the rim', joystick, [{ x: 119, y: 119 }, { x: 119, y: 20 }, { x: 200, y: 119 }], 0],
+    // the front knob starts mid-track: 95 layout units (48 px) to either end
+    ['the front wheel knob dragged down to its end and on', frontWheel, steps(400, 480, 8), 1],
+    ['the front wheel knob dragged up to its end and on', frontWheel, steps(400, 320, 8), 1],
+    ['the front wheel knob dragged part of the way', frontWheel, steps(400, 430, 5), 0],
+  ])('%s', (_name, opened, drag, pulses) => {
+    const el = opened();
+    let down = false;
+    for (const step of drag) {
+      if (step === null) {
+        el.dispatchEvent(pointer('pointerup'));
+        down = false;
+        continue;
+      }
+      if (!down) el.dispatchEvent(pointer('pointerdown', { x: step.x ?? 0, y: step.y }));
+      down = true;
+      el.dispatchEvent(pointer('pointermove', { x: step.x ?? 0, y: step.y }));
+    }
+    el.dispatchEvent(pointer('pointerup'));
+    expect(felt).toEqual(Array(pulses).fill('limit'));
   });
 });
 
