@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { bus } from '@/services/bus';
+import { metrics } from '@/services/metrics';
 import { chairAssist } from '@/services/assistSettings';
 import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
 import { endChairSession, linkSideState, useChair } from '@/chair/session.test-support';
@@ -216,8 +217,11 @@ describe('a drag reaching the end of its travel is felt, once each time it gets 
     return knob;
   };
   const frontWheel = () => open(wheelAdjustment).get('[data-testid="front-wheel-knob"]').element;
-  const steps = (from: number, to: number, by: number): Step[] =>
-    Array.from({ length: Math.floor(Math.abs(to - from) / by) + 1 }, (_, i) => ({ y: from + Math.sign(to - from) * by * i }));
+  const seatDial = () => open(seatAdjustment).get('[data-testid="seat-dial"]').element;
+  const steps = (from: number, to: number, by: number, axis: 'x' | 'y' = 'y'): Step[] =>
+    Array.from({ length: Math.floor(Math.abs(to - from) / by) + 1 }, (_, i) => ({ y: 0, [axis]: from + Math.sign(to - from) * by * i }));
+  // the dial turns 68 degrees either way, a degree for every 4 layout units of the drag
+  const dialPx = (degrees: number) => (degrees * 4) / metrics.unitRatio;
 
   it.each<[string, () => Element, Step[], number]>([
     // the rim of a 238 px pad is 119 px from its centre (119, 119)
@@ -229,6 +233,9 @@ describe('a drag reaching the end of its travel is felt, once each time it gets 
     ['the front wheel knob dragged down to its end and on', frontWheel, steps(400, 480, 8), 1],
     ['the front wheel knob dragged up to its end and on', frontWheel, steps(400, 320, 8), 1],
     ['the front wheel knob dragged part of the way', frontWheel, steps(400, 430, 5), 0],
+    ['the seat dial turned back to its end and on', seatDial, steps(100, 100 + dialPx(90), 10, 'x'), 1],
+    ['the seat dial turned forward to its end and on', seatDial, steps(1000, 1000 - dialPx(90), 10, 'x'), 1],
+    ['the seat dial turned part of the way', seatDial, steps(100, 100 + dialPx(50), 10, 'x'), 0],
   ])('%s', (_name, opened, drag, pulses) => {
     const el = opened();
     let down = false;
