@@ -1,0 +1,27 @@
+// The state the account screens share: the identifier, asked for the way the interface
+// language wants it (phone number or e-mail address), the code, the password, the consent
+// switch, and the gate that lets one request through at a time.
+import { computed, ref } from 'vue';
+import { language } from '@/i18n';
+import { completeSignIn, identifierField } from '@/services/account';
+import type { AccountSubmit } from '@/services/accountSubmit';
+import { useSubmitGate } from '@/services/useSubmitGate';
+import { Router } from '@/services/router';
+import { useAppStore } from '@/stores/app';
+
+export function useAccountForm() {
+  const store = useAppStore();
+  const gate = useSubmitGate();
+  const identifier = ref('');
+  const code = ref('');
+  const password = ref('');
+  const consent = ref(false);
+  const field = computed(() => identifierField(language.value));
+
+  /** Sends a sign-in or a registration; its success signs the user in and opens home. */
+  function signIn(checks: AccountSubmit['checks'], send: AccountSubmit['send']): void {
+    gate.submit({ checks, send, done: (data) => completeSignIn(store, data, (url) => Router.reLaunch(url)) });
+  }
+
+  return { gate, identifier, code, password, consent, field, signIn };
+}
