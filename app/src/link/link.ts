@@ -14,6 +14,7 @@ import {
   nextSequence,
   restMovements,
 } from '@/protocol';
+import { timerSet } from '@/services/clock';
 import { call, errorCode } from './portCall';
 import type { BleDevice, ConnectionState } from './ports';
 import { takeReply } from './takeReply';
@@ -65,20 +66,7 @@ export function createLink(deps: LinkDeps) {
 
   // --- timers -------------------------------------------------------------------------
   // Every one-shot timer is tracked so dispose() can stop them all.
-  const timers = new Set<unknown>();
-  function after(ms: number, fn: () => void): unknown {
-    const h = clock.setTimeout(() => {
-      timers.delete(h);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(h);
-    return h;
-  }
-  function cancel(h: unknown): void {
-    if (h === undefined || h === null) return;
-    clock.clearTimeout(h);
-    timers.delete(h);
-  }
+  const { after, cancel, clear: clearTimers } = timerSet(clock, () => !disposed);
 
   /** The control loop's repeating timer; undefined while no loop runs. */
   let controlLoop: unknown;
@@ -552,8 +540,7 @@ export function createLink(deps: LinkDeps) {
     dropIndicator();
     disposed = true;
     lane.close();
-    for (const h of timers) clock.clearTimeout(h);
-    timers.clear();
+    clearTimers();
     discoveryGen++;
     bus.off('inquireAbout', onInquireAbout);
     removeConnectionHandler?.();

@@ -3,7 +3,7 @@
 // few of its intents. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
 import type { DeviceId, DevicesApi } from '@/api/devices';
-import type { Timeouts } from '@/services/clock';
+import { timerSet, type Timeouts } from '@/services/clock';
 import type { EventBus } from '@/services/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
 import type { ConnectTarget, DeviceRow } from '@/link/types';
@@ -177,15 +177,7 @@ export function createHome(deps: HomeDeps) {
   const t = deps.t ?? ((k: string) => k);
   let disposed = false;
 
-  const timers = new Set<unknown>();
-  function after(ms: number, fn: () => void): unknown {
-    const h = clock.setTimeout(() => {
-      timers.delete(h);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(h);
-    return h;
-  }
+  const { after, cancel, clear: clearTimers } = timerSet(clock, () => !disposed);
 
   const record = () => chair.record;
 
@@ -242,8 +234,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function stopListRetry(): void {
-    if (listRetry !== undefined) clock.clearTimeout(listRetry);
-    timers.delete(listRetry);
+    cancel(listRetry);
     listRetry = undefined;
     listAttempt = 0;
   }
@@ -392,8 +383,7 @@ export function createHome(deps: HomeDeps) {
 
   function cancelHold(): void {
     if (heldLoading === undefined) return;
-    clock.clearTimeout(heldLoading);
-    timers.delete(heldLoading);
+    cancel(heldLoading);
     heldLoading = undefined;
   }
 
@@ -538,8 +528,7 @@ export function createHome(deps: HomeDeps) {
   function dispose(): void {
     disposed = true;
     stopReach();
-    for (const h of timers) clock.clearTimeout(h);
-    timers.clear();
+    clearTimers();
   }
 
   return {
