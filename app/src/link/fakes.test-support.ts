@@ -253,12 +253,9 @@ export function createFakeState(): ChairState {
 
 type HarnessOptions = { platform?: 'ios' | 'android' | 'web'; state?: Partial<ChairState>; ble?: BlePort; chooser?: boolean };
 
-/** Everything a link is made of, as fakes (the link itself is not made). */
-export function createLinkFakes(options: HarnessOptions = {}) {
-  const fake = createFakeBle({ chooser: options.chooser });
-  const state: ChairState = { ...createFakeState(), ...options.state };
-  const kvData = new Map<string, unknown>();
-  const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
+
+/** An app event bus that also records the name of every event emitted, in order. */
+export function createRecordingBus() {
   const emitter = mitt<AppEvents>();
   const events: string[] = [];
   const bus = {
@@ -268,8 +265,19 @@ export function createLinkFakes(options: HarnessOptions = {}) {
       events.push(type);
       emitter.emit(type, p as never);
     }) as EventBus['emit'],
+    /** How many handlers listen to `type`. */
     count: (type: AppEvent) => emitter.all.get(type)?.length ?? 0,
   };
+  return { bus, events };
+}
+
+/** Everything a link is made of, as fakes (the link itself is not made). */
+export function createLinkFakes(options: HarnessOptions = {}) {
+  const fake = createFakeBle({ chooser: options.chooser });
+  const state: ChairState = { ...createFakeState(), ...options.state };
+  const kvData = new Map<string, unknown>();
+  const kv = { get: (k: string) => kvData.get(k), set: (k: string, v: unknown) => void kvData.set(k, v) };
+  const { bus, events } = createRecordingBus();
   const ui = {
     loading: null as null | { title?: string },
     toasts: [] as string[],

@@ -1,10 +1,8 @@
 // The link of the home screen against the simulated chair: the whole road from connecting to
 // driving, as `npm start` runs it.
-import mitt from 'mitt';
-import type { AppEvent, AppEvents, EventBus } from '@/services/events';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
-import { createFakeState } from '@/link/fakes.test-support';
+import { createFakeState, createRecordingBus } from '@/link/fakes.test-support';
 import { systemClock } from '@/link/ports';
 import type { ApiHttp } from '@/api/result';
 import { deviceRecords } from '@/chair/deviceRecords';
@@ -18,8 +16,7 @@ afterEach(() => vi.useRealTimers());
 it('links, queries and drives the simulated chair; a lost link stops the control frames', async () => {
   const sim = new ChairSimulator({ frameTime: () => Date.now() });
   const ble = createSimulatedBle(sim);
-  const emitter = mitt<AppEvents>();
-  const events: string[] = [];
+  const { bus, events } = createRecordingBus();
   const state = createFakeState();
   const kv = new Map<string, unknown>();
   const http = {
@@ -31,14 +28,7 @@ it('links, queries and drives the simulated chair; a lost link stops the control
     clock: systemClock,
     kv: { get: (k) => kv.get(k), set: (k, v) => void kv.set(k, v) },
     records: deviceRecords(createDevicesApi(http)),
-    bus: {
-      on: emitter.on,
-      off: emitter.off,
-      emit: ((t: AppEvent, p?: unknown) => {
-        events.push(t);
-        emitter.emit(t, p as never);
-      }) as EventBus['emit'],
-    },
+    bus,
     ui: {
       showLoading: () => undefined,
       hideLoading: () => undefined,
