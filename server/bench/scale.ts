@@ -1,7 +1,7 @@
 // The hot pair on 1, 2 and 4 server processes (the production entry point with WORKERS), and
 // how many linked chairs (20 requests a second each) one machine holds with p99 under 50 ms.
 import fs from 'node:fs';
-import net from 'node:net';
+import { freePort } from '../test/freePort.js';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -33,17 +33,6 @@ interface Server {
   base: string;
   rowsUpdated(): Promise<number>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer(

@@ -3,7 +3,7 @@
 // worker processes sharing one port and one database.
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import { freePort } from './freePort.js';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -20,17 +20,6 @@ import { BACKENDS, call } from './helpers.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOGIN = '/login?grant_type=app';
 const DEMO = { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const pgBin = (() => {
   try {
