@@ -20,7 +20,6 @@ export function angleOf(value: unknown): number | string {
 
 export const LEVELS = [1, 2, 3] as const;
 
-/** Whether a volume marker shows as the selected one. */
 /** The chair's three volume levels, for the voice prompts and the horn. */
 export const VOLUME_LEVELS = [
   { value: 1, label: '低档' },
@@ -28,6 +27,7 @@ export const VOLUME_LEVELS = [
   { value: 3, label: '高档' },
 ] as const;
 
+/** Whether a volume marker shows as the selected one. */
 export function isSelectedLevel(held: unknown, level: number): boolean {
   return held !== null && held !== undefined && held !== '' && Number(held) === level;
 }
