@@ -74,7 +74,7 @@ export function createChair(deps: ChairDeps) {
     state,
     log: deps.log,
     translate: deps.translate,
-    // The link tells of replies only once it runs, after `replies` below is made.
+    // Called only when a reply comes, by which time `replies` below is made.
     replyApplied: (reply) => replies.replyApplied(reply),
   });
   const replies = createReplyEffects({ clock, records: deps.records, bus, ui: linkUi, state, link, log: deps.log });
