@@ -38,7 +38,7 @@ interface DeviceRecordsDeps {
   backoff?: Backoff;
 }
 
-export type DeviceRecords = DeviceRecordsPort & {
+type DeviceRecords = DeviceRecordsPort & {
   /** Ends the session's lane: a kept state is not posted for anyone else. */
   dispose(): void;
 };
