@@ -9,7 +9,7 @@ import { timerSet, type Timeouts } from '@/services/clock';
 import type { DeviceRecordsPort } from './deviceRecords';
 import type { ChairUi } from './linkUi';
 
-export const POST_DELAY_MS = 100;
+const POST_DELAY_MS = 100;
 
 interface ReplyEffectsDeps {
   clock: Timeouts;
