@@ -92,9 +92,10 @@ export default [
     },
   },
   {
-    // The link runs over ports: no UI framework, no phone, no screens, no app state.
+    // The link runs over ports: no UI framework, no phone, no screens, no app state, and
+    // nothing of the chair service that owns it. Its test fakes build that service's parts.
     files: ['app/src/link/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -105,8 +106,8 @@ export default [
               message: 'The link runs over its ports, without Vue, Ionic or Capacitor.',
             },
             {
-              regex: '(^@|/)(platform|pages|stores)(/|$)',
-              message: 'The link knows no platform adapter, page or store; they are handed in as ports.',
+              regex: '(^@|/)(platform|pages|stores|chair)(/|$)',
+              message: 'The link knows no platform adapter, page, store or chair service; they are handed in as ports.',
             },
           ],
         },

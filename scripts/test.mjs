@@ -54,7 +54,10 @@ function vitest(name, cwd, args = [], env = {}) {
   }
 }
 
-if (want('lint')) check('lint', 'npx', ['eslint', '.']);
+if (want('lint')) {
+  check('lint', 'npx', ['eslint', '.']);
+  check('lint: exports that no other file imports', 'node', [join('scripts', 'unused-exports.mjs')]);
+}
 if (want('typecheck')) {
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
   check('typecheck journeys and benchmarks', 'npx', ['tsc', '--noEmit', '-p', 'app/e2e/tsconfig.json']);

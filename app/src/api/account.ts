@@ -27,7 +27,7 @@ export const codePaths = {
 
 export type FormAnswer = ApiResult<Record<string, unknown>>;
 
-export type LoginRequest =
+type LoginRequest =
   | { loginType: 'PASSWORD'; userName: string; password: string }
   | { loginType: 'SMS' | 'EMAIL'; userName: string; code: string }
   | { loginType: 'PHONE_EMAIL_RESGIT'; userName: string; code: string; password: string };

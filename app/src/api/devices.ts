@@ -16,7 +16,7 @@ export const devicePaths = {
 export type DeviceId = number | string;
 
 /** A chair record as the server keeps it: the binding fields plus the last posted state. */
-export interface DeviceRecord {
+interface DeviceRecord {
   id?: DeviceId;
   devCode?: string;
   devName?: string;
@@ -25,7 +25,7 @@ export interface DeviceRecord {
   [field: string]: unknown;
 }
 
-export interface BindRequest {
+interface BindRequest {
   /** The chair's Bluetooth device id (absent when the found device had none: the server refuses it). */
   devCode: string | undefined;
   devName: string;

@@ -27,7 +27,4 @@ export const newestPackageOf = (appType: 0 | 1 | 2, token: string) =>
   newestPackage(globalFetch, API_BASE_URL, appType, token, loginRules);
 
 export { nearbyDevicesPath } from './direct';
-export { isSuccessCode, type ApiHttp, type ApiResult, type Envelope } from './result';
-export type { FormAnswer, LoginRequest } from './account';
-export type { DirectAnswer } from './direct';
-export type { BindRequest, DeviceId, DeviceRecord, DevicesApi } from './devices';
+export type { FormAnswer } from './account';

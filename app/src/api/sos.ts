@@ -5,8 +5,8 @@ import { isSuccessCode } from './result';
 import { kv } from '@/platform/storage';
 import type { KeptContact } from '@/services/sosCompose';
 
-export const SOS_URL = '/api/v1/sos';
-export const SOS_CONTACTS_URL = '/api/v1/sos/contacts';
+const SOS_URL = '/api/v1/sos';
+const SOS_CONTACTS_URL = '/api/v1/sos/contacts';
 const KEPT_KEY = 'sosContacts';
 
 export interface SosRequest {

@@ -6,11 +6,12 @@ import { createChair, type HomeStage } from './chair';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-function setup() {
-  const fakes = createLinkFakes();
+function setup(options: { platform?: 'ios' | 'android' } = {}) {
+  const fakes = createLinkFakes(options);
   const loading = { shown: 0, hidden: 0 };
   const chair = createChair({
     ...fakes.deps,
+    records: fakes.records,
     ui: fakes.ui,
     system: fakes.system,
     showLoading: () => void loading.shown++,
@@ -30,6 +31,22 @@ async function linked(h: ReturnType<typeof setup>): Promise<void> {
   h.chair.connect({ deviceId: CHAIR_ID, name: CHAIR_NAME });
   await tick(3000 + 2000 + 100);
   expect(h.chair.stage).toBe('linked');
+}
+
+/**
+ * Linked, with the controller answering nothing by itself: the replies a test hands over are
+ * the only ones, and what the link-up sent to the server is settled and forgotten.
+ */
+async function linkedQuietly(h: ReturnType<typeof setup>): Promise<void> {
+  await linked(h);
+  h.fake.state.answering = false;
+  await tick(500);
+  // The server record as the link found it, with the firmware its reports are read by.
+  h.chair.setChairInfo({ devVersion: '2.0' });
+  h.http.post.mockClear();
+  h.http.get.mockClear();
+  h.http.posted.length = 0;
+  h.events.length = 0;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -176,5 +193,124 @@ describe('chair service', () => {
     h.chair.hold({ SeatStatus: 1 });
     expect(h.chair.record.remoteSensX).toBe(80);
     expect(h.chair.record.SeatStatus).toBe(0);
+  });
+});
+
+describe('what the server hears of a reply', () => {
+  it('a server answer that comes after its link ended marks nothing', async () => {
+    const h = setup({ platform: 'ios' });
+    h.chair.setDevices([{ id: 7, deviceId: CHAIR_ID }]);
+    let answer: (v: { data: { code: number } }) => void = () => undefined;
+    await linked(h);
+    vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
+    await tick(300);
+    h.fake.drop();
+    expect(h.state.devices[0].equipment).toBe(false);
+    answer({ data: { code: 0 } });
+    await tick(0);
+    expect(h.state.devices[0].equipment).toBe(false);
+  });
+
+  it('posts every applied reply 100 ms later, marks the list entry, fetches the record, raises ControlReturn', async () => {
+    const h = setup();
+    await linkedQuietly(h);
+    h.chair.setDevices([
+      { id: 7, devCode: CHAIR_ID },
+      { id: 8, devCode: 'other' },
+    ]);
+    h.state.acceptsReports = true;
+    h.state.record.id = 7;
+    h.fake.reply(controlReply({ 16: 0x33 }));
+    expect(h.events).toEqual(['ControlReturn']);
+    expect(h.state.record.electronic).toBe(51);
+    await tick(99);
+    expect(h.http.post).not.toHaveBeenCalled();
+    await tick(1);
+    expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
+    expect(h.state.devices.map((r) => r.equipment)).toEqual([true, undefined]);
+    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 }, expect.anything());
+    expect(h.state.chairInfo).toMatchObject({ devVersion: '3.1' });
+    expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
+  });
+
+  it('a failed post marks nothing and fetches nothing', async () => {
+    const h = setup();
+    await linkedQuietly(h);
+    h.chair.setDevices([{ devCode: CHAIR_ID }]);
+    vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
+    h.state.acceptsReports = true;
+    h.fake.reply(queryReply());
+    await tick(200);
+    expect(h.state.devices[0].equipment).toBeUndefined();
+    expect(h.http.get).not.toHaveBeenCalled();
+    expect(h.logs).toContain('上报失败');
+  });
+
+  it.each([
+    ['a query reply while the gate is closed', [queryReply({ 7: 0x05 })], false],
+    ['short replies', [controlReply({ 14: 0x00 }).slice(0, 23), queryReply().slice(0, 24)], true],
+  ])('%s: no post', async (_name, replies, gateOpen) => {
+    const h = setup();
+    await linkedQuietly(h);
+    h.state.acceptsReports = gateOpen;
+    for (const bytes of replies) h.fake.reply(bytes);
+    await tick(1000);
+    expect(h.http.post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before the post', 50],
+    ['while the post is out', 100],
+  ])('disposed %s: nothing marked or fetched after', async (_name, after) => {
+    const h = setup();
+    await linkedQuietly(h);
+    h.chair.setDevices([{ devCode: CHAIR_ID }]);
+    let answer: (v: { data: { code: number } }) => void = () => undefined;
+    vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
+    h.state.acceptsReports = true;
+    h.fake.reply(queryReply());
+    await tick(after);
+    const posted = vi.mocked(h.http.post).mock.calls.length;
+    h.chair.dispose();
+    answer({ data: { code: 0 } });
+    await tick(1000);
+    expect(vi.mocked(h.http.post).mock.calls.length).toBe(posted);
+    expect(h.state.devices[0].equipment).toBeUndefined();
+    expect(h.http.get).not.toHaveBeenCalled();
+    expect(h.events).not.toContain('ControlReturn');
+  });
+
+  it('disposed while the record is being fetched: its answer stores nothing', async () => {
+    const h = setup();
+    await linkedQuietly(h);
+    type InfoAnswer = Awaited<ReturnType<typeof h.http.get>>;
+    let answer: (v: InfoAnswer) => void = () => undefined;
+    vi.mocked(h.http.get).mockImplementation(() => new Promise<InfoAnswer>((r) => (answer = r)));
+    h.state.acceptsReports = true;
+    h.fake.reply(queryReply());
+    await tick(100);
+    expect(h.http.get).toHaveBeenCalled();
+    h.chair.dispose();
+    answer({ data: { code: 0, msg: '', data: { id: 7, devVersion: '3.1', devName: 'chair' } } });
+    await tick(0);
+    expect(h.state.chairInfo).toEqual({ devVersion: '2.0' });
+    expect(h.events).not.toContain('ControlReturn');
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [5, false],
+  ])('the record of a chair just bound, with code %j, is stored: %s', async (code, stored) => {
+    const h = setup();
+    h.http.infoCode = code;
+    h.chair.setChairInfo({ devVersion: '2.0' });
+    h.chair.linkBound({ deviceId: CHAIR_ID, name: CHAIR_NAME }, 7);
+    await tick(500);
+    expect(h.state.chairInfo).toEqual(
+      stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
+    );
+    expect(h.events.includes('ControlReturn')).toBe(stored);
+    expect(h.ui.toasts).toEqual(stored ? [] : ['设备不存在']);
   });
 });

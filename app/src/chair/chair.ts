@@ -3,12 +3,14 @@
 // or code a field for the wire; they read `state` and call the intents.
 // No Vue and no platform import: the session wiring makes the state observable and passes ports.
 import { createLink, type Link } from '@/link/link';
-import type { BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
+import type { BlePort, BusPort, Clock, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
 import { createChairState, type ChairInfo, type ChairStage, type ChairState, type ConnectTarget, type DeviceRow } from '@/link/types';
 import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
 import { createLockGuard, type LockGuard } from '@/services/lockGuard';
+import type { DeviceRecordsPort } from './deviceRecords';
 import { createLinkUi } from './linkUi';
 import { createPreparation } from './preparation';
+import { createReplyEffects } from './replyEffects';
 
 export type { ChairStage } from '@/link/types';
 
@@ -61,18 +63,21 @@ export function createChair(deps: ChairDeps) {
   const { bus, clock } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const state: ChairState = observe(createChairState());
+  const linkUi = createLinkUi({ ui: deps.ui, state, translate: deps.translate });
   const link: Link = createLink({
     ble: deps.ble,
     clock,
     kv: deps.kv,
-    records: deps.records,
     bus,
-    ui: createLinkUi({ ui: deps.ui, state, translate: deps.translate }),
+    ui: linkUi,
     platform: () => deps.system.platform(),
     state,
     log: deps.log,
     translate: deps.translate,
+    // Called only when a reply comes, by which time `replies` below is made.
+    replyApplied: (reply) => replies.replyApplied(reply),
   });
+  const replies = createReplyEffects({ clock, records: deps.records, bus, ui: linkUi, state, link, log: deps.log });
   const preparation = createPreparation({
     ble: deps.ble,
     system: deps.system,
@@ -167,7 +172,7 @@ export function createChair(deps: ChairDeps) {
       void preparation.prepare().then(() => {
         if (disposed) return;
         link.connect(device);
-        void link.fetchChairInfo();
+        void replies.fetchChairInfo();
       });
     },
     disconnect: () => link.closeConnection(),
@@ -220,6 +225,7 @@ export function createChair(deps: ChairDeps) {
       for (const g of guards) g.dispose();
       guards.clear();
       preparation.dispose();
+      replies.dispose();
       link.dispose();
     },
   };

@@ -1,17 +1,32 @@
-// The server's side of the linked chair, as the link needs it: the device state posted after
-// each reply the chair sends, and the server's record of the chair fetched after that. Over
+// The server's side of the linked chair, as the chair service needs it: the device state posted
+// after each reply the chair sends, and the server's record of the chair fetched after that. Over
 // the devices API module, so the success rule and the endpoints live in one place.
 //
-// Without the server the link carries on as before: the newest state is kept and posted once
+// Without the server the chair service carries on as before: the newest state is kept and posted once
 // the server answers again (see offlineState.ts), and the record comes from the phone's copy,
 // brought up to date with the states the chair reported, without asking the server.
 import type { DevicesApi } from '@/api/devices';
-import type { DeviceRecordsPort } from '@/link/ports';
 import type { DeviceStateRecord } from '@/protocol/record';
 import { systemClock, type Timeouts } from '@/services/clock';
 import { createReachability, type Reachability } from '@/services/reachability';
 import type { ChairCache } from './chairCache';
 import { createOfflineState, type Backoff, type Delivery } from './offlineState';
+
+type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
+
+/** The server's record of the chair, as the chair service needs it. */
+export interface DeviceRecordsPort {
+  /**
+   * Posts the device state, or keeps it as the newest to post while the server is out of
+   * reach; rejects when the post breaks with the server answering.
+   */
+  saveState(state: DeviceStateRecord): Promise<void>;
+  /**
+   * The server's record of the chair with this id; out of the server's reach, the phone's copy.
+   * Rejects when neither is there.
+   */
+  fetchInfo(id: DeviceStateRecord['id']): Promise<DeviceInfoAnswer>;
+}
 
 /** A request that got no answer at all (the HTTP client has shown why). */
 class NotAnswered extends Error {}
@@ -23,7 +38,7 @@ interface DeviceRecordsDeps {
   backoff?: Backoff;
 }
 
-export type DeviceRecords = DeviceRecordsPort & {
+type DeviceRecords = DeviceRecordsPort & {
   /** Ends the session's lane: a kept state is not posted for anyone else. */
   dispose(): void;
 };
@@ -59,7 +74,7 @@ export function deviceRecords(
   let fetching: { id: DeviceStateRecord['id']; answer: ReturnType<DeviceRecordsPort['fetchInfo']> } | undefined;
 
   async function fetchFromServer(id: DeviceStateRecord['id']) {
-    // The link asks for the record it linked to; the id may be missing (a found chair not yet bound).
+    // The chair service asks for the record of the chair it linked to; the id may be missing (a found chair not yet bound).
     const result = await api.info(id as NonNullable<typeof id>);
     if (result.ok) {
       kept.keepRecord(result.data);

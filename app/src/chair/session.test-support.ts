@@ -13,6 +13,7 @@ export function useChair(): Chair {
   const fakes = createLinkFakes();
   chair ??= createChair({
     ...fakes.deps,
+    records: fakes.records,
     ui: fakes.ui,
     system: fakes.system,
     bus,

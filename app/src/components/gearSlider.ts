@@ -6,7 +6,7 @@
 export const SLIDER_REFERENCE_UNITS = 77;
 /** Width of a stop mark in layout units; a finger counts as past a stop this far before it. */
 export const STOP_WIDTH_UNITS = 40;
-export const DEFAULT_SLIDER_LEVEL = 6;
+const DEFAULT_SLIDER_LEVEL = 6;
 
 export interface SliderState {
   /** The selected stop. */
@@ -23,7 +23,7 @@ export interface SliderState {
   sEndIndex: number;
 }
 
-export interface SliderMeasure {
+interface SliderMeasure {
   sliderStart: number;
   sliderEnd: number;
   sliderXList: number[];

@@ -4,36 +4,13 @@ import { pageAddress } from '@/router/addresses';
 /** Server base address from the build's settings; empty: the page's own origin. */
 const configuredBase = (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
 
-export const dev_host = configuredBase;
-export const mock_host = configuredBase;
 export const product_host = configuredBase;
-export const PAAS_URL = configuredBase;
-
-/** Which base is used: 0 production, 1 dev, 2 mock, 3 PAAS. */
-export const IS_DEV: number = 2;
-
-function pickHost(isDev: number): string {
-  switch (isDev) {
-    case 0:
-      return product_host;
-    case 1:
-      return dev_host;
-    case 2:
-      return mock_host;
-    case 3:
-      return PAAS_URL;
-    default:
-      return '';
-  }
-}
-
-export const host = pickHost(IS_DEV);
-export const BASE_URL = host;
+export const host = product_host;
 export const API_BASE_URL = host;
 export const API_VERSION: string = 'v1';
 export const SERIAL = '';
 
-export type PlatformName = 'android' | 'ios' | 'web';
+type PlatformName = 'android' | 'ios' | 'web';
 
 /** "Android" on Android, "IOS" everywhere else. */
 export function acceptPlatformFor(platform: PlatformName | string): 'Android' | 'IOS' {
@@ -41,9 +18,7 @@ export function acceptPlatformFor(platform: PlatformName | string): 'Android' | 
 }
 
 export const STATIC_URL = '/static/images/';
-export const HOME_PAGE_URL = [pageAddress.home];
 export const LOGIN_PAGE_URL = pageAddress.login;
-export const PAGE_SIZE = 15;
 
 export const APP_NAME = import.meta.env.VITE_APP_NAME || 'Lunora';
 
@@ -69,12 +44,10 @@ export const needLoginPages: string[] = [
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 600000;
-export const DOWNLOAD_TIMEOUT_MS = 60000;
 
 /** Map tiles (GCJ-02); empty: no tiles. */
 export const TILE_URL = import.meta.env.VITE_TILE_URL ?? '';
 /** Ed25519 public key (raw 32 bytes, base64) that update packages are signed with. */
 export const UPDATE_PUBLIC_KEY = import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '';
 
-export const LANGUAGES = ['zh', 'en'] as const;
 export const themeColorConfig = { primary: '#0066E0' };

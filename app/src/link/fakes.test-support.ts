@@ -12,12 +12,12 @@ import {
   type ConnectionState,
   type WriteOptions,
 } from './ports';
-import { createLink, type Link } from './link';
+import { createLink } from './link';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';
 import type { ApiHttp } from '@/api/result';
 import { createLinkUi } from '@/chair/linkUi';
-import { createChairState, type ChairState, type LinkConnection, type LinkDeps } from './types';
+import { createChairState, type AppliedReply, type ChairState, type LinkDeps } from './types';
 
 export const CHAIR_ID = 'AA:BB:CC:00:11:22';
 export const CHAIR_NAME = 'QUMA-0042';
@@ -227,6 +227,10 @@ export function createFakeBle(options: { chooser?: boolean } = {}) {
     cancelChooser() {
       ended?.();
     },
+    /** The controller sends `bytes` now, over the link's subscription. */
+    reply(bytes: Uint8Array) {
+      notify?.(bytes);
+    },
     /** The controller drops the link. */
     drop() {
       state.connected = false;
@@ -326,22 +330,20 @@ export function createLinkFakes(options: HarnessOptions = {}) {
     ble: options.ble ?? fake.ble,
     clock: systemClock,
     kv,
-    records: deviceRecords(createDevicesApi(httpPort)),
     bus,
     // The chair service's adapter, so the toasts and the rows' marks show as the user sees them.
     ui: createLinkUi({ ui, state }),
     platform: () => system.platform(),
     state,
   };
-  return { deps, fake, state, kv: kvData, bus, events, ui, system, http, logs };
+  /** The server's side of the chair, for a chair service made of these fakes. */
+  const records = deviceRecords(createDevicesApi(httpPort));
+  return { deps, records, fake, state, kv: kvData, bus, events, ui, system, http, logs };
 }
 
-/** The link's connection, writable: a test that plays a linked chair without connecting. */
-export function connectionOf(link: Link): LinkConnection {
-  return link.connection as LinkConnection;
-}
-
+/** A link of the fakes; `applied` lists what it told of the replies the state took. */
 export function createHarness(options: HarnessOptions = {}) {
   const { deps, ...parts } = createLinkFakes(options);
-  return { link: createLink(deps), ...parts };
+  const applied: AppliedReply[] = [];
+  return { link: createLink({ ...deps, replyApplied: (reply) => void applied.push(reply) }), applied, ...parts };
 }

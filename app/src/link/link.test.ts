@@ -3,7 +3,6 @@ import { bytesToHex } from '@/protocol';
 import {
   CHAIR_ID,
   CHAIR_NAME,
-  connectionOf,
   controlReply,
   createHarness,
   queryReply,
@@ -323,29 +322,14 @@ describe('every way out of a setup takes its indicator', () => {
   });
 });
 
-describe('the row\'s switch', () => {
-  it('a server answer that comes after its link ended marks nothing', async () => {
-    const h = createHarness({ platform: 'ios', state: { devices: [{ id: 7, deviceId: CHAIR_ID }] } });
-    let answer: (v: { data: { code: number } }) => void = () => undefined;
-    await driving(h);
-    vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
-    await tick(300);
-    h.fake.drop();
-    expect(h.state.devices[0].equipment).toBe(false);
-    answer({ data: { code: 0 } });
-    await tick(0);
-    expect(h.state.devices[0].equipment).toBe(false);
-  });
-});
-
 describe('replies and the gate', () => {
-  it('ignores a query reply while the gate is closed: no change, no post, no loop', async () => {
+  it('ignores a query reply while the gate is closed: no change, nothing told, no loop', async () => {
     const h = createHarness();
     const before = JSON.stringify(h.state.record);
     h.link.handleReply(queryReply({ 7: 0x05 }));
     await tick(1000);
     expect(JSON.stringify(h.state.record)).toBe(before);
-    expect(h.http.post).not.toHaveBeenCalled();
+    expect(h.applied).toEqual([]);
     expect(h.link.isDriving()).toBe(false);
   });
 
@@ -360,40 +344,35 @@ describe('replies and the gate', () => {
     expect(h.fake.controlFrames().length - before).toBe(10);
   });
 
-  it('posts every applied reply 100 ms later, marks the list entry, fetches the record, raises ControlReturn', async () => {
-    const h = createHarness({
-      state: {
-        devices: [
-          { id: 7, devCode: CHAIR_ID },
-          { id: 8, devCode: 'other' },
-        ],
-      },
-    });
+  it('tells at once of each reply the state took, with its session and kind; a control reply also raises ControlReturn', () => {
+    const h = createHarness();
     h.state.acceptsReports = true;
-    connectionOf(h.link).deviceId = CHAIR_ID;
-    h.state.record.id = 7;
+    const session = h.link.sessionId();
     h.link.handleReply(controlReply({ 16: 0x33 }));
-    expect(h.events).toEqual(['ControlReturn']);
     expect(h.state.record.electronic).toBe(51);
-    await tick(99);
-    expect(h.http.post).not.toHaveBeenCalled();
-    await tick(1);
-    expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
-    expect(h.state.devices.map((r) => r.equipment)).toEqual([true, undefined]);
-    expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 }, expect.anything());
-    expect(h.state.chairInfo).toMatchObject({ devVersion: '3.1' });
-    expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
+    expect(h.events).toEqual(['ControlReturn']);
+    expect(h.applied).toEqual([{ session, kind: 'control' }]);
+    h.link.handleReply(queryReply({ 16: 0x40 }));
+    expect(h.state.record.electronic).toBe(64);
+    expect(h.applied).toEqual([
+      { session, kind: 'control' },
+      { session, kind: 'query' },
+    ]);
+    expect(h.events).toEqual(['ControlReturn']);
   });
 
-  it('a failed post marks nothing and fetches nothing', async () => {
-    const h = createHarness({ state: { devices: [{ devCode: CHAIR_ID }] } });
-    vi.mocked(h.http.post).mockRejectedValue(new Error('500'));
-    h.state.acceptsReports = true;
-    connectionOf(h.link).deviceId = CHAIR_ID;
-    h.link.handleReply(queryReply());
-    await tick(200);
-    expect(h.state.devices[0].equipment).toBeUndefined();
-    expect(h.http.get).not.toHaveBeenCalled();
+  it('a new connection attempt tells its replies under its own session', async () => {
+    const h = createHarness();
+    await driving(h);
+    const first = h.link.sessionId();
+    expect(h.applied[0]).toEqual({ session: first, kind: 'query' });
+    await h.link.closeConnection();
+    h.link.connect({ deviceId: CHAIR_ID });
+    await tick(3000 + 2000 + 100);
+    const second = h.link.sessionId();
+    expect(second).not.toBe(first);
+    expect(h.applied.at(-1)!.session).toBe(second);
+    expect(h.applied.filter((r) => r.session !== first && r.session !== second)).toEqual([]);
   });
 
   it('a control reply with lock byte 0 returns to state "3" even with the gate closed', () => {
@@ -412,11 +391,11 @@ describe('replies and the gate', () => {
     h.link.handleReply(queryReply().slice(0, 24));
     await tick(500);
     expect(h.state.stage).toBe('remote');
-    expect(h.http.post).not.toHaveBeenCalled();
+    expect(h.applied).toEqual([]);
   });
 });
 
-describe('queries, info and bus', () => {
+describe('queries and bus', () => {
   it('writes a query frame on inquireAbout', async () => {
     const h = createHarness();
     await driving(h);
@@ -425,22 +404,6 @@ describe('queries, info and bus', () => {
     h.bus.emit('inquireAbout');
     await tick(0);
     expect(queries()).toBe(before + 1);
-  });
-
-  it.each([
-    [0, true],
-    ['0', true],
-    [5, false],
-  ])('getDeviceInfo with code %j stores the record: %s', async (code, stored) => {
-    const h = createHarness();
-    h.http.infoCode = code;
-    void h.link.fetchChairInfo();
-    await tick(0);
-    expect(h.state.chairInfo).toEqual(
-      stored ? { id: 7, devVersion: '3.1', devName: 'chair' } : { devVersion: '2.0' },
-    );
-    expect(h.events.includes('ControlReturn')).toBe(stored);
-    expect(h.ui.toasts).toEqual(stored ? [] : ['设备不存在']);
   });
 });
 

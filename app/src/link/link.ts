@@ -1,5 +1,6 @@
-// The Bluetooth link to the chair: search, re-find, connection, subscription, replies, the
-// server post after each applied reply and the 100 ms control loop. It drives a wheelchair,
+// The Bluetooth link to the chair: search, re-find, connection, subscription, replies and the
+// 100 ms control loop. It talks only to the chair; what the server hears of a reply is the
+// chair service's, which the link tells of every reply the state took. It drives a wheelchair,
 // so two rules come first: a held movement goes to rest whenever the link ends, and no frame
 // reaches the chair late (the write lane in `writeLane.ts`).
 import {
@@ -29,7 +30,6 @@ export const REFIND_TIMEOUT_MS = 10000;
 const SETTLE_MS = 3000;
 const BEFORE_LINK_FRAME_MS = 2000;
 export const LINK_FRAME_GUARD_MS = 5000;
-const POST_DELAY_MS = 100;
 export const CONTROL_INTERVAL_MS = 100;
 /** Service discovery, subscription and the link frame must be done within this time. */
 export const SUBSCRIBE_GUARD_MS = 10000;
@@ -56,8 +56,9 @@ function withTimeout<T>(clock: LinkDeps['clock'], p: Promise<T>, ms: number): Pr
 }
 
 export function createLink(deps: LinkDeps) {
-  const { ble, clock, kv, records, bus, ui, state } = deps;
+  const { ble, clock, kv, bus, ui, state } = deps;
   const log = deps.log ?? (() => undefined);
+  const replyApplied = deps.replyApplied ?? (() => undefined);
   const t = deps.translate ?? ((key: string) => key);
 
   let disposed = false;
@@ -427,49 +428,10 @@ export function createLink(deps: LinkDeps) {
       sendQuery();
     } else if (taken.kind === 'control' && taken.applied) {
       bus.emit('ControlReturn');
-      schedulePost();
+      replyApplied({ session, kind: 'control' });
     } else if (taken.kind === 'query' && taken.applied) {
-      schedulePost();
+      replyApplied({ session, kind: 'query' });
       startLoop();
-    }
-  }
-
-  // --- server -----------------------------------------------------------------------------
-
-  function schedulePost(): void {
-    const mine = session;
-    after(POST_DELAY_MS, () => void post(mine));
-  }
-
-  async function post(mine: number): Promise<void> {
-    const snapshot = { ...state.record };
-    const promise = call(() => records.saveState(snapshot));
-    hideIndicator();
-    try {
-      await promise;
-    } catch (e) {
-      log('上报失败', e instanceof Error ? e.message : 'error');
-      return;
-    }
-    // An answer that comes after its link ended marks nothing: that row's chair is not linked.
-    if (disposed || mine !== session) return;
-    if (connection.deviceId) ui.markLinked(connection.deviceId, true);
-    await fetchChairInfo();
-  }
-
-  async function fetchChairInfo(): Promise<void> {
-    if (disposed) return;
-    try {
-      const answer = await call(() => records.fetchInfo(state.record.id));
-      if (disposed) return;
-      if (answer.ok) {
-        state.chairInfo = answer.record;
-        bus.emit('ControlReturn');
-      } else if (answer.msg) {
-        ui.refused(answer.msg);
-      }
-    } catch (e) {
-      log('设备信息', e instanceof Error ? e.message : 'error');
     }
   }
 
@@ -560,7 +522,8 @@ export function createLink(deps: LinkDeps) {
     sendControl,
     /** A reply of the chair, as the notification hands it over. */
     handleReply,
-    fetchChairInfo,
+    /** Takes down the link's loading indicator, whatever it waits for (a reply of the chair is in: nothing waits behind the mask). */
+    hideIndicator,
     /** The connection the link talks over, for diagnostics. */
     connection: connection as Readonly<LinkConnection>,
     /** True between the link reply and the end of the link. */

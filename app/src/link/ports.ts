@@ -1,8 +1,6 @@
 // The link talks to the outside world only through these narrow ports, so it can be
 // driven in tests with fake timers, a fake store and the simulated controller.
 
-import type { DeviceStateRecord } from '@/protocol/record';
-
 /** A device as the phone's Bluetooth stack reports it during discovery. */
 export interface BleDevice {
   deviceId: string;
@@ -104,22 +102,6 @@ export { systemClock, type Clock } from '@/services/clock';
 export interface KeyValueStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
-}
-
-type DeviceInfoAnswer = { ok: true; record: Record<string, unknown> } | { ok: false; msg?: string };
-
-/** The server's record of the chair, as the link needs it. */
-export interface DeviceRecordsPort {
-  /**
-   * Posts the device state, or keeps it as the newest to post while the server is out of
-   * reach; rejects when the post breaks with the server answering.
-   */
-  saveState(state: DeviceStateRecord): Promise<void>;
-  /**
-   * The server's record of the chair with this id; out of the server's reach, the phone's copy.
-   * Rejects when neither is there.
-   */
-  fetchInfo(id: DeviceStateRecord['id']): Promise<DeviceInfoAnswer>;
 }
 
 /** App-wide event bus. */

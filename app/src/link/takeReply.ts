@@ -1,5 +1,5 @@
 // A reply of the chair taken into its state: the stage, the reply gate and the record. What
-// the link does next (the query after the link reply, the server post, the control loop) it
+// the link does next (the query after the link reply, telling its owner, the control loop) it
 // reads from the answer.
 import { CMD_CONTROL, CMD_LINK, CMD_QUERY, applyLinkReply, applyReport, decodeReply } from '@/protocol';
 import type { ChairState } from './types';

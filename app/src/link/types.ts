@@ -1,6 +1,6 @@
 // What the link needs from the chair service, kept narrow so tests pass plain objects.
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, DeviceRecordsPort, KeyValueStore } from './ports';
+import type { BleDevice, BlePort, BusPort, Clock, KeyValueStore } from './ports';
 
 /** The server's record of the linked chair: its name, code and mileage and the settings it keeps. */
 export type ChairInfo = Partial<DeviceStateRecord> & {
@@ -84,18 +84,22 @@ export interface LinkUi {
   hideLoading(): void;
   /** A search or a re-find found no chair. */
   nothingFound(): void;
-  /** The server refused to give the chair's record, with its message. */
-  refused(msg: string): void;
   /** The chair behind `deviceId` is linked (its state reached the server) or no longer linked. */
   markLinked(deviceId: string, linked: boolean): void;
+}
+
+/** A report of the chair that the state took (the reply gate was open). */
+export interface AppliedReply {
+  /** The connection attempt it came on (`sessionId()` of the link); a later one means that link has ended. */
+  session: number;
+  /** An answer to a control frame or to a query. */
+  kind: 'control' | 'query';
 }
 
 export interface LinkDeps {
   ble: BlePort;
   clock: Clock;
   kv: KeyValueStore;
-  /** The server's record of the chair: the state posted after each reply, the record fetched. */
-  records: DeviceRecordsPort;
   bus: BusPort;
   ui: LinkUi;
   /** The platform name: a lost link is closed on Android and the adapter counted off. */
@@ -105,4 +109,6 @@ export interface LinkDeps {
   log?: (tag: string, ...args: unknown[]) => void;
   /** Message lookup for the texts the link shows (keys are the Chinese texts). */
   translate?: (key: string) => string;
+  /** Each report the state took, once it is in `state.record`: what the server hears of the chair follows from it. */
+  replyApplied?: (reply: AppliedReply) => void;
 }

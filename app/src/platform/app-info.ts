@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { configureCacheService } from '@/stores/app';
 import { BUILD_VERSION_CODE, BUILD_VERSION_NAME } from '@/config';
 
-export interface InstalledVersion {
+interface InstalledVersion {
   name: string;
   code: number;
 }
@@ -46,7 +46,7 @@ async function nativeDirSize(path: string): Promise<number> {
   return total;
 }
 
-export async function cacheSize(): Promise<number> {
+async function cacheSize(): Promise<number> {
   try {
     return Capacitor.isNativePlatform() ? await nativeDirSize('') : await webCacheSize();
   } catch {
@@ -54,7 +54,7 @@ export async function cacheSize(): Promise<number> {
   }
 }
 
-export async function clearCache(): Promise<void> {
+async function clearCache(): Promise<void> {
   try {
     if (Capacitor.isNativePlatform()) {
       const { Filesystem, Directory } = await import('@capacitor/filesystem');

@@ -43,7 +43,7 @@ export type BleClientLike = Pick<
 > & { disableQueue?: () => void };
 
 /** Deadlines of the calls other than writes (a write's deadline is the link's). */
-export interface BleTimeouts {
+interface BleTimeouts {
   connect: number;
   disconnect: number;
   services: number;
@@ -53,7 +53,7 @@ export interface BleTimeouts {
   status: number;
 }
 
-export const DEFAULT_BLE_TIMEOUTS: BleTimeouts = {
+const DEFAULT_BLE_TIMEOUTS: BleTimeouts = {
   connect: 10000,
   disconnect: 3000,
   services: 5000,
@@ -62,7 +62,7 @@ export const DEFAULT_BLE_TIMEOUTS: BleTimeouts = {
   status: 2000,
 };
 
-export interface CapacitorBleOptions {
+interface CapacitorBleOptions {
   /** Web Bluetooth: discovery opens the browser's chooser. */
   web: boolean;
   client?: BleClientLike;
@@ -71,7 +71,7 @@ export interface CapacitorBleOptions {
 }
 
 /** A failed call; `code` 10000 when the system refuses the app Bluetooth (iOS). */
-export class BleCallError extends Error {
+class BleCallError extends Error {
   constructor(
     message: string,
     readonly code?: number,

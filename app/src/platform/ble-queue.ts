@@ -12,7 +12,7 @@ export class BleTimeoutError extends Error {
   }
 }
 
-export interface CallQueue {
+interface CallQueue {
   run<T>(call: string, fn: () => Promise<T>, timeoutMs: number): Promise<T>;
   /** Calls waiting plus the one running. */
   size(): number;

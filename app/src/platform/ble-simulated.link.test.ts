@@ -4,9 +4,6 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
 import { createFakeState, createRecordingBus } from '@/link/fakes.test-support';
 import { systemClock } from '@/link/ports';
-import type { ApiHttp } from '@/api/result';
-import { deviceRecords } from '@/chair/deviceRecords';
-import { createDevicesApi } from '@/api/devices';
 import { ChairSimulator } from '@/simulator/chair';
 import { createSimulatedBle } from './ble-simulated';
 
@@ -19,21 +16,15 @@ it('links, queries and drives the simulated chair; a lost link stops the control
   const { bus, events } = createRecordingBus();
   const state = createFakeState();
   const kv = new Map<string, unknown>();
-  const http = {
-    post: async () => ({ data: { code: 0 } }),
-    get: async () => ({ data: { code: 0, data: { id: 1, devVersion: '1.5' } } }),
-  } as unknown as ApiHttp;
   const link = createLink({
     ble,
     clock: systemClock,
     kv: { get: (k) => kv.get(k), set: (k, v) => void kv.set(k, v) },
-    records: deviceRecords(createDevicesApi(http)),
     bus,
     ui: {
       showLoading: () => undefined,
       hideLoading: () => undefined,
       nothingFound: () => undefined,
-      refused: () => undefined,
       markLinked: () => undefined,
     },
     platform: () => 'android',

@@ -8,7 +8,7 @@ import { handlerSlot } from './handlerSlot';
 const DEVICE_INFO_SERVICE_UUID = '0000180A-0000-1000-8000-00805F9B34FB';
 const FIRMWARE_REVISION_UUID = '00002A26-0000-1000-8000-00805F9B34FB';
 
-export interface SimulatedBleOptions {
+interface SimulatedBleOptions {
   clock?: Clock;
   /** Time from the start of discovery to the chair's report. */
   discoveryDelayMs?: number;

@@ -2,14 +2,14 @@
 import { Capacitor } from '@capacitor/core';
 import type { SystemPort } from '@/link/ports';
 
-export type Platform = 'ios' | 'android' | 'web';
+type Platform = 'ios' | 'android' | 'web';
 
 export function platform(): Platform {
   const p = Capacitor.getPlatform();
   return p === 'ios' || p === 'android' ? p : 'web';
 }
 
-export interface SystemInfo {
+interface SystemInfo {
   platform: Platform;
   language: string;
   statusBarHeight: number;
@@ -78,7 +78,7 @@ export async function hideSplash(): Promise<void> {
 }
 
 /** Android runtime permission: 1 granted, 0 refused this time, 2 refused for good. */
-export async function requestAndroidPermission(name: string): Promise<number> {
+async function requestAndroidPermission(name: string): Promise<number> {
   if (platform() !== 'android') return 1;
   try {
     const { Geolocation } = await import('@capacitor/geolocation');
@@ -95,7 +95,7 @@ export async function requestAndroidPermission(name: string): Promise<number> {
   }
 }
 
-export function gotoAppPermissionSetting(): void {
+function gotoAppPermissionSetting(): void {
   void openNativeSettings('app');
 }
 

@@ -20,7 +20,7 @@ export const systemClock: Clock = {
 };
 
 /** One-shot timers kept together, so an owner that ends can stop every one it started. */
-export interface TimerSet {
+interface TimerSet {
   /** Runs `fn` after `ms` unless the set was cleared or `wanted()` says no by then. */
   after(ms: number, fn: () => void): unknown;
   /** Stops one timer; nothing for a handle that is undefined or already done. */

@@ -2,14 +2,14 @@
 // indicator is up replaces it. The state is reactive; AppDisplay.vue draws it.
 import { reactive } from 'vue';
 
-export interface ToastState {
+interface ToastState {
   title: string;
   icon: 'none' | 'success';
   position: 'center' | 'bottom';
   id: number;
 }
 
-export interface LoadingState {
+interface LoadingState {
   title: string;
   mask: boolean;
 }

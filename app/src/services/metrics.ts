@@ -1,7 +1,7 @@
 // Screen metrics, set once at launch. Layout units: 750 span the window width.
 import { reactive } from 'vue';
 
-export interface ScreenMetrics {
+interface ScreenMetrics {
   StatusBar: number;
   CustomBar: number;
   unitRatio: number;

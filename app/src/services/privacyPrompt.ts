@@ -1,11 +1,11 @@
 // The first-launch consent: its version, its texts by the phone's language, where its
 // links lead, and whether this version has been accepted.
 
-export const PRIVACY_PROMPT_VERSION = '1';
+const PRIVACY_PROMPT_VERSION = '1';
 /** Storage key holding the accepted version. */
 export const PRIVACY_ACCEPTED_KEY = 'privacyPromptAccepted';
 
-export type PromptLocale = 'zh-Hans' | 'en';
+type PromptLocale = 'zh-Hans' | 'en';
 
 /** "en…" gives English, any other language the Chinese texts. */
 export function promptLocale(systemLanguage: string | undefined): PromptLocale {
@@ -17,7 +17,7 @@ export interface PromptLink {
   page: 'user' | 'privacy' | 'useren' | 'privacyen';
 }
 
-export interface PromptTexts {
+interface PromptTexts {
   title: string;
   /** The message as text runs and links, in reading order. */
   message: Array<string | PromptLink>;
@@ -75,7 +75,7 @@ export function agreementPageUrl(page: PromptLink['page'], contentBase: string):
   return base ? `${base}/xyhtml/${page}.html` : `/hybrid/html/${page}.html`;
 }
 
-export interface ConsentStore {
+interface ConsentStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
 }
@@ -88,7 +88,7 @@ export function acceptPrompt(store: ConsentStore): void {
   store.set(PRIVACY_ACCEPTED_KEY, PRIVACY_PROMPT_VERSION);
 }
 
-export type RefusalOutcome = 'exit' | 'blocked';
+type RefusalOutcome = 'exit' | 'blocked';
 
 /** Android lets the app leave; iOS and the web cannot quit an app, so a blocking screen stands in. */
 export function refusalOutcome(platform: 'android' | 'ios' | 'web'): RefusalOutcome {

@@ -3,7 +3,7 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { LOGIN_PAGE_URL } from '@/config';
 import { isKnownPage } from '@/router/pages';
 
-export interface Navigator {
+interface Navigator {
   push(url: string): void;
   replace(url: string): void;
   root(url: string): void;
@@ -21,7 +21,7 @@ let nav: Navigator = {
 };
 
 /** What closing every screen needs from the app shell. */
-export interface ScreenShell {
+interface ScreenShell {
   /** Shows or removes the outlet holding every screen; each reopening is a new, empty outlet. */
   setOpen(open: boolean): void;
   /** Resolves once the screen has been rendered (removed pages are unmounted by then). */
@@ -74,7 +74,7 @@ function normalise(url: string): string {
   return url.startsWith('/') ? url : '/' + url;
 }
 
-export class RouterService {
+class RouterService {
   constructor(readonly needLoginPages: string[]) {}
   navigateTo(url: string): void {
     nav.push(normalise(url));
@@ -152,7 +152,7 @@ export function navigateFromTarget(event: { currentTarget?: EventTarget | null; 
   }
 }
 
-export interface LaunchTarget {
+interface LaunchTarget {
   path: string;
   query: string;
 }

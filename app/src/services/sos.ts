@@ -7,7 +7,7 @@ import { useAppStore } from '@/stores/app';
 import { composerLanguage, composerUrl, sosRecipients, sosText, type KeptContact } from './sosCompose';
 
 /** How long the SOS waits for a position before it goes without one. */
-export const SOS_FIX_WAIT_MS = 4000;
+const SOS_FIX_WAIT_MS = 4000;
 /**
  * How long it waits for the server before offering the phone's own SMS as well: in an
  * emergency a late answer is no answer (the server may still send its texts after it).

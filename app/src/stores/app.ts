@@ -6,7 +6,7 @@ import { kv, tokenStorage } from '@/platform/storage';
 import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
 import { forgetKeptChairs } from '@/chair/chairCache';
 
-export interface FileInfo {
+interface FileInfo {
   fileId?: string | number;
   filePath?: string;
 }
@@ -33,7 +33,7 @@ export function signedInUserId(): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-export interface CacheService {
+interface CacheService {
   size(): Promise<number>;
   clear(): Promise<void>;
   appVersion(): Promise<string>;

@@ -6,7 +6,7 @@
  * its request arrived. Each caller gets its own result only once its batch is done; when the
  * batch fails (a commit that did not happen), every call of it fails with that error.
  */
-export interface BatchOptions {
+interface BatchOptions {
   /** Most calls in one batch; the rest form the next. */
   maxGroup?: number;
   /** Runs the flush after the current turn (tests step it by hand). */

@@ -28,11 +28,11 @@ parentPort.on('message', (m) => {
 });
 `;
 
-export interface Checkpointer {
+interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export interface CheckpointerEvents {
+interface CheckpointerEvents {
   onError(message: string): void;
   /** The worker ended without being asked to: the serving connection must checkpoint again. */
   onLost(): void;

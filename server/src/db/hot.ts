@@ -21,7 +21,7 @@ export interface HotPath {
   postStates(posts: StatePost[]): Promise<number[]>;
 }
 
-export interface StatePost {
+interface StatePost {
   id: number;
   userId: number;
   /** Columns to set; absent ones keep their value. */
@@ -42,7 +42,7 @@ interface MergedPost {
  * Posts of one device in a group as one update: later values win, the count adds up, so the
  * row ends as the posts one after another would leave it.
  */
-export function mergePosts(posts: StatePost[]): MergedPost[] {
+function mergePosts(posts: StatePost[]): MergedPost[] {
   const byDevice = new Map<string, MergedPost>();
   posts.forEach((p, i) => {
     const key = `${p.id}:${p.userId}`;

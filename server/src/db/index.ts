@@ -15,7 +15,7 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-export interface DbOptions {
+interface DbOptions {
   dataDir: string;
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give each file its own). */
@@ -122,8 +122,6 @@ async function runMigrations(handle: DbHandle): Promise<void> {
     throw err;
   }
 }
-
-export type { Database } from './schema.js';
 
 function safeSchema(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`invalid PostgreSQL schema name: ${name}`);

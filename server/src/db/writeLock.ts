@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-export interface WriteLockOptions {
+interface WriteLockOptions {
   /** How long to keep trying before the write fails as busy (default: the connection's busy timeout). */
   timeoutMs?: number;
   /** Pause between two tries, in ms (fractions allowed). */

@@ -13,7 +13,7 @@ export interface Box {
   lng?: { min: number; max: number };
 }
 
-export interface DevicesRepoOptions {
+interface DevicesRepoOptions {
   /**
    * No other process writes this database: a device read is kept and moved on by this
    * process's own writes, so a read after a state post needs no query.

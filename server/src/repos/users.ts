@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { HotPath } from '../db/hot.js';
 import type { Database } from '../db/schema.js';
 
-export type IdentifierColumn = 'mobile' | 'email';
+type IdentifierColumn = 'mobile' | 'email';
 
 /** Accounts, their sessions, password-change grants and cancellation requests. */
 export function usersRepo(db: Kysely<Database>, hot: Pick<HotPath, 'session'>) {

@@ -7,7 +7,7 @@ import {
   type StateField,
 } from '../repos/devices.js';
 
-export type StateValue = number | string | null;
+type StateValue = number | string | null;
 
 const built = new WeakMap<DeviceRow, Record<string, unknown>>();
 
@@ -42,7 +42,7 @@ function buildRecord(row: DeviceRow): Record<string, unknown> {
 }
 
 /** Column values for the fields present in a posted record; absent fields stay as stored. */
-export function stateColumns(posted: Record<string, unknown>): Partial<Record<StateField, StateValue>> {
+function stateColumns(posted: Record<string, unknown>): Partial<Record<StateField, StateValue>> {
   const set: Partial<Record<StateField, StateValue>> = {};
   for (const f of NUMERIC_STATE_FIELDS) {
     if (f in posted) set[f] = posted[f] as number | null;
@@ -55,7 +55,7 @@ export function stateColumns(posted: Record<string, unknown>): Partial<Record<St
 
 const EARTH_KM = 6371.0088;
 
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;
@@ -64,7 +64,7 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 }
 
 /** The bounding box of a circle, wide enough that the exact test alone decides. */
-export function boxAround(lat: number, lng: number, km: number): Box {
+function boxAround(lat: number, lng: number, km: number): Box {
   const dLat = km / 111.0;
   const cos = Math.cos((Math.min(89, Math.abs(lat) + dLat) * Math.PI) / 180);
   const dLng = km / (111.0 * cos);

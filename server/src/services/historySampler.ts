@@ -12,7 +12,7 @@ const CHARGE_RISE = 2;
 const IDLE_MS = 5 * MINUTE_MS;
 
 /** The posted state record; the fields read here are electronic, mileage, speed, SeatStatus, FrontWheel, BackWheel. */
-export type Posted = Readonly<Record<string, unknown>>;
+type Posted = Readonly<Record<string, unknown>>;
 
 interface Minute {
   minute: number;
@@ -43,7 +43,7 @@ interface Track {
   back: number | null;
 }
 
-export interface SamplerDeps {
+interface SamplerDeps {
   now(): number;
   /** The chair's code for a device record of the user, or undefined once it is unbound. */
   devCode(devId: number, userId: number): Promise<string | undefined>;

@@ -7,12 +7,12 @@ import type { DeviceId, DevicesApi } from '@/api/devices';
 import { OFFLINE_KEYS } from '@/i18n/offline';
 
 /** The chair service acts this long after the screen asked to go back, so the home screen is shown. */
-export const AFTER_BACK_MS = 500;
+const AFTER_BACK_MS = 500;
 export const NAME_MAX_LENGTH = 20;
 
-export type NamingMode = 'bind' | 'rename';
+type NamingMode = 'bind' | 'rename';
 
-export interface NamingDevice {
+interface NamingDevice {
   /** Bind mode: the phone's id of the found device and its advertised name. */
   deviceId?: string;
   name?: string;
@@ -22,7 +22,7 @@ export interface NamingDevice {
   [key: string]: unknown;
 }
 
-export interface NamingState {
+interface NamingState {
   mode: NamingMode;
   device: NamingDevice;
   /** The name field. */
@@ -49,7 +49,7 @@ export function parseNamingQuery(query: { deviceInfo?: unknown; type?: unknown }
   return { mode, device, name: initial, bluetoothName: advertised };
 }
 
-export interface NamingDeps {
+interface NamingDeps {
   devices: Pick<DevicesApi, 'bind' | 'rename'>;
   chair: {
     /** Links the chair just bound under the server's `id`, by the phone's id the search found. */

@@ -3,7 +3,7 @@
 import { ASSIST_LIMITS, NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from '@/components/joystickAssist';
 import { ASSIST_KEYS } from '@/i18n/assist';
 
-export type AssistField = keyof AssistSettings;
+type AssistField = keyof AssistSettings;
 
 export interface AssistRow {
   field: AssistField;

@@ -18,8 +18,6 @@ export function angleOf(value: unknown): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value : 0;
 }
 
-export const LEVELS = [1, 2, 3] as const;
-
 /** The chair's three volume levels, for the voice prompts and the horn. */
 export const VOLUME_LEVELS = [
   { value: 1, label: '低档' },

@@ -9,7 +9,7 @@ const DAY_OFFSET_MS = 8 * 3_600_000;
 /** Samples further apart than this were not linked in between: the line breaks there. */
 const GAP_MS = 10 * 60_000;
 
-export function dayKey(ms: number): string {
+function dayKey(ms: number): string {
   return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10);
 }
 
@@ -17,7 +17,7 @@ export function dayStart(ms: number): number {
   return Date.parse(`${dayKey(ms)}T00:00:00Z`) - DAY_OFFSET_MS;
 }
 
-export interface DayFigures {
+interface DayFigures {
   day: string;
   distance: number;
   drivingMinutes: number;
@@ -54,7 +54,7 @@ export function dayLabel(day: string, lang: 'zh' | 'en'): string {
 
 export const km = (v: number) => `${(Math.round(v * 10) / 10).toFixed(1)} km`;
 
-export interface Bar {
+interface Bar {
   x: number;
   width: number;
   height: number;
@@ -77,7 +77,7 @@ export function barAt(x: number, width: number, count: number): number {
   return Math.max(0, Math.min(count - 1, Math.floor((x / width) * count)));
 }
 
-export interface BatteryLine {
+interface BatteryLine {
   /** SVG polyline point lists, one per linked stretch. */
   segments: string[];
   now: number | null;

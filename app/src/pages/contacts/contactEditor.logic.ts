@@ -8,7 +8,7 @@ export interface ContactForm {
   linkedDevId: number | string | undefined;
 }
 
-export type ContactCheck = { kind: 'toast' | 'message'; key: string } | null;
+type ContactCheck = { kind: 'toast' | 'message'; key: string } | null;
 
 export function contactCheck(form: Pick<ContactForm, 'name' | 'mobile'>, validate: (v: unknown, rule: 'require' | 'phone') => boolean): ContactCheck {
   if (!form.name.trim()) return { kind: 'toast', key: '请输入联系人' };

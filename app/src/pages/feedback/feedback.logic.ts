@@ -9,7 +9,7 @@ export const FEEDBACK_TYPES = [
 export const DESCRIPTION_MAX = 300;
 export const SCREENSHOT_LIMIT = 6;
 
-export interface FeedbackForm {
+interface FeedbackForm {
   changeId: string;
   description: string;
   fileIds: string;

@@ -1,7 +1,7 @@
 // Geometry of the cropping page: the picture is moved and scaled under a fixed frame
 // and always covers it; the crop is the part of the picture inside the frame.
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }
@@ -17,14 +17,14 @@ export interface CropState {
   y: number;
 }
 
-export const MAX_ZOOM = 8;
+const MAX_ZOOM = 8;
 
 export function frameOrigin(s: Pick<CropState, 'area' | 'frame'>): { left: number; top: number } {
   return { left: (s.area.width - s.frame.width) / 2, top: (s.area.height - s.frame.height) / 2 };
 }
 
 /** The smallest scale at which the picture still covers the frame. */
-export function coverScale(image: Size, frame: Size): number {
+function coverScale(image: Size, frame: Size): number {
   return Math.max(frame.width / image.width, frame.height / image.height);
 }
 

@@ -30,7 +30,7 @@ export interface PositionState {
 /** What the direct request came back with; `null` when no answer arrived at all. */
 export type DeviceListAnswer = DirectAnswer;
 
-export interface ModalRequest {
+interface ModalRequest {
   title: string;
   content: string;
   confirmColor: string;
@@ -59,22 +59,22 @@ export interface PositionPorts {
 }
 
 export const DEFAULT_CENTER: LatLng = { latitude: 39.909, longitude: 116.39742 };
-export const SEARCH_DISTANCE = 50;
-export const DEVICE_MARKER_PICTURE = '/static/location.png';
-export const DEVICE_MARKER_SIZE = { width: 55, height: 69 } as const;
-export const PHONE_MARKER_ID = 1;
+const SEARCH_DISTANCE = 50;
+const DEVICE_MARKER_PICTURE = '/static/location.png';
+const DEVICE_MARKER_SIZE = { width: 55, height: 69 } as const;
+const PHONE_MARKER_ID = 1;
 
 export function createPositionState(): PositionState {
   return { center: { ...DEFAULT_CENTER }, covers: [] };
 }
 
 /** Message key for an HTTP status other than 200. */
-export function statusTextKey(status: number): string {
+function statusTextKey(status: number): string {
   return statusMessage(status) ?? '服务器错误!';
 }
 
 /** The request address: base, endpoint path and the three query fields. */
-export function deviceListUrl(base: string, path: string, phone: LatLng): string {
+function deviceListUrl(base: string, path: string, phone: LatLng): string {
   const query = new URLSearchParams({
     distance: String(SEARCH_DISTANCE),
     userLat: String(phone.latitude),
@@ -84,7 +84,7 @@ export function deviceListUrl(base: string, path: string, phone: LatLng): string
 }
 
 /** The one header the request carries; without a token it is "Bearer " alone. */
-export function deviceListHeaders(token: string): Record<string, string> {
+function deviceListHeaders(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
@@ -97,7 +97,7 @@ function coordinate(value: unknown, limit: number): number | null {
  * The markers for a successful answer: one per record in the order received, the phone's
  * last. A record without a usable position has nowhere to go on the map and is left out.
  */
-export function coversFor(records: unknown, phone: LatLng): Cover[] {
+function coversFor(records: unknown, phone: LatLng): Cover[] {
   const covers: Cover[] = [];
   for (const r of Array.isArray(records) ? records : []) {
     if (!r || typeof r !== 'object') continue;
@@ -243,7 +243,7 @@ export function compassKey(bearing: number): string {
 }
 
 /** Closer than this the direction means nothing (a phone's position is not that precise). */
-export const BESIDE_METRES = 15;
+const BESIDE_METRES = 15;
 
 /** "120 米" / "1.2 公里", rounded to what a position can tell. */
 export function distanceText(metres: number, t: (key: string) => string): string {
@@ -253,7 +253,7 @@ export function distanceText(metres: number, t: (key: string) => string): string
   return `${km} ${t(PLACE_KEYS.kilometres)}`;
 }
 
-export interface ChairPlace {
+interface ChairPlace {
   id: number | string;
   name: string;
   /** e.g. "东北 120 米", or "就在手机旁" when it is beside the phone. */

@@ -14,18 +14,18 @@ import { POST_RETRY, retryDelay } from '@/chair/offlineState';
 import type { Reachability } from '@/services/reachability';
 import { OFFLINE_KEYS } from '@/i18n/offline';
 
-export const SPLASH_DELAY_MS = 200;
+const SPLASH_DELAY_MS = 200;
 /** Wait between the query frame and the lock check of quick commands. */
-export const SHORT_LOCK_WAIT_MS = 100;
+const SHORT_LOCK_WAIT_MS = 100;
 /** Wait of the commands that act on the chair as a whole (fold, power-off, remote control). */
-export const LONG_LOCK_WAIT_MS = 500;
+const LONG_LOCK_WAIT_MS = 500;
 /** Control frames carry the power-off request this long before the link is closed. */
-export const SHUTDOWN_CLOSE_DELAY_MS = 1500;
+const SHUTDOWN_CLOSE_DELAY_MS = 1500;
 /** After the sheet is drawn, the slider is given the current gear this much later. */
-export const SLIDER_INIT_DELAY_MS = 100;
-export const TOAST_MS = 2000;
-export const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
-export const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
+const SLIDER_INIT_DELAY_MS = 100;
+const TOAST_MS = 2000;
+const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
+const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
 /** A device record as the server keeps it, read with the state record's field types. */
@@ -100,11 +100,11 @@ export interface HomeChair {
   sessionId(): number;
 }
 
-export interface HomeStore {
+interface HomeStore {
   readonly token: string;
 }
 
-export interface HomeDeps {
+interface HomeDeps {
   view: HomeView;
   store: HomeStore;
   chair: HomeChair;
@@ -168,7 +168,7 @@ export function quickConnectName(device: DeviceRecord | null | undefined): strin
 }
 
 /** `sfLock` 0 means the chair is not locked; anything else (unreadable included) counts as locked. */
-export function isUnlocked(record: Pick<DeviceStateRecord, 'sfLock'>): boolean {
+function isUnlocked(record: Pick<DeviceStateRecord, 'sfLock'>): boolean {
   return record.sfLock !== null && record.sfLock !== undefined && Number(record.sfLock) === 0;
 }
 

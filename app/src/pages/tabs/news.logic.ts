@@ -8,7 +8,7 @@ export const NEWS_ENTRIES = [
   { id: '4', label: '设备租赁', zh: 'SBZL', en: 'SBZLEN' },
 ] as const;
 
-export type EntryId = (typeof NEWS_ENTRIES)[number]['id'];
+type EntryId = (typeof NEWS_ENTRIES)[number]['id'];
 
 export function contentKey(id: EntryId, language: string): string {
   const entry = NEWS_ENTRIES.find((e) => e.id === id) ?? NEWS_ENTRIES[0];
