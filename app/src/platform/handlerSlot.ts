@@ -1,7 +1,7 @@
 // One handler at a time for an adapter's event: the link subscribes again on each set-up, and
 // only its newest subscription may act.
 
-export interface HandlerSlot<H> {
+interface HandlerSlot<H> {
   /** The handler that acts now, if any. */
   readonly current: H | null;
   /** Makes `handler` the one that acts; the answer removes it, unless another has replaced it. */
