@@ -21,6 +21,7 @@ import {
   type ConnectionState,
 } from '@/link/ports';
 import { BleTimeoutError, createCallQueue } from './ble-queue';
+import { handlerSlot } from './handlerSlot';
 import { CHAIR_NAME_MARKER, CHAIR_SERVICE_UUID } from './ble-uuids';
 
 /** The part of the plugin's client this adapter uses (tests pass a fake). */
@@ -111,15 +112,15 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
   const lane = createCallQueue(clock);
   client.disableQueue?.();
 
-  let adapterHandler: ((s: AdapterState) => void) | null = null;
-  let connectionHandler: ((s: ConnectionState) => void) | null = null;
+  const adapterHandler = handlerSlot<(s: AdapterState) => void>();
+  const connectionHandler = handlerSlot<(s: ConnectionState) => void>();
   let foundHandler: ((d: BleDevice[]) => void) | null = null;
   const notificationHandlers = new Map<string, (bytes: Uint8Array) => void>();
   let enabled = true;
   let discovering = false;
   let initialized: Promise<void> | null = null;
 
-  const reportAdapter = () => adapterHandler?.({ available: enabled, discovering });
+  const reportAdapter = () => adapterHandler.current?.({ available: enabled, discovering });
   const onEnabledChanged = (value: boolean) => {
     enabled = value;
     if (!value) discovering = false;
@@ -145,14 +146,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
     return guarded(initialized);
   }
 
-  const latest = <T>(set: (h: T | null) => void, get: () => T | null, handler: T) => {
-    set(handler);
-    return () => {
-      if (get() === handler) set(null);
-    };
-  };
-
-  const onDisconnected = (deviceId: string) => connectionHandler?.({ deviceId, connected: false });
+  const onDisconnected = (deviceId: string) => connectionHandler.current?.({ deviceId, connected: false });
   const key = (deviceId: string, service: string, characteristic: string) =>
     `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
 
@@ -196,11 +190,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
     },
 
     onAdapterState(handler) {
-      return latest(
-        (h) => (adapterHandler = h),
-        () => adapterHandler,
-        handler,
-      );
+      return adapterHandler.take(handler);
     },
 
     async startDiscovery(onFound, onEnded) {
@@ -233,11 +223,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
     },
 
     onConnectionState(handler) {
-      return latest(
-        (h) => (connectionHandler = h),
-        () => connectionHandler,
-        handler,
-      );
+      return connectionHandler.take(handler);
     },
 
     async connect(deviceId) {
@@ -254,7 +240,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BlePort {
         client.disconnect(deviceId).catch(() => undefined);
         throw toBleError(e);
       }
-      connectionHandler?.({ deviceId, connected: true });
+      connectionHandler.current?.({ deviceId, connected: true });
     },
 
     async disconnect(deviceId) {

@@ -4,6 +4,7 @@
 import { systemClock, type AdapterState, type BlePort, type BleService, type Clock, type ConnectionState } from '@/link/ports';
 import type { ChairSimulator } from '@/simulator/chair';
 import { CHAIR_CHARACTERISTIC_UUID, CHAIR_SERVICE_UUID } from './ble-uuids';
+import { handlerSlot } from './handlerSlot';
 const DEVICE_INFO_SERVICE_UUID = '0000180A-0000-1000-8000-00805F9B34FB';
 const FIRMWARE_REVISION_UUID = '00002A26-0000-1000-8000-00805F9B34FB';
 
@@ -26,21 +27,14 @@ export function createSimulatedBle(sim: ChairSimulator, options: SimulatedBleOpt
   const discoveryDelayMs = options.discoveryDelayMs ?? 300;
   const connectDelayMs = options.connectDelayMs ?? 50;
 
-  let adapterHandler: ((s: AdapterState) => void) | null = null;
-  let connectionHandler: ((s: ConnectionState) => void) | null = null;
+  const adapterHandler = handlerSlot<(s: AdapterState) => void>();
+  const connectionHandler = handlerSlot<(s: ConnectionState) => void>();
   let foundHandler: ((d: { deviceId: string; name?: string; rssi?: number }[]) => void) | null = null;
   let discovering = false;
   let discoveryTimer: unknown = null;
 
-  const report = (connected: boolean) => connectionHandler?.({ deviceId: sim.deviceId, connected });
+  const report = (connected: boolean) => connectionHandler.current?.({ deviceId: sim.deviceId, connected });
   sim.setLinkLostHandler(() => report(false));
-
-  const latest = <T>(set: (h: T | null) => void, get: () => T | null, handler: T) => {
-    set(handler);
-    return () => {
-      if (get() === handler) set(null);
-    };
-  };
 
   const requireLink = (deviceId: string) => {
     if (deviceId !== sim.deviceId || !sim.isConnected()) throw fail('not connected');
@@ -64,11 +58,7 @@ export function createSimulatedBle(sim: ChairSimulator, options: SimulatedBleOpt
     },
     async requestEnable() {},
     onAdapterState(handler) {
-      return latest(
-        (h) => (adapterHandler = h),
-        () => adapterHandler,
-        handler,
-      );
+      return adapterHandler.take(handler);
     },
 
     async startDiscovery(onFound) {
@@ -79,21 +69,17 @@ export function createSimulatedBle(sim: ChairSimulator, options: SimulatedBleOpt
         discoveryTimer = null;
         if (discovering && sim.isAdvertising()) foundHandler?.([{ deviceId: sim.deviceId, name: sim.name, rssi: -58 }]);
       }, discoveryDelayMs);
-      adapterHandler?.({ available: true, discovering: true });
+      adapterHandler.current?.({ available: true, discovering: true });
     },
     async stopDiscovery() {
       const was = discovering;
       discovering = false;
       stopTimer();
-      if (was) adapterHandler?.({ available: true, discovering: false });
+      if (was) adapterHandler.current?.({ available: true, discovering: false });
     },
 
     onConnectionState(handler) {
-      return latest(
-        (h) => (connectionHandler = h),
-        () => connectionHandler,
-        handler,
-      );
+      return connectionHandler.take(handler);
     },
 
     connect(deviceId) {

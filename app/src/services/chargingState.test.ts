@@ -50,13 +50,17 @@ describe('charging state', () => {
   });
 
   it('ends when the chair drives off, and when the rise stalls', () => {
-    const tr = chargingTracker();
-    [0, 2, 4].forEach((m, i) => tr.push(m * MIN, 50 + i, 0));
+    /** A tracker that has seen a still chair's battery rise 50 → 52 over four minutes. */
+    const charging = () => {
+      const tr = chargingTracker();
+      [0, 2, 4].forEach((m, i) => tr.push(m * MIN, 50 + i, 0));
+      return tr;
+    };
+    const tr = charging();
     expect(tr.state().charging).toBe(true);
     tr.push(5 * MIN, 52, 3);
     expect(tr.state().charging).toBe(false);
-    const stalled = chargingTracker();
-    [0, 2, 4].forEach((m, i) => stalled.push(m * MIN, 50 + i, 0));
+    const stalled = charging();
     stalled.push(30 * MIN, 52, 0);
     expect(stalled.state().charging).toBe(false);
   });

@@ -27,6 +27,14 @@ export function dayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - DAY_OFFSET_MS;
 }
 
+/** Rows per insert statement: a long write goes in several, inside the one transaction. */
+const ROWS_PER_INSERT = 200;
+
+/** Runs `insert` over `rows` a batch of `ROWS_PER_INSERT` at a time, one after another. */
+async function inBatches<R>(rows: R[], insert: (batch: R[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) await insert(rows.slice(i, i + ROWS_PER_INSERT));
+}
+
 export interface Owner {
   userId: number;
   devCode: string;
@@ -57,10 +65,10 @@ export function historyRepo(db: Kysely<Database>) {
     async write(minutes: MinuteRow[], days: DayRow[]): Promise<void> {
       if (!minutes.length && !days.length) return;
       await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < minutes.length; i += 200) {
-          await trx
+        await inBatches(minutes, (batch) =>
+          trx
             .insertInto('history_minutes')
-            .values(minutes.slice(i, i + 200))
+            .values(batch)
             .onConflict((oc) =>
               oc.columns(['user_id', 'dev_code', 'minute']).doUpdateSet((eb) => ({
                 battery: eb.ref('excluded.battery'),
@@ -74,12 +82,12 @@ export function historyRepo(db: Kysely<Database>) {
                 driving: eb.ref('excluded.driving'),
               })),
             )
-            .execute();
-        }
-        for (let i = 0; i < days.length; i += 200) {
-          await trx
+            .execute(),
+        );
+        await inBatches(days, (batch) =>
+          trx
             .insertInto('history_days')
-            .values(days.slice(i, i + 200))
+            .values(batch)
             .onConflict((oc) =>
               oc.columns(['user_id', 'dev_code', 'day']).doUpdateSet((eb) => ({
                 distance: eb('history_days.distance', '+', eb.ref('excluded.distance')),
@@ -88,8 +96,8 @@ export function historyRepo(db: Kysely<Database>) {
                 charges: eb('history_days.charges', '+', eb.ref('excluded.charges')),
               })),
             )
-            .execute();
-        }
+            .execute(),
+        );
       });
     },
 

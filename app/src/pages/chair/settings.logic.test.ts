@@ -49,11 +49,17 @@ describe('initial values', () => {
 
 describe('cruise control', () => {
   const view = (): CruiseView => ({ speed: false, confirmOpen: false, lockOpen: false });
+  /** The switch just turned on, its confirmation open, on a chair whose lock reads `sfLock`. */
+  function switchedOn(sfLock: unknown) {
+    const c = chair(sfLock);
+    const v = view();
+    const cruise = createCruise(v, c.guard);
+    cruise.changeSwitch(true);
+    return { c, v, cruise };
+  }
 
   it('turned on, only the confirmation opens', () => {
-    const c = chair(1);
-    const v = view();
-    createCruise(v, c.guard).changeSwitch(true);
+    const { c, v } = switchedOn(1);
     vi.advanceTimersByTime(LOCK_WAIT_MS * 3);
     expect(v).toMatchObject({ speed: true, confirmOpen: true });
     expect(c.sent).toEqual([]);
@@ -61,10 +67,7 @@ describe('cruise control', () => {
   });
 
   it('cancel turns the switch off and sends nothing', () => {
-    const c = chair(1);
-    const v = view();
-    const cruise = createCruise(v, c.guard);
-    cruise.changeSwitch(true);
+    const { c, v, cruise } = switchedOn(1);
     cruise.cancel();
     vi.advanceTimersByTime(LOCK_WAIT_MS * 3);
     expect(v).toMatchObject({ speed: false, confirmOpen: false });
@@ -72,10 +75,7 @@ describe('cruise control', () => {
   });
 
   it('confirm on a locked chair writes sfCruise 1 and closes the confirmation', () => {
-    const c = chair(1);
-    const v = view();
-    const cruise = createCruise(v, c.guard);
-    cruise.changeSwitch(true);
+    const { c, v, cruise } = switchedOn(1);
     cruise.confirm();
     expect(v.confirmOpen).toBe(true); // stays until the lock check is made
     vi.advanceTimersByTime(LOCK_WAIT_MS);
@@ -84,10 +84,7 @@ describe('cruise control', () => {
   });
 
   it('confirm on an unlocked chair: lock prompt instead, switch off, nothing written', () => {
-    const c = chair(0);
-    const v = view();
-    const cruise = createCruise(v, c.guard);
-    cruise.changeSwitch(true);
+    const { c, v, cruise } = switchedOn(0);
     cruise.confirm();
     vi.advanceTimersByTime(LOCK_WAIT_MS);
     expect(c.sent).toEqual([]);
@@ -109,6 +106,15 @@ describe('cruise control', () => {
 
 describe('voice settings', () => {
   const view = (soundNum: unknown = 2): VoiceView => ({ Tips: false, police: false, soundNum, lockOpen: false });
+  /** A tap on volume marker `level` with `held` selected, once the lock check has had its time. */
+  function tapLevel(sfLock: unknown, held: unknown, level: number) {
+    const c = chair(sfLock);
+    // spread, not `view(held)`: an undefined level must stay undefined, not take the default
+    const v = { ...view(), soundNum: held };
+    createVoice(v, c.guard).selectSoundNum(level);
+    vi.advanceTimersByTime(LOCK_WAIT_MS);
+    return { c, v };
+  }
 
   it('a switch blocked by an unlocked chair goes off, whichever way it was moved', () => {
     const c = chair(0);
@@ -130,29 +136,20 @@ describe('voice settings', () => {
   });
 
   it('tapping the selected level does nothing', () => {
-    const c = chair(1);
-    const v = view(2);
-    createVoice(v, c.guard).selectSoundNum(2);
-    vi.advanceTimersByTime(LOCK_WAIT_MS);
+    const { c } = tapLevel(1, 2, 2);
     expect(c.inquiries).toEqual([]);
     expect(c.sent).toEqual([]);
   });
 
   it.each([0, undefined, 'x'])('with level %s held, no marker is selected and any tap runs a change', (held) => {
     expect([1, 2, 3].some((l) => isSelectedLevel(held, l))).toBe(false);
-    const c = chair(1);
-    const v = view(held);
-    createVoice(v, c.guard).selectSoundNum(1);
-    vi.advanceTimersByTime(LOCK_WAIT_MS);
+    const { c, v } = tapLevel(1, held, 1);
     expect(c.record.soundNum).toBe(1);
     expect(v.soundNum).toBe(1);
   });
 
   it('a level blocked by an unlocked chair stays as it was', () => {
-    const c = chair(0);
-    const v = view(2);
-    createVoice(v, c.guard).selectSoundNum(3);
-    vi.advanceTimersByTime(LOCK_WAIT_MS);
+    const { c, v } = tapLevel(0, 2, 3);
     expect(v).toMatchObject({ soundNum: 2, lockOpen: true });
     expect(c.record.soundNum).toBe(2);
   });

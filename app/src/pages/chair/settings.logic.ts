@@ -25,6 +25,7 @@ export const VOLUME_LEVELS = [
   { value: 3, label: '高档' },
 ] as const;
 
+/** Whether a volume marker shows as the selected one. */
 export function isSelectedLevel(held: unknown, level: number): boolean {
   return held !== null && held !== undefined && held !== '' && Number(held) === level;
 }
