@@ -72,25 +72,47 @@ function observeLongTasks() {
 }
 
 /**
+ * Watches, from the page's first script on, for every selector in `sels` to be visible (a box
+ * of some size, not `visibility: hidden`) and, for buttons, enabled. It looks once per frame,
+ * inside the page: the moment is the frame that draws the screen, not when a poll from outside
+ * happens to come by (Playwright's waits look again after 20, 50 and then every 100 ms, which
+ * rounded every start to those steps). The time kept is when the main thread next runs a task
+ * after that frame: the screen is drawn and free to answer.
+ */
+function watchReady(sels) {
+  const visible = (el) => {
+    if (!(el instanceof Element)) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    if (getComputedStyle(el).visibility === 'hidden') return false;
+    return !(el instanceof HTMLButtonElement && el.disabled);
+  };
+  const look = () => {
+    if (sels.every((sel) => visible(document.querySelector(sel)))) {
+      setTimeout(() => Object.defineProperty(window, '__benchReadyAt', { value: performance.now() }), 0);
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/**
  * One cold start: a fresh context (optionally with stored state), navigation, and the time at
  * which every selector is visible, enabled and the main thread free to answer.
  */
 async function timeToInteractive(browser, url, selectors, storageState) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState });
   await context.addInitScript(observeLongTasks);
+  await context.addInitScript(watchReady, selectors);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  for (const selector of selectors) await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20000 });
-  const { ms, longest } = await page.evaluate(async (sels) => {
-    for (const sel of sels) {
-      const el = document.querySelector(sel);
-      if (el instanceof HTMLButtonElement && el.disabled) throw new Error(`${sel} not enabled`);
-    }
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const at = performance.now();
+  await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, { timeout: 20000 });
+  const { ms, longest } = await page.evaluate(() => {
+    const at = window.__benchReadyAt;
     const tasks = window.__benchLongTasks ?? [];
     return { ms: at, longest: Math.max(0, ...tasks.filter((t) => t.start < at).map((t) => t.duration)) };
-  }, selectors);
+  });
   await context.close();
   return { ms, longest };
 }
