@@ -27,7 +27,7 @@ import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
 import { whenIdle } from './services/idle';
-import { firstScreen, handOver, presetStackLook } from './services/firstScreen';
+import { firstScreen, handOver, presetStack, type StackSettings } from './services/firstScreen';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -52,8 +52,8 @@ async function start(): Promise<void> {
   // The page stack: Ionic's runtime, the router outlet and the page frame (`stack.ts`).
   let stackRouter: UseIonRouterResult | null = null;
   let stackLoading: Promise<UseIonRouterResult> | null = null;
-  const loadStack = () =>
-    (stackLoading ??= import('./stack').then((m) => (stackRouter = m.installStack(app, { animated: !prefersReducedMotion() }))));
+  const stackSettings: StackSettings = { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() };
+  const loadStack = () => (stackLoading ??= import('./stack').then((m) => (stackRouter = m.installStack(app, stackSettings))));
   // A signed-in start opens on the home tab, which needs the stack at once.
   if (store.token) void loadStack();
 
@@ -111,7 +111,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   const light = !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL && root !== null;
   if (light) {
-    presetStackLook();
+    presetStack(stackSettings);
     firstScreen.light = true;
     let bringing: Promise<UseIonRouterResult> | null = null;
     const bringStack = () =>

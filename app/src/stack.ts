@@ -3,10 +3,10 @@
 import type { App } from 'vue';
 import { IonContent, IonicVue, IonPage, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import StackShell from './StackShell.vue';
-import { setStack } from './services/firstScreen';
+import { setStack, type StackSettings } from './services/firstScreen';
 
-export function installStack(app: App, options: { animated: boolean }): UseIonRouterResult {
-  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false, animated: options.animated });
+export function installStack(app: App, settings: StackSettings): UseIonRouterResult {
+  app.use(IonicVue, settings);
   setStack(StackShell, { page: IonPage, content: IonContent });
   return app.runWithContext(() => useIonRouter());
 }
