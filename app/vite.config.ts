@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { hybridConfig } from './vite-plugins/hybridConfig.ts';
+import { compileHints } from './vite-plugins/compileHints.ts';
 import { ionicLater } from './vite-plugins/ionicLater.ts';
 import { signedInPreload } from './vite-plugins/signedInPreload.ts';
 import { fileURLToPath, URL } from 'node:url';
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
+      compileHints({ modules: ['/src/stack.ts'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
       // the key under which platform/storage keeps the login in a browser
       signedInPreload({ modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),

@@ -26,7 +26,7 @@ import { log } from './services/log';
 import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
-import { whenIdle } from './services/idle';
+import { whenIdle, whenIdleAfterDrawing } from './services/idle';
 import { firstScreen, handOver, presetStack, type StackSettings } from './services/firstScreen';
 
 async function start(): Promise<void> {
@@ -110,27 +110,27 @@ async function start(): Promise<void> {
   // the browser is idle after drawing it, or with the first move, whichever is first.
   const root = document.getElementById('app');
   const light = !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL && root !== null;
+  let bringing: Promise<UseIonRouterResult> | null = null;
+  const bringStack = () =>
+    (bringing ??= loadStack().then(async (stack) => {
+      if (root) await handOver(root);
+      return stack;
+    }));
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
-    let bringing: Promise<UseIonRouterResult> | null = null;
-    const bringStack = () =>
-      (bringing ??= loadStack().then(async (stack) => {
-        await handOver(root);
-        return stack;
-      }));
     installRouter(needLoginPages, bringStack, (n) => router.go(-n), relaunch);
     // A move not asked for through the app (the browser's back, say) shows the stack too.
     router.afterEach((to) => {
       if (firstScreen.light && to.path !== LOGIN_PAGE_URL) void bringStack();
     });
-    whenIdle(() => void bringStack());
   } else {
     installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);
   }
   // Setting up and drawing the first screen run as two tasks, not one long one.
   await new Promise((next) => setTimeout(next, 0));
   app.mount('#app');
+  if (light) whenIdleAfterDrawing(() => void bringStack());
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);
 }
