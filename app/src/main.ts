@@ -127,8 +127,9 @@ async function start(): Promise<void> {
   } else {
     installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);
   }
-  // Setting up and drawing the first screen run as two tasks, not one long one.
-  await new Promise((next) => setTimeout(next, 0));
+  // Setting up and drawing the first screen run as two tasks, not one long one; the light
+  // frame's drawing is short enough to follow the setting up in the same task.
+  if (!light) await new Promise((next) => setTimeout(next, 0));
   app.mount('#app');
   if (light) whenIdleAfterDrawing(() => void bringStack());
   startLaunchArguments();
