@@ -27,7 +27,8 @@ import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
 import { whenIdle, whenIdleAfterDrawing } from './services/idle';
-import { firstScreen, handOver, presetStack, type StackSettings } from './services/firstScreen';
+import { firstScreen, handOver } from './services/firstScreen';
+import { presetStack, type StackSettings } from './services/stackSettings';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -112,26 +113,35 @@ async function start(): Promise<void> {
   const light = !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL && root !== null;
   let bringing: Promise<UseIonRouterResult> | null = null;
   const bringStack = () =>
-    (bringing ??= loadStack().then(async (stack) => {
-      if (root) await handOver(root);
-      return stack;
-    }));
+    (bringing ??= loadStack().then(
+      async (stack) => {
+        if (root) await handOver(root);
+        return stack;
+      },
+      (error: unknown) => {
+        // The stack's code did not arrive (no network, say): the first screen stays, and the
+        // next move asks for it again.
+        log('页面栈加载失败', String(error));
+        stackLoading = null;
+        bringing = null;
+        throw error;
+      },
+    ));
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
     installRouter(needLoginPages, bringStack, (n) => router.go(-n), relaunch);
     // A move not asked for through the app (the browser's back, say) shows the stack too.
     router.afterEach((to) => {
-      if (firstScreen.light && to.path !== LOGIN_PAGE_URL) void bringStack();
+      if (firstScreen.light && to.path !== LOGIN_PAGE_URL) void bringStack().catch(() => undefined);
     });
   } else {
     installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);
   }
-  // Setting up and drawing the first screen run as two tasks, not one long one; the light
-  // frame's drawing is short enough to follow the setting up in the same task.
-  if (!light) await new Promise((next) => setTimeout(next, 0));
+  // Setting up and drawing the first screen run as two tasks, not one long one.
+  await new Promise((next) => setTimeout(next, 0));
   app.mount('#app');
-  if (light) whenIdleAfterDrawing(() => void bringStack());
+  if (light) whenIdleAfterDrawing(() => void bringStack().catch(() => undefined));
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);
 }

@@ -3,7 +3,8 @@
 import type { App } from 'vue';
 import { IonContent, IonicVue, IonPage, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import StackShell from './StackShell.vue';
-import { setStack, type StackSettings } from './services/firstScreen';
+import { setStack } from './services/firstScreen';
+import type { StackSettings } from './services/stackSettings';
 
 export function installStack(app: App, settings: StackSettings): UseIonRouterResult {
   app.use(IonicVue, settings);

@@ -202,6 +202,24 @@ describe('installRouter with the page stack still to come', () => {
     expect(log).toEqual(['push /pages/xtsz/system/system']);
   });
 
+  it('drops a move whose stack did not arrive, and asks again at the next one', async () => {
+    const log: string[] = [];
+    let attempts = 0;
+    installRouter(
+      [],
+      () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(stackRouter(log))),
+      () => undefined,
+      async () => undefined,
+    );
+    Router.navigateTo('/pages/dlzc/registers/registers');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([]);
+    Router.navigateTo('/pages/dlzc/forgetPassword/forgetPassword');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['push /pages/dlzc/forgetPassword/forgetPassword']);
+    expect(attempts).toBe(2);
+  });
+
   it.each([
     [true, 1, ['stack back']],
     [false, 1, ['history back 1']],

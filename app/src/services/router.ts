@@ -112,10 +112,14 @@ export function installRouter(
   const withRouter = (move: (r: UseIonRouterResult) => void) => {
     if (ready) move(ready);
     else
-      void bring().then((r) => {
-        ready = r;
-        move(r);
-      });
+      void bring().then(
+        (r) => {
+          ready = r;
+          move(r);
+        },
+        // the stack did not arrive: this move is dropped, the next one asks for the stack again
+        () => undefined,
+      );
   };
   nav = {
     push: (url) => withRouter((r) => r.push(url)),
