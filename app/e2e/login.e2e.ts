@@ -97,8 +97,12 @@ describe('the first screen before the page stack', () => {
     await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
     await page.goBack();
     await page.waitForURL(/\/pages\/tabBar\/logon\/logon/);
-    // the login page is the one page shown once the slide back has ended
-    await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+    // the login page is the one page shown once the slide back has ended (the recovery page may
+    // still be shown alone for a moment after the address has changed, before the slide starts)
+    await page.waitForFunction(() => {
+      const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return shown.length === 1 && shown[0].querySelector('input[name="password"]') !== null;
+    });
     const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     await expect(shown.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800138000');
   });
