@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { hybridConfig } from './vite-plugins/hybridConfig.ts';
+import { compileHints } from './vite-plugins/compileHints.ts';
 import { ionicLater } from './vite-plugins/ionicLater.ts';
 import { signedInPreload } from './vite-plugins/signedInPreload.ts';
 import { fileURLToPath, URL } from 'node:url';
@@ -10,20 +11,14 @@ import { fileURLToPath, URL } from 'node:url';
 const serverPrefixes = ['/api', '/login', '/dev', '/files'];
 const serverTarget = process.env.LUNORA_SERVER ?? 'http://127.0.0.1:8787';
 
-// What the entry takes from Ionic's Vue bindings: the plugin, the outlets and what the sign-in
-// page shows. Every other component comes with the lazy screens that use it.
-const firstScreenIonic = [
-  'IonicVue',
-  'useIonRouter',
-  'IonApp',
-  'IonRouterOutlet',
-  'IonPage',
-  'IonContent',
-  'onIonViewWillEnter',
-  'onIonViewDidEnter',
-  'onIonViewWillLeave',
-  'onIonViewDidLeave',
-];
+// What the page stack takes from Ionic's Vue bindings: the plugin, the outlets and the page
+// frame. They load with the stack (`src/stack.ts`), which a signed-out start brings in after its
+// first screen is drawn; every other component comes with the lazy screens that use it.
+const stackIonic = ['IonicVue', 'useIonRouter', 'IonApp', 'IonRouterOutlet', 'IonPage', 'IonContent'];
+
+// The page lifecycle hooks, from a copy of their own: the entry's login form binds them, and
+// they are plain Vue code that keeps no state of its own, so the entry need not hold Ionic.
+const lifecycleIonic = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave'];
 
 // What the tabs frame and the home tab take beyond that, from a copy of their own: a signed-in
 // start opens there, and the copy every other lazy screen shares holds all their components.
@@ -37,9 +32,10 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
-      ionicLater(firstScreenIonic, { home: homeTabIonic }),
+      compileHints({ modules: ['/src/stack.ts'] }),
+      ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
       // the key under which platform/storage keeps the login in a browser
-      signedInPreload({ modules: ['/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
+      signedInPreload({ modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
       vue({
         template: {
           compilerOptions: {

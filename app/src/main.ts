@@ -1,6 +1,6 @@
 import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
-import { IonicVue, useIonRouter } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -13,7 +13,7 @@ import { preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter } from './services/router';
 import { setOutletOpen } from './services/outlet';
 import { hideLoading } from './services/display';
-import { needLoginPages } from './config';
+import { LOGIN_PAGE_URL, needLoginPages } from './config';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, setLanguage, systemLocale } from './i18n';
@@ -26,7 +26,9 @@ import { log } from './services/log';
 import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
-import { whenIdle } from './services/idle';
+import { whenIdle, whenIdleAfterDrawing } from './services/idle';
+import { firstScreen, handOver } from './services/firstScreen';
+import { presetStack, type StackSettings } from './services/stackSettings';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -38,7 +40,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   const pinia = createPinia();
-  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() }).use(pinia);
+  app.use(pinia);
   const store = useAppStore(pinia);
   // The login is read before the first move, which the guard below already judges.
   store.initApp();
@@ -47,7 +49,15 @@ async function start(): Promise<void> {
     return target ? { path: target, query: to.query, replace: true } : true;
   });
   app.use(router);
-  const ionRouter = app.runWithContext(() => useIonRouter());
+
+  // The page stack: Ionic's runtime, the router outlet and the page frame (`stack.ts`).
+  let stackRouter: UseIonRouterResult | null = null;
+  let stackLoading: Promise<UseIonRouterResult> | null = null;
+  const stackSettings: StackSettings = { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() };
+  const loadStack = () => (stackLoading ??= import('./stack').then((m) => (stackRouter = m.installStack(app, stackSettings))));
+  // A signed-in start opens on the home tab, which needs the stack at once.
+  if (store.token) void loadStack();
+
   const relaunch = createRelaunch({
     setOpen: (open) => {
       if (!open) {
@@ -65,10 +75,10 @@ async function start(): Promise<void> {
           stop();
           done();
         });
-        ionRouter.navigate(url, 'root', 'replace');
+        // A relaunch runs on the stack: the router moves it only once the stack is there.
+        stackRouter?.navigate(url, 'root', 'replace');
       }),
   });
-  installRouter(needLoginPages, ionRouter, (n) => router.go(-n), relaunch);
 
   configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
   const phoneLanguage = navigator.language;
@@ -97,9 +107,41 @@ async function start(): Promise<void> {
   if (!web) systemSetUp();
 
   await router.isReady();
+  // Signed out on the login page, the first screen is drawn without the stack, which comes once
+  // the browser is idle after drawing it, or with the first move, whichever is first.
+  const root = document.getElementById('app');
+  const light = !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL && root !== null;
+  let bringing: Promise<UseIonRouterResult> | null = null;
+  const bringStack = () =>
+    (bringing ??= loadStack().then(
+      async (stack) => {
+        if (root) await handOver(root);
+        return stack;
+      },
+      (error: unknown) => {
+        // The stack's code did not arrive (no network, say): the first screen stays, and the
+        // next move asks for it again.
+        log('页面栈加载失败', String(error));
+        stackLoading = null;
+        bringing = null;
+        throw error;
+      },
+    ));
+  if (light) {
+    presetStack(stackSettings);
+    firstScreen.light = true;
+    installRouter(needLoginPages, bringStack, (n) => router.go(-n), relaunch);
+    // A move not asked for through the app (the browser's back, say) shows the stack too.
+    router.afterEach((to) => {
+      if (firstScreen.light && to.path !== LOGIN_PAGE_URL) void bringStack().catch(() => undefined);
+    });
+  } else {
+    installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);
+  }
   // Setting up and drawing the first screen run as two tasks, not one long one.
   await new Promise((next) => setTimeout(next, 0));
   app.mount('#app');
+  if (light) whenIdleAfterDrawing(() => void bringStack().catch(() => undefined));
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);
 }

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LATER_SPECIFIER, markDefinitionsPure, splitIonicImports } from './ionicLater';
+import { LATER_SPECIFIER, LIFECYCLE_NAMES, inlineLifecycleNames, markDefinitionsPure, splitIonicImports } from './ionicLater';
 
 const first = new Set(['IonPage', 'IonContent', 'onIonViewWillEnter']);
 
@@ -77,5 +80,29 @@ describe('markDefinitionsPure', () => {
     ['a call that is not a definition', 'defineComponent({ name: "X" });', 'defineComponent({ name: "X" });'],
   ])('%s', (_, code, expected) => {
     expect(markDefinitionsPure(code)).toBe(expected);
+  });
+});
+
+describe('inlineLifecycleNames', () => {
+  it('gives the names Ionic\'s core gives them', () => {
+    const require = createRequire(import.meta.url);
+    const core = dirname(require.resolve('@ionic/core/package.json'));
+    const declared = readFileSync(join(core, 'dist/types/components/nav/constants.d.ts'), 'utf8');
+    for (const [name, value] of Object.entries(LIFECYCLE_NAMES)) expect(declared).toContain(`${name} = "${value}"`);
+  });
+
+  it('drops them from the core import and defines them in the module', () => {
+    const code = `import { LIFECYCLE_WILL_ENTER, LIFECYCLE_DID_ENTER, LIFECYCLE_WILL_LEAVE, LIFECYCLE_DID_LEAVE, initialize } from '@ionic/core/components';\nconst names = { [LIFECYCLE_DID_ENTER]: 1 };`;
+    const out = inlineLifecycleNames(code);
+    expect(out).toContain(`import { initialize } from '@ionic/core/components';`);
+    expect(out).not.toMatch(/import \{[^}]*LIFECYCLE_/);
+    expect(new Function(`${out.replace(/import[^;]*;/, '')}; return names;`)()).toEqual({ ionViewDidEnter: 1 });
+  });
+
+  it.each([
+    ['no core import', `import { ref } from 'vue';`],
+    ['a core import without the names', `import { initialize } from '@ionic/core/components';`],
+  ])('leaves a module with %s alone', (_name, code) => {
+    expect(inlineLifecycleNames(code)).toBe(code);
   });
 });

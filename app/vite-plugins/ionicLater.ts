@@ -57,6 +57,33 @@ export function markDefinitionsPure(code: string): string {
   return code.replace(/=\s*defineComponent\(/g, '= /*@__PURE__*/ defineComponent(');
 }
 
+/** The page lifecycle's event names, as Ionic's core names them (its `nav/constants`). */
+export const LIFECYCLE_NAMES = {
+  LIFECYCLE_WILL_ENTER: 'ionViewWillEnter',
+  LIFECYCLE_DID_ENTER: 'ionViewDidEnter',
+  LIFECYCLE_WILL_LEAVE: 'ionViewWillLeave',
+  LIFECYCLE_DID_LEAVE: 'ionViewDidLeave',
+} as const;
+
+/**
+ * Gives a copy the page lifecycle's event names itself instead of importing them from Ionic's
+ * core: a table keyed by them keeps that import, and the core module behind it is kept whole
+ * with it, so a copy serving only the lifecycle hooks would bring Ionic's runtime along.
+ */
+export function inlineLifecycleNames(code: string): string {
+  let found = false;
+  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/core\/components\2\s*;?/, (whole, list: string) => {
+    const names = list.split(',').map((s) => s.trim()).filter(Boolean);
+    const rest = names.filter((n) => !(n in LIFECYCLE_NAMES));
+    if (rest.length === names.length) return whole;
+    found = true;
+    return rest.length ? `import { ${rest.join(', ')} } from '@ionic/core/components';` : '';
+  });
+  if (!found) return code;
+  const constants = Object.entries(LIFECYCLE_NAMES).map(([name, value]) => `const ${name} = ${JSON.stringify(value)};`);
+  return `${constants.join(' ')}\n${out}`;
+}
+
 const PACKAGE_FILE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
 /**
@@ -81,7 +108,7 @@ export function ionicLater(firstScreen: readonly string[], copies: Readonly<Reco
       const suffix = COPY_SUFFIX.exec(id);
       if (!suffix) return null;
       // Only the names imported from it are kept.
-      return { code: markDefinitionsPure(readFileSync(id.slice(0, suffix.index), 'utf8')), moduleSideEffects: false };
+      return { code: inlineLifecycleNames(markDefinitionsPure(readFileSync(id.slice(0, suffix.index), 'utf8'))), moduleSideEffects: false };
     },
     transform(code, id) {
       if (PACKAGE_FILE.test(id)) return { code: markDefinitionsPure(code), map: null };

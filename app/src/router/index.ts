@@ -3,12 +3,13 @@ import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import PasswordLogin from '@/pages/account/PasswordLogin.vue';
 import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
 
-// The sign-in page is in the entry bundle: a signed-out start opens it first.
+// The sign-in page is in the entry bundle: a signed-out start opens it first (its first screen's
+// light frame and form are parts of it, not pages).
 const LOGIN_PATH: PagePath = 'pages/tabBar/logon/logon';
 
 type Loader = () => Promise<RouteComponent>;
 const loaders = import.meta.glob<RouteComponent>(
-  ['../pages/**/*.vue', '!../pages/account/PasswordLogin.vue'],
+  ['../pages/**/*.vue', '!../pages/account/{PasswordLogin,LoginFirstScreen,LoginForm,AccountBody}.vue'],
   { import: 'default' },
 ) as Record<string, Loader>;
 

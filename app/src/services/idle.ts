@@ -4,3 +4,11 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
   else requestAnimationFrame(() => setTimeout(work, 0));
 }
+
+/**
+ * Like `whenIdle`, but only once the frame that is due has been drawn: an idle period can come
+ * between the last task of a screen's setting up and the drawing of its first frame.
+ */
+export function whenIdleAfterDrawing(work: () => void, timeoutMs = 1000): void {
+  requestAnimationFrame(() => setTimeout(() => whenIdle(work, timeoutMs), 0));
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createRelaunch, guardedTarget, navigateFromTarget, parseLaunchArguments, setNavigator } from './router';
+import type { UseIonRouterResult } from '@ionic/vue';
+import { Router, createRelaunch, guardedTarget, installRouter, navigateFromTarget, parseLaunchArguments, setNavigator } from './router';
 
 const calls: string[] = [];
 beforeEach(() => {
@@ -141,5 +142,94 @@ describe('guardedTarget', () => {
     ['/pages/tabBar/logon/logon', '/pages/dlzc/forgetPassword/forgetPassword', null],
   ])('signed out, from %s to %s goes to %s', (from, to, expected) => {
     expect(guardedTarget(to, false, from)).toBe(expected);
+  });
+});
+
+describe('installRouter with the page stack still to come', () => {
+  /** A stack router that records its moves; `canGoBack` as given. */
+  function stackRouter(log: string[], canGoBack = false): UseIonRouterResult {
+    return {
+      canGoBack: () => canGoBack,
+      push: (url: unknown) => void log.push(`push ${String(url)}`),
+      replace: (url: unknown) => void log.push(`replace ${String(url)}`),
+      navigate: (url: unknown, direction?: string) => void log.push(`navigate ${String(url)} ${direction}`),
+      back: () => void log.push('stack back'),
+      forward: () => undefined,
+    } as UseIonRouterResult;
+  }
+
+  function install(canGoBack = false) {
+    const log: string[] = [];
+    let bring!: (r: UseIonRouterResult) => void;
+    const arrived = new Promise<UseIonRouterResult>((resolve) => (bring = resolve));
+    let asked = 0;
+    installRouter(
+      [],
+      () => {
+        asked++;
+        return arrived;
+      },
+      (n) => log.push(`history back ${n}`),
+      async (url) => void log.push(`relaunch ${url}`),
+    );
+    return { log, asked: () => asked, arrive: () => bring(stackRouter(log, canGoBack)) };
+  }
+
+  it('asks for the stack at the first move and runs the moves asked meanwhile in order once it is there', async () => {
+    const { log, asked, arrive } = install();
+    Router.navigateTo('/pages/dlzc/forgetPassword/forgetPassword');
+    Router.redirectTo('pages/dlzc/registers/registers');
+    Router.reLaunch('/pages/tabBar/homePage/homePage');
+    expect(asked()).toBeGreaterThan(0);
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([
+      'push /pages/dlzc/forgetPassword/forgetPassword',
+      'replace /pages/dlzc/registers/registers',
+      'relaunch /pages/tabBar/homePage/homePage',
+    ]);
+  });
+
+  it('moves at once on the stack once it is there', async () => {
+    const { log, arrive } = install();
+    Router.switchTab('/pages/tabBar/myCenter/myCenter');
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    log.length = 0;
+    Router.navigateTo('/pages/xtsz/system/system');
+    expect(log).toEqual(['push /pages/xtsz/system/system']);
+  });
+
+  it('drops a move whose stack did not arrive, and asks again at the next one', async () => {
+    const log: string[] = [];
+    let attempts = 0;
+    installRouter(
+      [],
+      () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(stackRouter(log))),
+      () => undefined,
+      async () => undefined,
+    );
+    Router.navigateTo('/pages/dlzc/registers/registers');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([]);
+    Router.navigateTo('/pages/dlzc/forgetPassword/forgetPassword');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['push /pages/dlzc/forgetPassword/forgetPassword']);
+    expect(attempts).toBe(2);
+  });
+
+  it.each([
+    [true, 1, ['stack back']],
+    [false, 1, ['history back 1']],
+    [true, 2, ['history back 2']],
+  ])('back with a page to go back to %s, %i screens: %j', async (canGoBack, delta, expected) => {
+    const { log, arrive } = install(canGoBack);
+    Router.navigateBack(delta);
+    expect(log).toEqual([]);
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(expected);
   });
 });

@@ -95,23 +95,43 @@ class RouterService {
 
 export let Router = new RouterService([]);
 
+/**
+ * `ionRouter`: the page stack's router, or, while the stack is still to come (a signed-out start's
+ * first screen), what brings the stack in: the first move asks for it and runs once it is there,
+ * and the moves asked for meanwhile run after it in order.
+ */
 export function installRouter(
   needLoginPages: string[],
-  ionRouter: UseIonRouterResult,
+  ionRouter: UseIonRouterResult | (() => Promise<UseIonRouterResult>),
   historyBack: (n: number) => void,
   relaunch: (url: string) => Promise<void>,
 ): void {
   Router = new RouterService(needLoginPages);
+  let ready = typeof ionRouter === 'function' ? null : ionRouter;
+  const bring = typeof ionRouter === 'function' ? ionRouter : () => Promise.resolve(ionRouter);
+  const withRouter = (move: (r: UseIonRouterResult) => void) => {
+    if (ready) move(ready);
+    else
+      void bring().then(
+        (r) => {
+          ready = r;
+          move(r);
+        },
+        // the stack did not arrive: this move is dropped, the next one asks for the stack again
+        () => undefined,
+      );
+  };
   nav = {
-    push: (url) => ionRouter.push(url),
-    replace: (url) => ionRouter.replace(url),
-    root: (url) => ionRouter.navigate(url, 'root', 'replace'),
+    push: (url) => withRouter((r) => r.push(url)),
+    replace: (url) => withRouter((r) => r.replace(url)),
+    root: (url) => withRouter((r) => r.navigate(url, 'root', 'replace')),
     // A failed move has opened the screens again on the page the app is at; nothing is left to do.
-    relaunch: (url) => void relaunch(url).catch(() => undefined),
-    back: (delta) => {
-      if (delta <= 1 && ionRouter.canGoBack()) ionRouter.back();
-      else historyBack(delta);
-    },
+    relaunch: (url) => withRouter(() => void relaunch(url).catch(() => undefined)),
+    back: (delta) =>
+      withRouter((r) => {
+        if (delta <= 1 && r.canGoBack()) r.back();
+        else historyBack(delta);
+      }),
   };
 }
 

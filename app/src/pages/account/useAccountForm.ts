@@ -25,3 +25,5 @@ export function useAccountForm() {
 
   return { gate, identifier, code, password, consent, field, signIn };
 }
+
+export type AccountForm = ReturnType<typeof useAccountForm>;

@@ -1,0 +1,95 @@
+// A signed-out start draws its first screen, the login page, in a light frame of plain elements:
+// the page stack (Ionic's runtime, its app frame, router outlet and page frame) loads after it,
+// is drawn hidden under it, and takes the screen over in one frame once its page is shown, with
+// the focus, the caret and the scroll position where the user left them.
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+
+/** Ionic's page and content area, for a page of the stack whose own code is in the entry. */
+export interface StackFrame {
+  page: Component;
+  content: Component;
+}
+
+export const firstScreen = shallowReactive({
+  /** The light frame is on the screen: the stack, if loaded, is drawn hidden under it. */
+  light: false,
+  /** The stack's app frame (ion-app and the router outlet), once loaded. */
+  shell: null as Component | null,
+  frame: null as StackFrame | null,
+});
+
+export function setStack(shell: Component, frame: StackFrame): void {
+  firstScreen.frame = { page: markRaw(frame.page), content: markRaw(frame.content) };
+  firstScreen.shell = markRaw(shell);
+}
+
+const FOCUSABLE = 'input, button, select, textarea, a[href], [tabindex]';
+const FRONT_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+/** How long the hand-over waits for the stack's page at most before it shows it anyway. */
+const MAX_FRAMES = 120;
+
+interface Carried {
+  scrollTop: number;
+  /** The focused control's place among the screen's controls, with its selection. */
+  focus: { index: number; selection: [number, number] | null } | null;
+}
+
+function carry(light: Element): Carried {
+  const scroller = light.querySelector('[data-first-screen-scroll]');
+  const active = document.activeElement;
+  const controls = [...light.querySelectorAll(FOCUSABLE)];
+  const index = active ? controls.indexOf(active) : -1;
+  const selection = active instanceof HTMLInputElement && active.selectionStart !== null ? ([active.selectionStart, active.selectionEnd ?? active.selectionStart] as [number, number]) : null;
+  return { scrollTop: scroller?.scrollTop ?? 0, focus: index >= 0 ? { index, selection } : null };
+}
+
+function restore(page: Element, carried: Carried): void {
+  const scroller = page.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  if (scroller) scroller.scrollTop = carried.scrollTop;
+  if (!carried.focus) return;
+  const control = page.querySelectorAll(FOCUSABLE)[carried.focus.index];
+  if (!(control instanceof HTMLElement)) return;
+  control.focus({ preventScroll: true });
+  if (carried.focus.selection && control instanceof HTMLInputElement) {
+    try {
+      control.setSelectionRange(...carried.focus.selection);
+    } catch {
+      // a field type without a caret (none on this screen today)
+    }
+  }
+}
+
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/** Custom elements of the stack that draw in a later frame than the one they were added in. */
+interface Drawn extends Element {
+  componentOnReady?: () => Promise<unknown>;
+}
+
+/** Resolves once the stack's front page is drawn and shown under the light frame. */
+async function stackShown(root: Element): Promise<Element | null> {
+  for (let i = 0; i < MAX_FRAMES; i++) {
+    await nextFrame();
+    const page = root.querySelector(FRONT_PAGE);
+    if (!page || page.classList.contains('ion-page-invisible')) continue;
+    await Promise.all([...root.querySelectorAll<Drawn>('ion-app, ion-router-outlet, ion-content')].map((el) => el.componentOnReady?.()));
+    return page;
+  }
+  return root.querySelector(FRONT_PAGE);
+}
+
+/**
+ * Shows the stack, loaded by now (`setStack`), in place of the light frame: the stack is
+ * mounted hidden, and once its page is shown the light frame goes and the page's content comes
+ * in the same task, so the screen changes in one frame.
+ */
+export async function handOver(root: Element): Promise<void> {
+  if (!firstScreen.light) return;
+  await nextTick();
+  const page = await stackShown(root);
+  const light = root.querySelector('.light-app');
+  const carried = light ? carry(light) : null;
+  firstScreen.light = false;
+  await nextTick();
+  if (carried && page) restore(page, carried);
+}
