@@ -5,7 +5,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 
-/** Rows the database file holds by itself, without its write-ahead log. */
+/**
+ * Rows the database file holds by itself, without its write-ahead log; -1 when the copy was
+ * taken while the worker was writing pages into the file (a torn copy reads as malformed).
+ */
 function rowsInFileAlone(dir: string): number {
   const copy = path.join(dir, 'copy.db');
   fs.copyFileSync(path.join(dir, 'lunora.db'), copy);
@@ -13,6 +16,9 @@ function rowsInFileAlone(dir: string): number {
   try {
     const table = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'content'").get();
     return table ? (db.prepare('select count(*) as n from content').get() as { n: number }).n : 0;
+  } catch (e) {
+    if (['SQLITE_CORRUPT', 'SQLITE_NOTADB'].includes((e as { code?: string }).code ?? '')) return -1;
+    throw e;
   } finally {
     db.close();
     fs.rmSync(copy);
