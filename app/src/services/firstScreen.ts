@@ -5,7 +5,7 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 
 /** Ionic's page and content area, for a page of the stack whose own code is in the entry. */
-export interface StackFrame {
+interface StackFrame {
   page: Component;
   content: Component;
 }
