@@ -29,6 +29,7 @@ import { endChairSession } from './chair/current';
 import { whenIdle, whenIdleAfterDrawing } from './services/idle';
 import { firstScreen, handOver } from './services/firstScreen';
 import { presetStack, type StackSettings } from './services/stackSettings';
+import { drawInParts } from './services/splitDraw';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -140,7 +141,9 @@ async function start(): Promise<void> {
   }
   // Setting up and drawing the first screen run as two tasks, not one long one.
   await new Promise((next) => setTimeout(next, 0));
-  app.mount('#app');
+  // A first screen of the stack (the home tab, on a signed-in start) is more than one task's
+  // worth of drawing: its tab bar and its page body each come in a task after the frame.
+  drawInParts(() => app.mount('#app'));
   if (light) whenIdleAfterDrawing(() => void bringStack().catch(() => undefined));
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);
