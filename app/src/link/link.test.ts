@@ -652,6 +652,13 @@ describe('closing and loss', () => {
     expect(h.fake.state.writes.length).toBe(n);
   });
 
+  it('a closed link leaves no timer of its session waiting', async () => {
+    const h = createHarness();
+    await driving(h);
+    await h.link.closeConnection();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a failed close keeps the state but the chair gets rest frames', async () => {
     const h = createHarness();
     await driving(h);

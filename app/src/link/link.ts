@@ -84,6 +84,7 @@ export function createLink(deps: LinkDeps) {
   let settleTimer: unknown;
   let linkFrameTimer: unknown;
   let subscribeGuard: unknown;
+  let linkFrameGuard: unknown;
   let writeWithoutResponse = false;
   /** What the home screen showed before a connection was set up; a setup that stalls returns to it. */
   let stageBeforeConnecting: ChairStage = 'idle';
@@ -115,7 +116,9 @@ export function createLink(deps: LinkDeps) {
     cancel(settleTimer);
     cancel(linkFrameTimer);
     cancel(subscribeGuard);
-    settleTimer = linkFrameTimer = subscribeGuard = undefined;
+    // The guard of an ended session would do nothing when it fires; it goes with its session.
+    cancel(linkFrameGuard);
+    settleTimer = linkFrameTimer = subscribeGuard = linkFrameGuard = undefined;
     lane.reset();
   }
 
@@ -393,7 +396,8 @@ export function createLink(deps: LinkDeps) {
     cancel(subscribeGuard);
     subscribeGuard = undefined;
     const mine = session;
-    after(LINK_FRAME_GUARD_MS, () => {
+    linkFrameGuard = after(LINK_FRAME_GUARD_MS, () => {
+      linkFrameGuard = undefined;
       if (mine !== session || state.stage === 'linked') return;
       hideIndicator();
       leaveConnecting();
