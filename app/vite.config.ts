@@ -4,6 +4,7 @@ import { hybridConfig } from './vite-plugins/hybridConfig.ts';
 import { compileHints } from './vite-plugins/compileHints.ts';
 import { ionicLater } from './vite-plugins/ionicLater.ts';
 import { signedInPreload } from './vite-plugins/signedInPreload.ts';
+import { routerScrollPreset } from './vite-plugins/routerScrollPreset.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
@@ -34,8 +35,12 @@ export default defineConfig(({ mode }) => {
       hybridConfig(),
       compileHints({ modules: ['/src/stack.ts'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
-      // the key under which platform/storage keeps the login in a browser
-      signedInPreload({ modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
+      signedInPreload({
+        modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'],
+        // the key under which platform/storage keeps the login in a browser
+        tokenKey: 'lunora.token',
+        prelude: routerScrollPreset(),
+      }),
       vue({
         template: {
           compilerOptions: {
