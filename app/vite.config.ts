@@ -4,12 +4,18 @@ import { hybridConfig } from './vite-plugins/hybridConfig.ts';
 import { compileHints } from './vite-plugins/compileHints.ts';
 import { ionicLater } from './vite-plugins/ionicLater.ts';
 import { signedInPreload } from './vite-plugins/signedInPreload.ts';
+import { routerScrollPreset } from './vite-plugins/routerScrollPreset.ts';
+import { fontWarmUp } from './vite-plugins/fontWarmUp.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
 // app can talk to its own origin exactly as the production web build does.
 const serverPrefixes = ['/api', '/login', '/dev', '/files'];
 const serverTarget = process.env.LUNORA_SERVER ?? 'http://127.0.0.1:8787';
+
+// The first screen's words (the login page and the privacy prompt) and the font weights it uses,
+// for the fonts to be found while the entry is still being compiled.
+const firstScreenText = { text: '登录请输入手机号密码验证码注册账号忘记已阅读并同意《用户协议》与《隐私政策》(6~12位字母+数字) Ag', weights: [400, 500, 600] };
 
 // What the page stack takes from Ionic's Vue bindings: the plugin, the outlets and the page
 // frame. They load with the stack (`src/stack.ts`), which a signed-out start brings in after its
@@ -34,8 +40,12 @@ export default defineConfig(({ mode }) => {
       hybridConfig(),
       compileHints({ modules: ['/src/stack.ts'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
-      // the key under which platform/storage keeps the login in a browser
-      signedInPreload({ modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
+      signedInPreload({
+        modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'],
+        // the key under which platform/storage keeps the login in a browser
+        tokenKey: 'lunora.token',
+        prelude: routerScrollPreset() + fontWarmUp(firstScreenText),
+      }),
       vue({
         template: {
           compilerOptions: {

@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
   },
 });

@@ -2,10 +2,8 @@ import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
 import type { UseIonRouterResult } from '@ionic/vue';
 
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
+// Ionic's own sheets come with the page stack; the first screen needs a few of their rules.
+import './firstScreen.css';
 import './theme.css';
 
 import App from './App.vue';

@@ -61,7 +61,11 @@ export function preloadScript(urls: string[], tokenKey: string): string {
 `;
 }
 
-export function signedInPreload(options: { modules: string[]; tokenKey: string }): Plugin {
+/**
+ * `prelude`: script text that runs first in the same script, for other work that must be done
+ * before the entry runs (the script runs while the entry is still being compiled).
+ */
+export function signedInPreload(options: { modules: string[]; tokenKey: string; prelude?: string }): Plugin {
   let base = '/';
   return {
     name: 'lunora-signed-in-preload',
@@ -75,7 +79,7 @@ export function signedInPreload(options: { modules: string[]; tokenKey: string }
       if (!html || html.type !== 'asset') return;
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as ChunkInfo[];
       const urls = filesToPreload(chunks, options.modules).map((f) => base + f);
-      const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: preloadScript(urls, options.tokenKey) });
+      const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: (options.prelude ?? '') + preloadScript(urls, options.tokenKey) });
       const tag = `<script type="module" crossorigin src="${base}${this.getFileName(ref)}"></script>`;
       const page = String(html.source);
       if (!page.includes('<script type="module"')) throw new Error('index.html has no entry script');

@@ -1,9 +1,9 @@
 // Message lookup: keys are the Chinese wording; a key without a text in the current
 // language shows the key itself. Texts are plain strings, never compiled, so "@", "|"
-// and "{" show as written.
+// and "{" show as written. Every start is in Chinese: the app's English table comes on demand,
+// and the language changes only once its texts are there.
 import { ref } from 'vue';
 import { zhEntries, zhHansEntries } from './zh';
-import { enEntries } from './en';
 import { listFooterZh, networkNoticeEn, networkNoticeZh, updateControlEn, updateControlZh } from './controls';
 import { assistEn, assistZh } from './assist';
 import { historyEn, historyZh } from './history';
@@ -23,11 +23,45 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 }
 
 // Control tables first, so the app table's text wins on a shared key.
+const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn];
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
   zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, zhEntries),
-  en: buildTable(updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, enEntries),
+  // the app's own English texts join these once loaded (`loadLanguage`)
+  en: buildTable(...featureEn),
 };
+
+/** The app's table of a language that is not in the entry. */
+const appTables: Partial<Record<Lang, () => Promise<Entries>>> = {
+  en: () => import('./en').then((m) => m.enEntries),
+};
+const loaded = new Set<Lang>(['zh']);
+const loading = new Map<Lang, Promise<void>>();
+
+/**
+ * Brings the app's texts of a language in; once it resolves, `t` reads them. A load that fails
+ * (no network for the app's own code, say) is asked for again by the next call.
+ */
+export function loadLanguage(code: Lang): Promise<void> {
+  const load = appTables[code];
+  if (loaded.has(code) || !load) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = load().then(
+      (entries) => {
+        tables[code] = buildTable(...featureEn, entries);
+        loaded.add(code);
+        loading.delete(code);
+      },
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
 
 export function lookup(table: Map<string, string>, key: string): string {
   return table.get(key) ?? key;
@@ -53,16 +87,41 @@ export function configureLocale(deps: LocaleDeps): void {
   localeDeps = deps;
 }
 
-export function setLanguage(code: Lang): void {
-  language.value = code;
-  localeDeps.save(LANGUAGE_TYPE, code);
+/** The language asked for last: a table that arrives after another was asked for is not shown. */
+let wanted: Lang = language.value;
+
+function switchTo(code: Lang, then?: () => void): Promise<void> {
+  wanted = code;
+  const show = () => {
+    if (wanted !== code) return;
+    language.value = code;
+    localeDeps.save(LANGUAGE_TYPE, code);
+    then?.();
+  };
+  if (loaded.has(code)) {
+    show();
+    return Promise.resolve();
+  }
+  return loadLanguage(code).then(show, (error: unknown) => {
+    if (wanted === code) wanted = language.value;
+    throw error;
+  });
 }
 
-/** Switches between the two languages. */
-export function changeLocale(): void {
+/**
+ * Shows the app in a language: at once when its texts are in, else once they have loaded, so
+ * that no screen shows a key or a blank meanwhile. If they cannot be loaded the app stays in
+ * the language it shows and the promise rejects, for the caller to say so; asking again
+ * retries.
+ */
+export function setLanguage(code: Lang): Promise<void> {
+  return switchTo(code);
+}
+
+/** Switches between the two languages, the platform's locale with them (as `setLanguage`). */
+export function changeLocale(): Promise<void> {
   const next: Lang = language.value === 'zh' ? 'en' : 'zh';
-  setLanguage(next);
-  localeDeps.setPlatformLocale?.(next);
+  return switchTo(next, () => localeDeps.setPlatformLocale?.(next));
 }
 
 /** The starting language from the phone's setting: "zh-Hans" → zh, "en" → en, else zh. */

@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import PasswordLogin from '@/pages/account/PasswordLogin.vue';
+import { whenIdleAfterDrawing } from '@/services/idle';
 import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
 
 // The sign-in page is in the entry bundle: a signed-out start opens it first (its first screen's
@@ -22,6 +23,22 @@ function componentFor(path: PagePath): RouteComponent | Loader {
 
 const tabSet = new Set<string>(tabPages);
 
+// The route table is built in two steps: the pages a start opens on (the login page, the tabs)
+// with the router, every other page once the first screen is drawn, so that building the
+// matcher for all of them is not part of the start. An address of a page not in yet, as the
+// start address or by a move made before then, brings the rest in and is matched again.
+let restAdded = false;
+
+/** Adds every other page's route; true when they were added now, false when they were in. */
+function addOtherRoutes(): boolean {
+  if (restAdded) return false;
+  restAdded = true;
+  for (const p of pagePaths) {
+    if (!tabSet.has(p) && p !== LOGIN_PATH) router.addRoute({ path: '/' + p, component: componentFor(p) });
+  }
+  return true;
+}
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/' + tabPages[0] },
   {
@@ -29,14 +46,18 @@ const routes: RouteRecordRaw[] = [
     component: loaders['../pages/tabs/TabsPage.vue'],
     children: tabPages.map((p) => ({ path: p.replace('pages/tabBar/', ''), component: componentFor(p) })),
   },
-  ...pagePaths.filter((p) => !tabSet.has(p)).map((p) => ({ path: '/' + p, component: componentFor(p) })),
-  { path: '/:rest(.*)*', redirect: '/' + tabPages[0] },
+  { path: '/' + LOGIN_PATH, component: componentFor(LOGIN_PATH) },
+  {
+    path: '/:rest(.*)*',
+    redirect: (to) => (addOtherRoutes() ? { path: to.path, query: to.query, hash: to.hash } : '/' + tabPages[0]),
+  },
 ];
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
 });
+void router.isReady().then(() => whenIdleAfterDrawing(() => void addOtherRoutes()));
 
 /** Starts loading the home tab's code (the tabs frame and the home page) ahead of navigation. */
 export function preloadHomeTab(): void {

@@ -1,0 +1,111 @@
+// The app's English table comes on demand: a switch to English shows Chinese until it is in,
+// then English, never a key or a blank; a load that fails keeps Chinese and is retried.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+
+type I18n = typeof import('./index');
+
+/** What the next loads of the English table do, in turn; a load past the list succeeds. */
+let outcomes: Array<'fail' | Promise<void>> = [];
+let loads = 0;
+
+beforeEach(() => {
+  outcomes = [];
+  loads = 0;
+  // a fresh lookup module, without the English table the test set-up loads
+  vi.resetModules();
+  vi.doMock('./en', async (original: () => Promise<typeof import('./en')>) => {
+    loads++;
+    const next = outcomes.shift();
+    if (next === 'fail') throw new Error('no network');
+    await next;
+    return original();
+  });
+});
+afterEach(() => {
+  vi.doUnmock('./en');
+});
+
+const fresh = async (): Promise<I18n> => import('./index');
+const deferred = () => {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  return { held, release };
+};
+// a key whose Chinese text differs from it, and a key of the app's own English table
+const ZH_KEY = '座椅后仰中';
+const ZH_TEXT = '座椅后仰中...';
+const ZH_KEY_EN = 'Seat recline center...';
+const EN_KEY = '已阅读并同意';
+const EN_TEXT = 'Read and agree ';
+
+describe('the English table on demand', () => {
+  it('a screen shows Chinese while the English table loads, then English, never a key or a blank', async () => {
+    const i18n = await fresh();
+    const gate = deferred();
+    outcomes = [gate.held];
+    const Screen = defineComponent(() => () => h('p', [i18n.t(ZH_KEY), '|', i18n.t(EN_KEY)]));
+    const screen = mount(Screen);
+    const shown = () => screen.element.textContent;
+    const before = shown();
+    const switching = i18n.setLanguage('en');
+    await nextTick();
+    expect(i18n.language.value).toBe('zh');
+    expect(shown()).toBe(before);
+    // (the Chinese text of the second key is the key itself)
+    expect(before).toBe(`${ZH_TEXT}|${EN_KEY}`);
+    gate.release();
+    await switching;
+    await nextTick();
+    expect(i18n.language.value).toBe('en');
+    expect(shown()).toBe(`${ZH_KEY_EN}|${EN_TEXT}`);
+    expect(loads).toBe(1);
+    screen.unmount();
+  });
+
+  it('a load that fails keeps Chinese, says so to the caller, and the next switch loads again', async () => {
+    const i18n = await fresh();
+    const saved: string[] = [];
+    const platform: string[] = [];
+    i18n.configureLocale({ save: (_k, v) => saved.push(v), setPlatformLocale: (c) => platform.push(c) });
+    outcomes = ['fail'];
+    await expect(i18n.changeLocale()).rejects.toBeInstanceOf(Error);
+    expect(i18n.language.value).toBe('zh');
+    expect(i18n.t(ZH_KEY)).toBe(ZH_TEXT);
+    expect({ saved, platform }).toEqual({ saved: [], platform: [] });
+
+    await i18n.changeLocale();
+    expect(i18n.language.value).toBe('en');
+    expect(i18n.t(EN_KEY)).toBe(EN_TEXT);
+    expect({ saved, platform, loads }).toEqual({ saved: ['en'], platform: ['en'], loads: 2 });
+  });
+
+  it('Chinese asked for while English loads stays; English asked for again later is shown at once', async () => {
+    const i18n = await fresh();
+    const gate = deferred();
+    outcomes = [gate.held];
+    const english = i18n.setLanguage('en');
+    await i18n.setLanguage('zh');
+    gate.release();
+    await english;
+    expect(i18n.language.value).toBe('zh');
+
+    void i18n.setLanguage('en');
+    expect(i18n.language.value).toBe('en');
+    expect(i18n.t(EN_KEY)).toBe(EN_TEXT);
+    expect(loads).toBe(1);
+  });
+
+  it('two switches while it loads load it once', async () => {
+    const i18n = await fresh();
+    const gate = deferred();
+    outcomes = [gate.held];
+    const first = i18n.setLanguage('en');
+    const second = i18n.setLanguage('en');
+    gate.release();
+    await Promise.all([first, second]);
+    expect(i18n.language.value).toBe('en');
+    expect(loads).toBe(1);
+  });
+});
