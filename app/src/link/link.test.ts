@@ -139,6 +139,34 @@ describe('re-finding a bound device', () => {
     expect(h.ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['reported twice, then linked and closed', true],
+    ['never reported, its search not stopped', false],
+  ])('a search started while a re-find (%s) still has its time-out keeps its own 10000 ms', async (_, reported) => {
+    const h = createHarness({ state: { bluetoothOn: true } });
+    h.link.connect({ id: 7, bluetoothName: CHAIR_NAME });
+    await tick(0);
+    if (reported) {
+      h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+      await tick(3000);
+      h.fake.report({ deviceId: CHAIR_ID, name: CHAIR_NAME });
+      await tick(3000);
+      await h.link.closeConnection();
+    } else {
+      await tick(6000);
+    }
+    const stops = vi.mocked(h.fake.ble.stopDiscovery).mock.calls.length;
+    h.ui.toasts.length = 0;
+    await h.link.search();
+    await tick(9999);
+    expect(vi.mocked(h.fake.ble.stopDiscovery).mock.calls.length).toBe(stops);
+    expect(h.ui.loading).toEqual({ mask: true });
+    expect(h.ui.toasts).toEqual([]);
+    await tick(1);
+    expect(h.ui.toasts).toEqual(['未找到可用蓝牙']);
+    expect(h.state.stage).toBe('idle');
+  });
+
   it('a second report of the controller does not start a second connection', async () => {
     const h = createHarness();
     h.link.connect({ id: 7, bluetoothName: CHAIR_NAME });

@@ -214,6 +214,18 @@ export function createLink(deps: LinkDeps) {
     return !disposed && gen === discoveryGen;
   }
 
+  /**
+   * The time-out of discovery `gen`, replacing the one before: each report of a re-find arms it
+   * again, and a time-out left over from an earlier discovery must not stop a later one.
+   */
+  function armCloseTimeout(gen: number, ms: number, fn: () => void): void {
+    cancel(closeTimeout);
+    closeTimeout = after(ms, () => {
+      closeTimeout = undefined;
+      if (gen === discoveryGen) fn();
+    });
+  }
+
   async function search(): Promise<void> {
     if (disposed || !state.bluetoothOn) return;
     const gen = ++discoveryGen;
@@ -234,7 +246,7 @@ export function createLink(deps: LinkDeps) {
     if (!(await startDiscovery(gen, '蓝牙搜索', onFound, onEnded))) return;
     if (state.found.length === 0) showIndicator('search', { mask: true });
     if (ble.discoveryIsChooser) return;
-    closeTimeout = after(SEARCH_TIMEOUT_MS, () => {
+    armCloseTimeout(gen, SEARCH_TIMEOUT_MS, () => {
       void stopSearch();
       if (state.found.length === 0) endEmpty();
     });
@@ -275,7 +287,7 @@ export function createLink(deps: LinkDeps) {
         sendLinkFrame();
       }
       if (chooser) return;
-      closeTimeout = after(REFIND_TIMEOUT_MS, () => {
+      armCloseTimeout(gen, REFIND_TIMEOUT_MS, () => {
         hideIndicator();
         void stopSearch();
       });
@@ -287,7 +299,7 @@ export function createLink(deps: LinkDeps) {
     // Without any report the re-find would wait behind the mask for ever.
     refindIdleTimer = after(REFIND_TIMEOUT_MS, () => {
       refindIdleTimer = undefined;
-      if (matched) return;
+      if (matched || gen !== discoveryGen) return;
       void stopSearch();
       nothingFound();
     });
