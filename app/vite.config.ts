@@ -22,7 +22,17 @@ const lifecycleIonic = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWil
 
 // What the tabs frame and the home tab take beyond that, from a copy of their own: a signed-in
 // start opens there, and the copy every other lazy screen shares holds all their components.
-const homeTabIonic = ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonLabel', 'IonList', 'IonItem', 'IonItemSliding', 'IonItemOptions', 'IonItemOption'];
+const homeTabIonic = [
+  'IonTabs',
+  'IonTabBar',
+  'IonTabButton',
+  'IonLabel',
+  'IonList',
+  'IonItem',
+  'IonItemSliding',
+  'IonItemOptions',
+  'IonItemOption',
+];
 
 export default defineConfig(({ mode }) => {
   // A phone has no "own origin" to talk to: the native bundle must name its server.
@@ -34,8 +44,17 @@ export default defineConfig(({ mode }) => {
       hybridConfig(),
       compileHints({ modules: ['/src/stack.ts'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
-      // the key under which platform/storage keeps the login in a browser
-      signedInPreload({ modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'], tokenKey: 'lunora.token' }),
+      // the key under which platform/storage keeps the login in a browser; the home tab's light
+      // frame first, as it is drawn first
+      signedInPreload({
+        modules: [
+          '/src/pages/tabs/HomeFirstScreen.vue',
+          '/src/stack.ts',
+          '/src/pages/tabs/TabsPage.vue',
+          '/src/pages/tabs/Home.vue',
+        ],
+        tokenKey: 'lunora.token',
+      }),
       vue({
         template: {
           compilerOptions: {

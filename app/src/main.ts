@@ -9,11 +9,12 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { preloadHomeTab, router } from './router';
+import { holdPages, preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter } from './services/router';
 import { setOutletOpen } from './services/outlet';
 import { hideLoading } from './services/display';
 import { LOGIN_PAGE_URL, needLoginPages } from './config';
+import { pageAddress } from './router/addresses';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, setLanguage, systemLocale } from './i18n';
@@ -27,17 +28,24 @@ import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
 import { whenIdle, whenIdleAfterDrawing } from './services/idle';
-import { firstScreen, handOver } from './services/firstScreen';
+import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services/firstScreen';
 import { presetStack, type StackSettings } from './services/stackSettings';
-import { drawInParts } from './services/splitDraw';
+import { drawInParts, drawRenderInParts } from './services/splitDraw';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
   // rewrites it (the simulated chair is picked by "?ble=simulated"); its code loads later.
   bleAdapterKind();
   await Promise.all([loadStorage(), loadToken()]);
-  // A stored login opens on the home tab: its code starts loading while the rest is set up.
-  if (tokenStorage.read()) preloadHomeTab();
+  // A stored login opens on the home tab. Opened at its address (or the root, which leads
+  // there) the tab is drawn first in a light frame, whose code starts loading now, and the
+  // page's own code waits until that is drawn; at any other address the page's code starts
+  // loading while the rest is set up.
+  const signedIn = Boolean(tokenStorage.read());
+  const homeFirst = signedIn && ['/', pageAddress.home].includes(location.pathname);
+  const homeFrame = homeFirst ? import('./pages/tabs/HomeFirstScreen.vue').then((m) => m.default) : null;
+  const releasePages = homeFirst ? holdPages() : () => undefined;
+  if (signedIn && !homeFirst) preloadHomeTab();
 
   const app = createApp(App);
   const pinia = createPinia();
@@ -55,9 +63,14 @@ async function start(): Promise<void> {
   let stackRouter: UseIonRouterResult | null = null;
   let stackLoading: Promise<UseIonRouterResult> | null = null;
   const stackSettings: StackSettings = { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() };
-  const loadStack = () => (stackLoading ??= import('./stack').then((m) => (stackRouter = m.installStack(app, stackSettings))));
-  // A signed-in start opens on the home tab, which needs the stack at once.
-  if (store.token) void loadStack();
+  // Under a light frame, the first page the stack draws is drawn in parts as at a start without
+  // one (the home tab's is more than one task's worth).
+  const loadStack = () =>
+    (stackLoading ??= import('./stack').then((m) => {
+      let stack!: UseIonRouterResult;
+      drawRenderInParts(() => (stack = m.installStack(app, stackSettings)));
+      return (stackRouter = stack);
+    }));
 
   const relaunch = createRelaunch({
     setOpen: (open) => {
@@ -81,7 +94,10 @@ async function start(): Promise<void> {
       }),
   });
 
-  configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
+  configureLocale({
+    save: (key, value) => kv.set(key, value),
+    setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans'),
+  });
   const phoneLanguage = navigator.language;
   log('启动语言', phoneLanguage);
   // The system information below always settles the app on Chinese: starting there draws the
@@ -107,34 +123,57 @@ async function start(): Promise<void> {
   const web = platform() === 'web';
   if (!web) systemSetUp();
 
-  await router.isReady();
-  // Signed out on the login page, the first screen is drawn without the stack, which comes once
-  // the browser is idle after drawing it, or with the first move, whichever is first.
+  // Signed out on the login page, or signed in on the home tab, the first screen is drawn
+  // without the stack, which comes once the browser is idle after drawing it, or with the first
+  // move or tap that needs it, whichever is first.
   const root = document.getElementById('app');
-  const light = !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL && root !== null;
+  const lightPath = store.token ? pageAddress.home : LOGIN_PAGE_URL;
+  // without the light frame's code (no network, say) the start goes on with the stack's home tab
+  const homeScreen = root
+    ? await homeFrame?.catch((error: unknown) => void log('首屏加载失败', String(error)))
+    : undefined;
+  if (homeScreen) setLightScreen(homeScreen);
+  else {
+    releasePages();
+    await router.isReady();
+  }
+  const light =
+    root !== null && (homeScreen !== undefined || (!store.token && router.currentRoute.value.path === LOGIN_PAGE_URL));
+  // The first move's page comes before the stack that shows it: the stack then opens on it.
+  let firstMove: Promise<unknown> = router.isReady();
+  firstMove.catch(() => undefined);
+  const pagesReady = () => {
+    releasePages();
+    // a first move that failed (its page's code did not arrive) is made again
+    firstMove = firstMove.catch(() => router.replace(location.pathname + location.search));
+    return firstMove;
+  };
   let bringing: Promise<UseIonRouterResult> | null = null;
   const bringStack = () =>
-    (bringing ??= loadStack().then(
-      async (stack) => {
-        if (root) await handOver(root);
-        return stack;
-      },
-      (error: unknown) => {
-        // The stack's code did not arrive (no network, say): the first screen stays, and the
-        // next move asks for it again.
-        log('页面栈加载失败', String(error));
-        stackLoading = null;
-        bringing = null;
-        throw error;
-      },
-    ));
+    (bringing ??= pagesReady()
+      .then(loadStack)
+      .then(
+        async (stack) => {
+          if (root) await handOver(root);
+          return stack;
+        },
+        (error: unknown) => {
+          // The stack's code did not arrive (no network, say): the first screen stays, and the
+          // next move asks for it again.
+          log('页面栈加载失败', String(error));
+          stackLoading = null;
+          bringing = null;
+          throw error;
+        },
+      ));
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
     installRouter(needLoginPages, bringStack, (n) => router.go(-n), relaunch);
+    onStackNeeded(() => void bringStack().catch(() => undefined));
     // A move not asked for through the app (the browser's back, say) shows the stack too.
     router.afterEach((to) => {
-      if (firstScreen.light && to.path !== LOGIN_PAGE_URL) void bringStack().catch(() => undefined);
+      if (firstScreen.light && to.path !== lightPath) void bringStack().catch(() => undefined);
     });
   } else {
     installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);
