@@ -44,17 +44,10 @@ export default defineConfig(({ mode }) => {
       hybridConfig(),
       compileHints({ modules: ['/src/stack.ts'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
-      // the key under which platform/storage keeps the login in a browser; the home tab's light
-      // frame first, as it is drawn first
-      signedInPreload({
-        modules: [
-          '/src/pages/tabs/HomeFirstScreen.vue',
-          '/src/stack.ts',
-          '/src/pages/tabs/TabsPage.vue',
-          '/src/pages/tabs/Home.vue',
-        ],
-        tokenKey: 'lunora.token',
-      }),
+      // the home tab's light frame, which a signed-in start draws first; the stack and the home
+      // tab's own code are asked for once it is drawn (fetched and compiled alongside the entry,
+      // they delay it). The key is the one under which platform/storage keeps the login.
+      signedInPreload({ modules: ['/src/pages/tabs/HomeFirstScreen.vue'], tokenKey: 'lunora.token' }),
       vue({
         template: {
           compilerOptions: {

@@ -63,10 +63,20 @@ async function start(): Promise<void> {
   let stackRouter: UseIonRouterResult | null = null;
   let stackLoading: Promise<UseIonRouterResult> | null = null;
   const stackSettings: StackSettings = { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() };
+  // The first move's page comes with the stack that shows it (a start drawn first in a light
+  // frame holds it until then): the stack opens on it.
+  let firstMove: Promise<unknown> = router.isReady();
+  firstMove.catch(() => undefined);
+  const pagesReady = () => {
+    releasePages();
+    // a first move that failed (its page's code did not arrive) is made again
+    firstMove = firstMove.catch(() => router.replace(location.pathname + location.search));
+    return firstMove;
+  };
   // Under a light frame, the first page the stack draws is drawn in parts as at a start without
   // one (the home tab's is more than one task's worth).
   const loadStack = () =>
-    (stackLoading ??= import('./stack').then((m) => {
+    (stackLoading ??= Promise.all([import('./stack'), pagesReady()]).then(([m]) => {
       let stack!: UseIonRouterResult;
       drawRenderInParts(() => (stack = m.installStack(app, stackSettings)));
       return (stackRouter = stack);
@@ -139,33 +149,22 @@ async function start(): Promise<void> {
   }
   const light =
     root !== null && (homeScreen !== undefined || (!store.token && router.currentRoute.value.path === LOGIN_PAGE_URL));
-  // The first move's page comes before the stack that shows it: the stack then opens on it.
-  let firstMove: Promise<unknown> = router.isReady();
-  firstMove.catch(() => undefined);
-  const pagesReady = () => {
-    releasePages();
-    // a first move that failed (its page's code did not arrive) is made again
-    firstMove = firstMove.catch(() => router.replace(location.pathname + location.search));
-    return firstMove;
-  };
   let bringing: Promise<UseIonRouterResult> | null = null;
   const bringStack = () =>
-    (bringing ??= pagesReady()
-      .then(loadStack)
-      .then(
-        async (stack) => {
-          if (root) await handOver(root);
-          return stack;
-        },
-        (error: unknown) => {
-          // The stack's code did not arrive (no network, say): the first screen stays, and the
-          // next move asks for it again.
-          log('页面栈加载失败', String(error));
-          stackLoading = null;
-          bringing = null;
-          throw error;
-        },
-      ));
+    (bringing ??= loadStack().then(
+      async (stack) => {
+        if (root) await handOver(root);
+        return stack;
+      },
+      (error: unknown) => {
+        // The stack's code did not arrive (no network, say): the first screen stays, and the
+        // next move asks for it again.
+        log('页面栈加载失败', String(error));
+        stackLoading = null;
+        bringing = null;
+        throw error;
+      },
+    ));
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
