@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
-      compileHints({ modules: ['/src/stack.ts'] }),
+      compileHints({ modules: ['/src/stack.ts', '/src/pages/tabs/HomeFirstScreen.vue'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
       // the home tab's light frame, which a signed-in start draws first; the stack and the home
       // tab's own code are asked for once it is drawn (fetched and compiled alongside the entry,

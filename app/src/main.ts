@@ -81,6 +81,8 @@ async function start(): Promise<void> {
       drawRenderInParts(() => (stack = m.installStack(app, stackSettings)));
       return (stackRouter = stack);
     }));
+  // A signed-in start anywhere but the home tab opens on the stack, which it needs at once.
+  if (signedIn && !homeFirst) void loadStack();
 
   const relaunch = createRelaunch({
     setOpen: (open) => {

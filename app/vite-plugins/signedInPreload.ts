@@ -2,9 +2,9 @@
 // lazy. Waiting for the entry to run before asking for it costs the whole evaluation of the
 // entry; this plugin adds a tiny script ahead of the entry that, when the page's storage holds a
 // login, asks for that frame's chunks and style sheets at once (only those: what comes after
-// it, fetched and compiled alongside the entry, would delay it). (A native shell keeps the login elsewhere: there the
-// entry's own preload does the work.) The script is a file, not inline, so the content policy
-// can stay at scripts from the app's own origin.
+// it, fetched and compiled alongside the entry, would delay it). A native shell keeps the login
+// elsewhere and its files on the phone: there the entry asks for them itself. The script is a
+// file, not inline, so the content policy can stay at scripts from the app's own origin.
 import type { Plugin } from 'vite';
 
 /** The parts of an output chunk this plugin reads. */
