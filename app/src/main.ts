@@ -42,7 +42,9 @@ async function start(): Promise<void> {
   // page's own code waits until that is drawn; at any other address the page's code starts
   // loading while the rest is set up.
   const signedIn = Boolean(tokenStorage.read());
-  const homeFirst = signedIn && ['/', pageAddress.home].includes(location.pathname);
+  // the address the app was opened at, within the app's base
+  const opened = router.options.history.location;
+  const homeFirst = signedIn && ['/', pageAddress.home].includes(opened.replace(/[?#].*$/, ''));
   const homeFrame = homeFirst ? import('./pages/tabs/HomeFirstScreen.vue').then((m) => m.default) : null;
   const releasePages = homeFirst ? holdPages() : () => undefined;
   if (signedIn && !homeFirst) preloadHomeTab();
@@ -70,7 +72,7 @@ async function start(): Promise<void> {
   const pagesReady = () => {
     releasePages();
     // a first move that failed (its page's code did not arrive) is made again
-    firstMove = firstMove.catch(() => router.replace(location.pathname + location.search));
+    firstMove = firstMove.catch(() => router.replace(opened));
     return firstMove;
   };
   // Under a light frame, the first page the stack draws is drawn in parts as at a start without
@@ -106,10 +108,7 @@ async function start(): Promise<void> {
       }),
   });
 
-  configureLocale({
-    save: (key, value) => kv.set(key, value),
-    setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans'),
-  });
+  configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
   const phoneLanguage = navigator.language;
   log('启动语言', phoneLanguage);
   // The system information below always settles the app on Chinese: starting there draws the
