@@ -36,7 +36,8 @@ const Screen = defineComponent(() => () => [
               }
             },
           },
-          firstScreen.light ? [] : [...form(), ...named('stack')],
+          // the stack's page has its named controls elsewhere: the others keep their order
+          firstScreen.light ? [] : [...named('stack'), ...form()],
         ),
       ]),
     ]),

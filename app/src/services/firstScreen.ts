@@ -65,33 +65,33 @@ interface Carried {
   scrollTop: number;
   /**
    * The focused control: its name when it has one, else its place among the screen's controls
-   * (the two frames of the login page have the same controls in the same order), with its
-   * selection.
+   * that have none (the two frames of a page have those in the same order), with its selection.
    */
   focus: { name: string | null; index: number; selection: [number, number] | null } | null;
 }
 
+const named = (page: Element, name: string) => page.querySelector(`[${TAP}="${CSS.escape(name)}"]`);
+const unnamed = (within: Element) => [...within.querySelectorAll(FOCUSABLE)].filter((el) => !el.hasAttribute(TAP));
+
 function carry(light: Element): Carried {
   const scroller = light.querySelector('[data-first-screen-scroll]');
   const active = document.activeElement;
-  const controls = [...light.querySelectorAll(FOCUSABLE)];
-  const index = active ? controls.indexOf(active) : -1;
+  const inFrame = active !== null && light.contains(active) && active.matches(FOCUSABLE);
+  const index = inFrame ? unnamed(light).indexOf(active) : -1;
   const selection =
     active instanceof HTMLInputElement && active.selectionStart !== null
       ? ([active.selectionStart, active.selectionEnd ?? active.selectionStart] as [number, number])
       : null;
-  const name = index >= 0 ? (active?.getAttribute(TAP) ?? null) : null;
-  return { scrollTop: scroller?.scrollTop ?? 0, focus: index >= 0 ? { name, index, selection } : null };
+  const name = inFrame ? active.getAttribute(TAP) : null;
+  return { scrollTop: scroller?.scrollTop ?? 0, focus: inFrame ? { name, index, selection } : null };
 }
-
-const named = (page: Element, name: string) => page.querySelector(`[${TAP}="${CSS.escape(name)}"]`);
 
 function restore(page: Element, carried: Carried): void {
   const scroller = page.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
   if (scroller) scroller.scrollTop = carried.scrollTop;
   if (!carried.focus) return;
   const { name, index } = carried.focus;
-  const control = name !== null ? named(page, name) : page.querySelectorAll(FOCUSABLE)[index];
+  const control = name !== null ? named(page, name) : unnamed(page)[index];
   if (!(control instanceof HTMLElement)) return;
   control.focus({ preventScroll: true });
   if (carried.focus.selection && control instanceof HTMLInputElement) {
