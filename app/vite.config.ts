@@ -22,17 +22,7 @@ const lifecycleIonic = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWil
 
 // What the tabs frame and the home tab take beyond that, from a copy of their own: a signed-in
 // start opens there, and the copy every other lazy screen shares holds all their components.
-const homeTabIonic = [
-  'IonTabs',
-  'IonTabBar',
-  'IonTabButton',
-  'IonLabel',
-  'IonList',
-  'IonItem',
-  'IonItemSliding',
-  'IonItemOptions',
-  'IonItemOption',
-];
+const homeTabIonic = ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonLabel', 'IonList', 'IonItem', 'IonItemSliding', 'IonItemOptions', 'IonItemOption'];
 
 export default defineConfig(({ mode }) => {
   // A phone has no "own origin" to talk to: the native bundle must name its server.

@@ -138,9 +138,7 @@ describe('home tab with the simulated chair', () => {
     await page.waitForTimeout(400);
     const confirmation = page.getByRole('dialog', { name: '确认是否断开设备连接并关机' });
     await confirmation.getByRole('button', { name: '确定' }).click();
-    const understood = page
-      .getByRole('dialog', { name: '请先锁定设备后再尝试遥控' })
-      .getByRole('button', { name: '我知道了' });
+    const understood = page.getByRole('dialog', { name: '请先锁定设备后再尝试遥控' }).getByRole('button', { name: '我知道了' });
     await understood.waitFor();
     const at = (await understood.boundingBox())!;
     const topmost = await page.evaluate(
@@ -154,18 +152,13 @@ describe('home tab with the simulated chair', () => {
     await page.waitForTimeout(400);
 
     const seen = (await frames(page)).length;
-    await page
-      .getByRole('dialog', { name: '确认是否断开设备连接并关机' })
-      .getByRole('button', { name: '确定' })
-      .click();
+    await page.getByRole('dialog', { name: '确认是否断开设备连接并关机' }).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor({ timeout: 5000 });
     const offFrames = (await frames(page)).slice(seen).filter((f) => f.bytes[4] === 0x06 && f.bytes[14] === 1);
     expect(offFrames.length).toBeGreaterThan(5);
     const after = await chair(page);
     expect(after.poweringOff || !after.poweredOn).toBe(true);
-    await expect(page.getByRole('switch', { name: `${NAME} 蓝牙` }).getAttribute('aria-checked')).resolves.toBe(
-      'false',
-    );
+    await expect(page.getByRole('switch', { name: `${NAME} 蓝牙` }).getAttribute('aria-checked')).resolves.toBe('false');
 
     // Swipe the row left to untie the chair from the account.
     const box = (await page.getByText(NAME, { exact: true }).boundingBox())!;

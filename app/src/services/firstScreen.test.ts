@@ -16,11 +16,7 @@ const named = (where: 'light' | 'stack') =>
 // A screen of the same form twice: in the light frame while `firstScreen.light`, then in the
 // stack's page (its content area scrolling in a shadow root, as ion-content does), bound to
 // the same values.
-const form = () => [
-  h('input', { name: 'mobile' }),
-  h('input', { name: 'password', value: 'abc123' }),
-  h('button', { type: 'button' }, '登录'),
-];
+const form = () => [h('input', { name: 'mobile' }), h('input', { name: 'password', value: 'abc123' }), h('button', { type: 'button' }, '登录')];
 const Screen = defineComponent(() => () => [
   h('ion-app', [
     h('ion-router-outlet', [
@@ -77,7 +73,7 @@ describe('handOver', () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([2, 4]);
   });
 
-  it("keeps the scroll position in the stack page's scrolling area", async () => {
+  it('keeps the scroll position in the stack page\'s scrolling area', async () => {
     const el = mount();
     el.querySelector('[data-first-screen-scroll]')!.scrollTop = 120;
     await handOver(el);

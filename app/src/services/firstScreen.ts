@@ -78,10 +78,7 @@ function carry(light: Element): Carried {
   const active = document.activeElement;
   const inFrame = active !== null && light.contains(active) && active.matches(FOCUSABLE);
   const index = inFrame ? unnamed(light).indexOf(active) : -1;
-  const selection =
-    active instanceof HTMLInputElement && active.selectionStart !== null
-      ? ([active.selectionStart, active.selectionEnd ?? active.selectionStart] as [number, number])
-      : null;
+  const selection = active instanceof HTMLInputElement && active.selectionStart !== null ? ([active.selectionStart, active.selectionEnd ?? active.selectionStart] as [number, number]) : null;
   const name = inFrame ? active.getAttribute(TAP) : null;
   return { scrollTop: scroller?.scrollTop ?? 0, focus: inFrame ? { name, index, selection } : null };
 }
@@ -117,9 +114,7 @@ async function stackShown(root: Element): Promise<Element | null> {
     const page = root.querySelector(FRONT_PAGE);
     // a page drawn in parts is shown once its last part is in
     if (!page || page.classList.contains('ion-page-invisible') || splitDraw.waiting > 0) continue;
-    await Promise.all(
-      [...root.querySelectorAll<Drawn>('ion-app, ion-router-outlet, ion-content')].map((el) => el.componentOnReady?.()),
-    );
+    await Promise.all([...root.querySelectorAll<Drawn>('ion-app, ion-router-outlet, ion-content')].map((el) => el.componentOnReady?.()));
     return page;
   }
   return root.querySelector(FRONT_PAGE);

@@ -20,16 +20,14 @@ function deferred<T>() {
 }
 
 /** Fake platform, dialogs and server; `gps` lists the answers of successive provider checks. */
-function fakes(
-  options: {
-    platform?: 'ios' | 'android' | 'web';
-    gps?: boolean[];
-    position?: LatLng | Error;
-    confirm?: boolean[];
-    answer?: DeviceListAnswer | null;
-    token?: string;
-  } = {},
-) {
+function fakes(options: {
+  platform?: 'ios' | 'android' | 'web';
+  gps?: boolean[];
+  position?: LatLng | Error;
+  confirm?: boolean[];
+  answer?: DeviceListAnswer | null;
+  token?: string;
+} = {}) {
   const gps = [...(options.gps ?? [true])];
   const confirm = [...(options.confirm ?? [true])];
   const calls: string[] = [];
@@ -54,12 +52,7 @@ function fakes(
 }
 
 const ok = (data: unknown, code: unknown = 0): DeviceListAnswer => ({ status: 200, body: { code, msg: 'm', data } });
-const chair = (id: number, latitude: unknown, longitude: unknown, extra: object = {}) => ({
-  id,
-  latitude,
-  longitude,
-  ...extra,
-});
+const chair = (id: number, latitude: unknown, longitude: unknown, extra: object = {}) => ({ id, latitude, longitude, ...extra });
 
 function stateWithOldMarkers(): PositionState {
   const s = createPositionState();
@@ -158,9 +151,7 @@ describe('one display of the tab', () => {
   it('without a token the header is "Bearer " alone', async () => {
     const { ports } = fakes({ token: '' });
     await createPositionRunner(createPositionState(), ports, '', PATH).show();
-    expect((ports.send.mock.calls[0] as unknown as [string, Record<string, string>])[1]).toEqual({
-      Authorization: 'Bearer ',
-    });
+    expect((ports.send.mock.calls[0] as unknown as [string, Record<string, string>])[1]).toEqual({ Authorization: 'Bearer ' });
   });
 
   it('Android with the GPS provider on: locates without a dialog', async () => {
@@ -174,11 +165,7 @@ describe('one display of the tab', () => {
     const { ports, calls } = fakes({ platform: 'android', gps: [false, false], confirm: [true] });
     const state = createPositionState();
     await createPositionRunner(state, ports, '', PATH).show();
-    expect(ports.modal).toHaveBeenCalledWith({
-      title: '«提示»',
-      content: '«请打开定位服务功能»',
-      confirmColor: '#077BFF',
-    });
+    expect(ports.modal).toHaveBeenCalledWith({ title: '«提示»', content: '«请打开定位服务功能»', confirmColor: '#077BFF' });
     expect(calls).toEqual(['location settings']);
     expect(ports.getPosition).not.toHaveBeenCalled();
     expect(ports.send).not.toHaveBeenCalled();
@@ -215,11 +202,7 @@ describe('one display of the tab', () => {
     const state = stateWithOldMarkers();
     const before = JSON.parse(JSON.stringify(state));
     await createPositionRunner(state, ports, '', PATH).show();
-    expect(ports.modal).toHaveBeenCalledWith({
-      title: '«提示»',
-      content: '«请打开定位服务功能»',
-      confirmColor: '#077BFF',
-    });
+    expect(ports.modal).toHaveBeenCalledWith({ title: '«提示»', content: '«请打开定位服务功能»', confirmColor: '#077BFF' });
     expect(calls).toEqual(effects);
     expect(ports.send).not.toHaveBeenCalled();
     expect(state).toEqual(before);

@@ -154,11 +154,7 @@ export function createPositionRunner(state: PositionState, ports: PositionPorts,
   let runs = 0;
 
   function locationModal(): Promise<boolean> {
-    return ports.modal({
-      title: ports.t('提示'),
-      content: ports.t('请打开定位服务功能'),
-      confirmColor: ports.themeColor(),
-    });
+    return ports.modal({ title: ports.t('提示'), content: ports.t('请打开定位服务功能'), confirmColor: ports.themeColor() });
   }
 
   async function getDeviceList(run: number, phone: LatLng): Promise<void> {
@@ -276,10 +272,7 @@ export function chairPlaces(covers: Cover[], t: (key: string) => string): ChairP
     .filter((c) => c.iconPath)
     .map((c) => {
       const metres = distanceMetres(phone, c);
-      const where =
-        metres < BESIDE_METRES
-          ? t(PLACE_KEYS.here)
-          : `${t(compassKey(bearingDegrees(phone, c)))} ${distanceText(metres, t)}`;
+      const where = metres < BESIDE_METRES ? t(PLACE_KEYS.here) : `${t(compassKey(bearingDegrees(phone, c)))} ${distanceText(metres, t)}`;
       return { id: c.id, name: c.title ?? String(c.id), where, metres };
     })
     .sort((a, b) => a.metres - b.metres);

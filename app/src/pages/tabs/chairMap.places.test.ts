@@ -2,15 +2,7 @@
 // from the phone, and the texts in both languages.
 import { afterEach, describe, expect, it } from 'vitest';
 import { language, t } from '@/i18n';
-import {
-  bearingDegrees,
-  chairPlaces,
-  compassKey,
-  distanceMetres,
-  distanceText,
-  type Cover,
-  type LatLng,
-} from './chairMap.logic';
+import { bearingDegrees, chairPlaces, compassKey, distanceMetres, distanceText, type Cover, type LatLng } from './chairMap.logic';
 
 const SHANGHAI: LatLng = { latitude: 31.2304, longitude: 121.4737 };
 const BEIJING: LatLng = { latitude: 39.9042, longitude: 116.4074 };
@@ -23,22 +15,10 @@ describe('distance between two places', () => {
   it.each([
     ['the same place', SHANGHAI, SHANGHAI, 0, 0.001],
     ['one degree of latitude', { latitude: 10, longitude: 20 }, { latitude: 11, longitude: 20 }, 111195, 5],
-    [
-      'one degree of longitude at 60° north is half of one at the equator',
-      { latitude: 60, longitude: 0 },
-      { latitude: 60, longitude: 1 },
-      55597,
-      50,
-    ],
+    ['one degree of longitude at 60° north is half of one at the equator', { latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 }, 55597, 50],
     ['Shanghai to Beijing', SHANGHAI, BEIJING, 1067000, 3000],
     ['across the date line', { latitude: 0, longitude: 179.5 }, { latitude: 0, longitude: -179.5 }, 111195, 5],
-    [
-      'to the other side of the earth',
-      { latitude: 0, longitude: 0 },
-      { latitude: 0, longitude: 180 },
-      Math.PI * 6371008.8,
-      1,
-    ],
+    ['to the other side of the earth', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 }, Math.PI * 6371008.8, 1],
   ])('%s', (_name, a, b, metres, within) => {
     expect(Math.abs(distanceMetres(a, b) - metres)).toBeLessThanOrEqual(within);
     expect(distanceMetres(b, a)).toBeCloseTo(distanceMetres(a, b), 6);
@@ -95,12 +75,7 @@ describe('a distance in words', () => {
 });
 
 describe('the chairs listed under the map', () => {
-  const chair = (id: number, at: LatLng, title?: string): Cover => ({
-    id,
-    ...at,
-    iconPath: '/static/location.png',
-    title,
-  });
+  const chair = (id: number, at: LatLng, title?: string): Cover => ({ id, ...at, iconPath: '/static/location.png', title });
   // about 1.1 km north-east and 300 m south of the phone
   const covers: Cover[] = [
     chair(7, { latitude: SHANGHAI.latitude + 0.007, longitude: SHANGHAI.longitude + 0.0082 }, '客厅的轮椅'),
@@ -116,11 +91,7 @@ describe('the chairs listed under the map', () => {
       ['客厅的轮椅', '东北 1.1 公里'],
     ]);
     language.value = 'en';
-    expect(chairPlaces(covers, t).map(({ where }) => where)).toEqual([
-      'right by the phone',
-      'south 300 m',
-      'north-east 1.1 km',
-    ]);
+    expect(chairPlaces(covers, t).map(({ where }) => where)).toEqual(['right by the phone', 'south 300 m', 'north-east 1.1 km']);
   });
 
   it.each([

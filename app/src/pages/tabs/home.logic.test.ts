@@ -46,15 +46,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     devices: [] as DeviceRow[],
   };
   const replies: Record<string, Reply> = {
-    '/page': {
-      code: 0,
-      data: {
-        records: [
-          { id: 1, devName: 'A', devCode: 'dev-a' },
-          { id: 2, devName: 'B', devCode: 'dev-b' },
-        ],
-      },
-    },
+    '/page': { code: 0, data: { records: [{ id: 1, devName: 'A', devCode: 'dev-a' }, { id: 2, devName: 'B', devCode: 'dev-b' }] } },
     '/zj': { code: 0, data: { id: 2, devName: 'B' } },
     '/info': { code: 0, data: { id: 7, devName: 'Renamed', electronic: 80 } },
     '/jb': { code: 0 },
@@ -117,10 +109,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
   const initSlider = vi.fn();
   const hideSplash = vi.fn();
   const stored = new Map<string, unknown>();
-  const kept = chairCache(
-    { get: (k) => stored.get(k), set: (k, v) => void stored.set(k, v), remove: (k) => void stored.delete(k) },
-    () => 'u1',
-  );
+  const kept = chairCache({ get: (k) => stored.get(k), set: (k, v) => void stored.set(k, v), remove: (k) => void stored.delete(k) }, () => 'u1');
   const reach = createReachability();
   const home = createHome({
     view,
@@ -146,27 +135,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     state.stage = 'idle';
     home.onStageChange('idle', before);
   };
-  return {
-    home,
-    view,
-    store,
-    state,
-    rec,
-    link,
-    http,
-    calls,
-    ui,
-    nav,
-    tabBar,
-    bus,
-    message,
-    initSlider,
-    hideSplash,
-    endLink,
-    kept,
-    reach,
-    replies,
-  };
+  return { home, view, store, state, rec, link, http, calls, ui, nav, tabBar, bus, message, initSlider, hideSplash, endLink, kept, reach, replies };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -213,7 +182,7 @@ describe('state switch', () => {
     expect(closed.link.search).not.toHaveBeenCalled();
   });
 
-  it("status 3 connects 500 ms after preparing and fetches the record; the row's switch stays off until linked", async () => {
+  it('status 3 connects 500 ms after preparing and fetches the record; the row\'s switch stays off until linked', async () => {
     const h = setup();
     await h.home.getDeviceList();
     const entry = h.state.devices[1];
@@ -351,7 +320,7 @@ describe('lock-checked commands', () => {
     }
   });
 
-  it("a change waiting for the chair's answer takes its indicator down when the link ends", async () => {
+  it('a change waiting for the chair\'s answer takes its indicator down when the link ends', async () => {
     const h = setup({ record: { sfLock: 1, devModel: 1 } });
     h.state.stage = 'linked';
     h.home.selectDevModel();
@@ -478,10 +447,7 @@ describe('list, quick connect, unbind and rename', () => {
     expect(keys(Number.NaN)).toEqual(['powerOff']);
     expect(functionRow({ deviceType: 0, devModel: 1, devModel1: 1 })[0].label).toBe('轮毂模式');
     expect(functionRow({ deviceType: 0, devModel: 0, devModel1: 1 })[0].label).toBe('履带模式');
-    expect(functionRow({ deviceType: 1, devModel: 0, devModel1: 2 })[0]).toMatchObject({
-      label: '运动模式',
-      translate: false,
-    });
+    expect(functionRow({ deviceType: 1, devModel: 0, devModel1: 2 })[0]).toMatchObject({ label: '运动模式', translate: false });
   });
 
   it.each([

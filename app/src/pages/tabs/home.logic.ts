@@ -139,13 +139,10 @@ export interface FunctionButton {
 }
 
 /** The function row of the linked states, in its order, by chair type. */
-export function functionRow(
-  record: Pick<DeviceStateRecord, 'deviceType' | 'devModel' | 'devModel1'>,
-): FunctionButton[] {
+export function functionRow(record: Pick<DeviceStateRecord, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
   const type = Number(record.deviceType);
   const row: FunctionButton[] = [];
-  if (type === 0)
-    row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式', translate: true });
+  if (type === 0) row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式', translate: true });
   if (type === 1) {
     row.push({ key: 'devModel1', label: Number(record.devModel1) === 1 ? '标准模式' : '运动模式', translate: false });
     row.push({ key: 'fold', label: '一键折叠', translate: true });

@@ -9,12 +9,7 @@ import { chargingTracker, durationText } from '@/services/chargingState';
 
 const DAY_MS = 86_400_000;
 
-export function useRangeAndCharging(
-  deviceId: Ref<number | string | undefined>,
-  battery: Ref<number>,
-  speed: Ref<unknown>,
-  linked: Ref<boolean>,
-) {
+export function useRangeAndCharging(deviceId: Ref<number | string | undefined>, battery: Ref<number>, speed: Ref<unknown>, linked: Ref<boolean>) {
   const days = ref<DayUse[]>([]);
   const charging = ref(chargingTracker().state());
   let tracker = chargingTracker();

@@ -16,14 +16,6 @@ describe('"检查更新" on the mine tab', () => {
   });
 
   it('the menu rows come in their fixed order', () => {
-    expect(MENU_ROWS.map((r) => r.key)).toEqual([
-      '账号与安全',
-      '意见反馈',
-      '用户协议',
-      '隐私政策',
-      '检查更新',
-      '清空缓存',
-      '关于我们',
-    ]);
+    expect(MENU_ROWS.map((r) => r.key)).toEqual(['账号与安全', '意见反馈', '用户协议', '隐私政策', '检查更新', '清空缓存', '关于我们']);
   });
 });

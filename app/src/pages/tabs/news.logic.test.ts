@@ -50,12 +50,7 @@ describe('trends tab', () => {
   it('a refused reply shows its message and keeps the previous text', async () => {
     const message = vi.fn();
     const view: NewsView = { selected: '1', html: '<p>old</p>' };
-    const load = createNewsLoader({
-      fetch: contentAnswering(async () => ({ code: 1, msg: '内容不存在' })).text,
-      language: () => 'zh',
-      message,
-      view,
-    });
+    const load = createNewsLoader({ fetch: contentAnswering(async () => ({ code: 1, msg: '内容不存在' })).text, language: () => 'zh', message, view });
     await load('3');
     expect(message).toHaveBeenCalledWith('内容不存在');
     expect(view).toEqual({ selected: '3', html: '<p>old</p>' });
