@@ -3,7 +3,7 @@
 // login page, printed as the network waterfall of the app's files and the main thread's tasks
 // (evaluation, compiling, style, layout, paint) until the screen is drawn and free to answer.
 // Build first (`npx vite build` in app/), then:
-//   node bench/trace-startup.mjs [signed-in|signed-out] [runs]
+//   node bench/trace-signed-in.mjs [signed-in|signed-out] [runs]
 // Times are from the navigation's start; tracing slows the page (compare runs with each other,
 // and the bench's untraced ratios for the figures themselves). The traces are written to the
 // system's temporary directory.
