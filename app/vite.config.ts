@@ -38,11 +38,13 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
-      compileHints({ modules: ['/src/stack.ts'] }),
+      compileHints({ modules: ['/src/stack.ts', '/src/pages/tabs/HomeFirstScreen.vue'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
+      // the home tab's light frame, which a signed-in start draws first; the stack and the home
+      // tab's own code are asked for once it is drawn (fetched and compiled alongside the entry,
+      // they delay it). The key is the one under which platform/storage keeps the login.
       signedInPreload({
-        modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue'],
-        // the key under which platform/storage keeps the login in a browser
+        modules: ['/src/pages/tabs/HomeFirstScreen.vue'],
         tokenKey: 'lunora.token',
         prelude: routerScrollPreset() + fontWarmUp(firstScreenText),
       }),

@@ -10,6 +10,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import LoginFirstScreen from '@/pages/account/LoginFirstScreen.vue';
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue';
+import HomeFirstScreen from '@/pages/tabs/HomeFirstScreen.vue';
 import { presetStack } from '@/services/stackSettings';
 
 interface Rule {
@@ -70,17 +71,18 @@ describe("the first screen's copy of Ionic's rules", () => {
   afterEach(() => {
     wrappers.forEach((w) => w.unmount());
     wrappers = [];
+    document.body.replaceChildren();
     localStorage.clear();
   });
 
-  it("holds every rule of Ionic's that reaches an element of the first screen, with the prompt over it", () => {
+  it.each([
+    ['the login page, with the prompt over it', [LoginFirstScreen, PrivacyPrompt], ['.light-app input[name="password"]', '.privacy-prompt h2']],
+    ['the home tab', [HomeFirstScreen], ['.light-app h1.brand', '.light-app [role="tablist"], .light-app nav']],
+  ] as const)("holds every rule of Ionic's that reaches an element of the first screen: %s", (_, screens, shown) => {
     presetStack({ mode: 'ios', swipeBackEnabled: false, animated: true });
     const pinia = createPinia();
-    const attachTo = document.body.appendChild(document.createElement('div'));
-    wrappers.push(mount(LoginFirstScreen, { attachTo, global: { plugins: [pinia] } }));
-    wrappers.push(mount(PrivacyPrompt, { attachTo: document.body.appendChild(document.createElement('div')), global: { plugins: [pinia] } }));
-    expect(document.querySelector('.light-app input[name="password"]')).not.toBeNull();
-    expect(document.querySelector('.privacy-prompt h2')).not.toBeNull();
+    for (const screen of screens) wrappers.push(mount(screen, { attachTo: document.body.appendChild(document.createElement('div')), global: { plugins: [pinia] } }));
+    for (const selector of shown) expect(document.querySelector(selector), selector).not.toBeNull();
 
     // the element a selector names, whatever state or part of it the selector picks
     const element = (selector: string) => selector.replace(/::?[-\w]+(\([^)]*\))?/g, (m) => (/^:(not|is|where|has)\(/.test(m) ? m : '')).trim() || '*';

@@ -1,8 +1,9 @@
 // Chromium compiles a script's functions lazily, on their first call, on the main thread; a
 // script that starts with the comment below has all of them compiled while it is streamed in,
 // off the main thread. The first screen calls most of the entry's code at once (Vue, the router,
-// the login page) and the page stack most of its own, so both are marked; lazy screens are not,
-// where lazy compiling still saves work. Other engines ignore the comment.
+// the login page), the page stack most of its own and the home tab's light frame all of its, so
+// those are marked; lazy screens are not, where lazy compiling still saves work. Other engines
+// ignore the comment.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';

@@ -54,7 +54,7 @@ describe('preloadScript', () => {
   it.each([
     ['a stored login', { 'lunora.token': 'abc' }, [
       { rel: 'modulepreload', href: '/a/Home.js' },
-      { rel: 'preload', as: 'style', href: '/a/Home.css' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
     ]],
     ['no login', {}, []],
     ['an empty login', { 'lunora.token': '' }, []],

@@ -1,9 +1,10 @@
-// A start with a stored login opens on the home tab, whose code is lazy. Waiting for the entry to
-// run before asking for it costs the whole evaluation of the entry; this plugin adds a tiny
-// script ahead of the entry that, when the page's storage holds a login, asks for the home
-// tab's chunks and style sheets at once. (A native shell keeps the login elsewhere: there the
-// entry's own preload does the work.) The script is a file, not inline, so the content policy
-// can stay at scripts from the app's own origin.
+// A start with a stored login opens on the home tab, drawn first in a light frame whose code is
+// lazy. Waiting for the entry to run before asking for it costs the whole evaluation of the
+// entry; this plugin adds a tiny script ahead of the entry that, when the page's storage holds a
+// login, asks for that frame's chunks and style sheets at once (only those: what comes after
+// it, fetched and compiled alongside the entry, would delay it). A native shell keeps the login
+// elsewhere and its files on the phone: there the entry asks for them itself. The script is a
+// file, not inline, so the content policy can stay at scripts from the app's own origin.
 import type { Plugin } from 'vite';
 
 /** The parts of an output chunk this plugin reads. */
@@ -50,7 +51,8 @@ export function preloadScript(urls: string[], tokenKey: string): string {
   if (localStorage.getItem(${JSON.stringify(tokenKey)})) {
     for (const href of ${JSON.stringify(urls)}) {
       const link = document.createElement('link');
-      if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style', href });
+      // in the CORS mode of the style sheet link that loads it, or that link fetches it again
+      if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style', crossOrigin: '', href });
       else Object.assign(link, { rel: 'modulepreload', href });
       document.head.appendChild(link);
     }

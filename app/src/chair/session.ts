@@ -10,19 +10,14 @@ import { systemClock } from '@/services/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';
 import { chooseBleAdapter } from '@/platform/ble';
-import { signedInUserId } from '@/stores/app';
 import { createChair, type Chair, type ChairStateView } from './chair';
 import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
-import { chairCache, type ChairCache } from './chairCache';
+import { keptChairs } from './kept';
 import { devicesApi } from '@/api';
 
 export { endChairSession } from './current';
-
-/** The signed-in user's chairs as this phone keeps them. */
-export function keptChairs(): ChairCache {
-  return chairCache(kv, signedInUserId);
-}
+export { keptChairs } from './kept';
 
 export function useChair(): Chair {
   const existing = currentChair();

@@ -1,8 +1,10 @@
-// A signed-out start draws its first screen, the login page, in a light frame of plain elements:
-// the page stack (Ionic's runtime, its app frame, router outlet and page frame) loads after it,
-// is drawn hidden under it, and takes the screen over in one frame once its page is shown, with
-// the focus, the caret and the scroll position where the user left them.
+// A start on the login page (signed out) or on the home tab (signed in) draws its first screen
+// in a light frame of plain elements: the page stack (Ionic's runtime, its app frame, router
+// outlet and page frame) loads after it, is drawn hidden under it, and takes the screen over in
+// one frame once its page is shown, with the focus, the caret and the scroll position where the
+// user left them, and with the control last tapped on the light frame tapped on the stack's page.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { splitDraw } from './splitDraw';
 
 /** Ionic's page and content area, for a page of the stack whose own code is in the entry. */
 interface StackFrame {
@@ -13,6 +15,13 @@ interface StackFrame {
 export const firstScreen = shallowReactive({
   /** The light frame is on the screen: the stack, if loaded, is drawn hidden under it. */
   light: false,
+  /** The light frame drawn, when it is not the login page's (the entry's own). */
+  screen: null as Component | null,
+  /**
+   * The light frame is in the middle of something the stack's page cannot carry on (an SOS
+   * being held or sent, its sheet open): the hand-over waits until it is done.
+   */
+  busy: false,
   /** The stack's app frame (ion-app and the router outlet), once loaded. */
   shell: null as Component | null,
   frame: null as StackFrame | null,
@@ -23,6 +32,30 @@ export function setStack(shell: Component, frame: StackFrame): void {
   firstScreen.shell = markRaw(shell);
 }
 
+/** Sets the light frame drawn instead of the login page's. */
+export function setLightScreen(screen: Component): void {
+  firstScreen.screen = markRaw(screen);
+}
+
+const TAP = 'data-first-screen-tap';
+let tapped: string | null = null;
+let askForStack: () => void = () => undefined;
+
+/** What brings the stack at once, for a tap on the light frame that needs it. */
+export function onStackNeeded(ask: () => void): void {
+  askForStack = ask;
+}
+
+/**
+ * A tap on a light frame's control whose work needs the stack: the stack is asked for, and
+ * once it has taken over its control of the same name (`data-first-screen-tap`) is tapped. Of
+ * several taps meanwhile the last one is run: it is what the user asked for last.
+ */
+export function tapOnStack(name: string): void {
+  tapped = name;
+  askForStack();
+}
+
 const FOCUSABLE = 'input, button, select, textarea, a[href], [tabindex]';
 const FRONT_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** How long the hand-over waits for the stack's page at most before it shows it anyway. */
@@ -30,24 +63,32 @@ const MAX_FRAMES = 120;
 
 interface Carried {
   scrollTop: number;
-  /** The focused control's place among the screen's controls, with its selection. */
-  focus: { index: number; selection: [number, number] | null } | null;
+  /**
+   * The focused control: its name when it has one, else its place among the screen's controls
+   * that have none (the two frames of a page have those in the same order), with its selection.
+   */
+  focus: { name: string | null; index: number; selection: [number, number] | null } | null;
 }
+
+const named = (page: Element, name: string) => page.querySelector(`[${TAP}="${CSS.escape(name)}"]`);
+const unnamed = (within: Element) => [...within.querySelectorAll(FOCUSABLE)].filter((el) => !el.hasAttribute(TAP));
 
 function carry(light: Element): Carried {
   const scroller = light.querySelector('[data-first-screen-scroll]');
   const active = document.activeElement;
-  const controls = [...light.querySelectorAll(FOCUSABLE)];
-  const index = active ? controls.indexOf(active) : -1;
+  const inFrame = active !== null && light.contains(active) && active.matches(FOCUSABLE);
+  const index = inFrame ? unnamed(light).indexOf(active) : -1;
   const selection = active instanceof HTMLInputElement && active.selectionStart !== null ? ([active.selectionStart, active.selectionEnd ?? active.selectionStart] as [number, number]) : null;
-  return { scrollTop: scroller?.scrollTop ?? 0, focus: index >= 0 ? { index, selection } : null };
+  const name = inFrame ? active.getAttribute(TAP) : null;
+  return { scrollTop: scroller?.scrollTop ?? 0, focus: inFrame ? { name, index, selection } : null };
 }
 
 function restore(page: Element, carried: Carried): void {
   const scroller = page.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
   if (scroller) scroller.scrollTop = carried.scrollTop;
   if (!carried.focus) return;
-  const control = page.querySelectorAll(FOCUSABLE)[carried.focus.index];
+  const { name, index } = carried.focus;
+  const control = name !== null ? named(page, name) : unnamed(page)[index];
   if (!(control instanceof HTMLElement)) return;
   control.focus({ preventScroll: true });
   if (carried.focus.selection && control instanceof HTMLInputElement) {
@@ -71,7 +112,8 @@ async function stackShown(root: Element): Promise<Element | null> {
   for (let i = 0; i < MAX_FRAMES; i++) {
     await nextFrame();
     const page = root.querySelector(FRONT_PAGE);
-    if (!page || page.classList.contains('ion-page-invisible')) continue;
+    // a page drawn in parts is shown once its last part is in
+    if (!page || page.classList.contains('ion-page-invisible') || splitDraw.waiting > 0) continue;
     await Promise.all([...root.querySelectorAll<Drawn>('ion-app, ion-router-outlet, ion-content')].map((el) => el.componentOnReady?.()));
     return page;
   }
@@ -87,9 +129,18 @@ export async function handOver(root: Element): Promise<void> {
   if (!firstScreen.light) return;
   await nextTick();
   const page = await stackShown(root);
+  await notBusy();
   const light = root.querySelector('.light-app');
   const carried = light ? carry(light) : null;
   firstScreen.light = false;
   await nextTick();
   if (carried && page) restore(page, carried);
+  const tap = tapped;
+  tapped = null;
+  const control = tap !== null && page ? named(page, tap) : null;
+  if (control instanceof HTMLElement) control.click();
+}
+
+async function notBusy(): Promise<void> {
+  while (firstScreen.busy) await nextFrame();
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, ref, watch } from 'vue';
-import { drawInParts, splitDraw, useLaterPart } from './splitDraw';
+import { createApp, defineComponent, h, nextTick, ref, watch, type App } from 'vue';
+import { drawInParts, drawRenderInParts, splitDraw, useLaterPart } from './splitDraw';
 
 // A page with a header drawn at once and two parts behind `useLaterPart`, in an app that is
 // hidden while a part is still to come (as App.vue hides the stack).
@@ -25,8 +25,12 @@ const Root = defineComponent(
 );
 
 let root: HTMLElement | null = null;
+let app: App | null = null;
 afterEach(() => {
   vi.useRealTimers();
+  // an app left mounted would draw the next test's later page too
+  app?.unmount();
+  app = null;
   root?.remove();
   showLater.value = false;
 });
@@ -34,7 +38,8 @@ afterEach(() => {
 function mountRoot(): HTMLElement {
   root = document.createElement('div');
   document.body.append(root);
-  createApp(Root).mount(root);
+  app = createApp(Root);
+  app.mount(root);
   return root;
 }
 
@@ -105,5 +110,27 @@ describe('drawInParts', () => {
     ).toThrow('mount failed');
     expect(drawn(mountRoot())).toEqual({ header: true, bar: true, body: true });
     expect(splitDraw.waiting).toBe(0);
+  });
+});
+
+describe('drawRenderInParts', () => {
+  it('draws the page that the render after the change brings in parts, and a page of a later render whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const el = mountRoot();
+    drawRenderInParts(() => (showLater.value = true));
+    await nextTick();
+    const later = el.querySelector('.later')!;
+    expect([drawn(later), hidden(el)]).toEqual([{ header: true, bar: false, body: false }, true]);
+    vi.advanceTimersToNextTimer();
+    await nextTick();
+    vi.advanceTimersToNextTimer();
+    await nextTick();
+    await nextTick();
+    expect([drawn(later), hidden(el)]).toEqual([{ header: true, bar: true, body: true }, false]);
+    showLater.value = false;
+    await nextTick();
+    showLater.value = true;
+    await nextTick();
+    expect(drawn(el.querySelector('.later')!)).toEqual({ header: true, bar: true, body: true });
   });
 });

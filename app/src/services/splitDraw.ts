@@ -23,6 +23,20 @@ export function drawInParts(mount: () => void): void {
   }
 }
 
+/**
+ * As `drawInParts`, for a screen that Vue's next render draws: `change` makes the change that
+ * draws it (the page stack arriving under a light frame), and the render that follows leaves
+ * its parts for later tasks.
+ */
+export function drawRenderInParts(change: () => void): void {
+  splitting = true;
+  try {
+    change();
+  } finally {
+    void nextTick(() => (splitting = false));
+  }
+}
+
 /** Draws the next part in a task of its own, then asks for a task for the one after it. */
 function drawNext(): void {
   setTimeout(() => {

@@ -13,8 +13,7 @@ import type { ChairCache } from '@/chair/chairCache';
 import { POST_RETRY, retryDelay } from '@/chair/offlineState';
 import type { Reachability } from '@/services/reachability';
 import { OFFLINE_KEYS } from '@/i18n/offline';
-
-const SPLASH_DELAY_MS = 200;
+import { HOME_SPLASH_DELAY_MS as SPLASH_DELAY_MS } from './homeSplash';
 /** Wait between the query frame and the lock check of quick commands. */
 const SHORT_LOCK_WAIT_MS = 100;
 /** Wait of the commands that act on the chair as a whole (fold, power-off, remote control). */
