@@ -79,7 +79,7 @@ function observeLongTasks() {
  * rounded every start to those steps). The time kept is when the main thread next runs a task
  * after that frame: the screen is drawn and free to answer.
  */
-function watchReady(sels) {
+export function watchReady(sels) {
   const visible = (el) => {
     if (!(el instanceof Element)) return false;
     const box = el.getBoundingClientRect();
@@ -89,7 +89,11 @@ function watchReady(sels) {
   };
   const look = () => {
     if (sels.every((sel) => visible(document.querySelector(sel)))) {
-      setTimeout(() => Object.defineProperty(window, '__benchReadyAt', { value: performance.now() }), 0);
+      setTimeout(() => {
+        // the mark shows the moment in a performance trace (trace-startup.mjs)
+        performance.mark('bench-ready');
+        Object.defineProperty(window, '__benchReadyAt', { value: performance.now() });
+      }, 0);
       return;
     }
     requestAnimationFrame(look);

@@ -11,32 +11,11 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { serveDir } from './startup.mjs';
+import { serveDir, watchReady } from './startup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.argv[2] ?? 5);
 const out = process.argv[3];
-
-function watchReady(sels) {
-  const visible = (el) => {
-    if (!(el instanceof Element)) return false;
-    const box = el.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return false;
-    if (getComputedStyle(el).visibility === 'hidden') return false;
-    return !(el instanceof HTMLButtonElement && el.disabled);
-  };
-  const look = () => {
-    if (sels.every((sel) => visible(document.querySelector(sel)))) {
-      setTimeout(() => {
-        performance.mark('bench-ready');
-        Object.defineProperty(window, '__benchReadyAt', { value: performance.now() });
-      }, 0);
-      return;
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-}
 
 const categories = process.env.CATS ? process.env.CATS.split(',') : ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'blink'];
 
