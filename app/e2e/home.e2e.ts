@@ -16,6 +16,16 @@ afterEach(async () => {
   session = undefined;
 });
 
+/** A fresh account with the chair bound on the server under `devCode`, signed in on a new page. */
+async function signedInWithBound(devCode: string): Promise<{ page: Page; token: string }> {
+  const { phone, token } = await registerAccount();
+  const bound = await api('/api/v1/wheeldevice/bd', { method: 'POST', token, body: { devCode, devName: NAME, bluetoothName: CHAIR } });
+  expect(bound.code).toBe(0);
+  session = await openApp('/');
+  await signIn(session.page, phone, PASSWORD);
+  return { page: session.page, token };
+}
+
 const setLocked = (page: Page, flag: boolean) => page.evaluate((f) => window.lunoraSimulator!.setLocked(f), flag);
 
 describe('home tab with the simulated chair', () => {
@@ -117,16 +127,7 @@ describe('home tab with the simulated chair', () => {
   });
 
   it('re-finds a bound chair by its name, powers it off, returns to the list and unties it by a swipe', async () => {
-    const { phone, token } = await registerAccount();
-    const bound = await api('/api/v1/wheeldevice/bd', {
-      method: 'POST',
-      token,
-      body: { devCode: 'bound-elsewhere', devName: NAME, bluetoothName: CHAIR },
-    });
-    expect(bound.code).toBe(0);
-    session = await openApp('/');
-    const { page } = session;
-    await signIn(page, phone, PASSWORD);
+    const { page, token } = await signedInWithBound('bound-elsewhere');
     await connectBound(page, NAME);
 
     await page.getByRole('button', { name: '关机' }).click();
@@ -184,16 +185,7 @@ describe('the home tab before the page stack', () => {
    * opened again with the stack's code held back until `release` is called.
    */
   async function openHeld(): Promise<{ page: Page; release: () => void }> {
-    const { phone, token } = await registerAccount();
-    const bound = await api('/api/v1/wheeldevice/bd', {
-      method: 'POST',
-      token,
-      body: { devCode: 'kept-chair', devName: NAME, bluetoothName: CHAIR },
-    });
-    expect(bound.code).toBe(0);
-    session = await openApp('/');
-    const { page } = session;
-    await signIn(page, phone, PASSWORD);
+    const { page } = await signedInWithBound('kept-chair');
     await page.getByRole('switch', { name: `${NAME} 蓝牙` }).waitFor();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
