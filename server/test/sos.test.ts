@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
 import { localTime, smsLanguage, sosText } from '../src/services/sosMessage.js';
+import { SOS_PER_ADDRESS_PER_MINUTE } from '../src/services/sos.js';
 
 const C = '/api/v1/mock/wheeldevicecontact';
 const SOS = '/api/v1/sos';
@@ -98,7 +99,7 @@ describe.each(BACKENDS)('SOS on %s', (backend) => {
     await contact(a.token, devA2, 'Mum again', '13700000001');
     const r = await call(s.app, 'POST', SOS, { token: a.token, body: {} });
     expect(r.code).toBe(0);
-    expect(r.data.reached.map((c: { mobile: string }) => c.mobile)).toEqual(['13700000001', '13700000002']);
+    expect(r.data.reached.map((c: { mobile: string }) => c.mobile)).toEqual(['+8613700000001', '+8613700000002']);
     expect(texts('13700000001')).toHaveLength(1);
     expect(texts('13700000001')[0].text).toContain('位置：无法获取');
     const cached = await call(s.app, 'GET', `${SOS}/contacts`, { token: a.token });
@@ -129,7 +130,7 @@ describe.each(BACKENDS)('SOS on %s', (backend) => {
     await contact(a.token, devA, 'Dad', '13700000002');
     const send = s.outbox.sendText.bind(s.outbox);
     s.outbox.sendText = async (to, text) => {
-      if (to === '13700000002') throw new Error('gateway answered HTTP 502');
+      if (to === '+8613700000002') throw new Error('gateway answered HTTP 502');
       return send(to, text);
     };
     const r = await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } });
@@ -164,12 +165,15 @@ describe.each(BACKENDS)('SOS on %s', (backend) => {
     expect(texts('13700000001')).toEqual([]);
   });
 
-  it('is rate limited', async () => {
+  it('past its SOS a minute from one address answers them as not reached, for the phone to text', async () => {
     await contact(a.token, devA, 'Mum', '13700000001');
-    const codes: number[] = [];
-    for (let i = 0; i < 6; i++) codes.push((await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } })).code);
-    expect(codes.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
-    expect(codes[5]).not.toBe(0);
-    expect(texts('13700000001')).toHaveLength(5);
+    const answers = [];
+    for (let i = 0; i <= SOS_PER_ADDRESS_PER_MINUTE; i++) answers.push(await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } }));
+    expect(answers.map((r) => r.code)).toEqual(answers.map(() => 0));
+    expect(answers.slice(0, -1).map((r) => r.data.reached.length)).toEqual(answers.slice(0, -1).map(() => 1));
+    expect(answers[SOS_PER_ADDRESS_PER_MINUTE].data).toMatchObject({ reached: [], notReached: [{ name: 'Mum', mobile: '+8613700000001' }] });
+    expect(texts('13700000001')).toHaveLength(SOS_PER_ADDRESS_PER_MINUTE);
+    s.clock.t += 61_000;
+    expect((await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } })).data.reached).toHaveLength(1);
   });
 });
