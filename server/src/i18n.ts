@@ -35,8 +35,8 @@ const MESSAGES = {
   contactNameRequired: ['请输入联系人', 'Please enter a contact person'],
   contactMobileBad: ['请输入正确联系电话', 'Please enter the correct contact number'],
   contactMobileCostly: [
-    '不能使用卫星电话、国际付费或增值号码作为紧急联系人',
-    'Satellite, international premium and premium-rate numbers cannot be emergency contacts',
+    '不能使用卫星电话、国际服务号码或付费号码作为紧急联系人',
+    'Satellite phones, international service numbers and premium-rate numbers cannot be emergency contacts',
   ],
   contactLimit: ['每台轮椅最多添加{max}位紧急联系人', 'A chair can have at most {max} emergency contacts'],
   deviceLimit: ['每个账号最多绑定{max}台轮椅', 'An account can bind at most {max} chairs'],

@@ -4,9 +4,10 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 
 type PhoneCheck = { ok: true; e164: string } | { ok: false; reason: 'bad' | 'costly' };
 
-// Digits with the usual separators, an optional leading + (or 00). Anything else (letters, an
-// extension, a line break) is not a number the gateway should see, however the parser reads it.
-const WRITTEN = /^\+?[0-9][0-9 ()-]{2,24}$/;
+// Once spaces, dashes and brackets are gone: digits after an optional + (or 00). Anything else
+// (letters, an extension, a line break) is not a number the gateway should see, however the
+// parser would read it.
+const WRITTEN = /^\+?[0-9]{3,17}$/;
 
 /**
  * A number as the contact list keeps it. Without an international prefix it is a mainland one
@@ -15,11 +16,11 @@ const WRITTEN = /^\+?[0-9][0-9 ()-]{2,24}$/;
  * charged far above a text to a phone, and premium-rate numbers of any country.
  */
 export function checkPhone(raw: string): PhoneCheck {
-  const written = raw.trim();
+  const written = raw.replace(/[ ()-]/g, '').trim();
   if (!WRITTEN.test(written)) return { ok: false, reason: 'bad' };
   const p = parsePhoneNumberFromString(written.replace(/^00/, '+'), 'CN');
   if (!p) return { ok: false, reason: 'bad' };
-  if (!p.country && p.isPossible()) return { ok: false, reason: 'costly' };
+  if (!p.country) return { ok: false, reason: 'costly' };
   if (!p.isValid()) return { ok: false, reason: 'bad' };
   if (p.getType() === 'PREMIUM_RATE') return { ok: false, reason: 'costly' };
   return { ok: true, e164: p.number };

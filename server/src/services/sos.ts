@@ -103,7 +103,7 @@ export function sosService({ repo, sender, now, budget, perAddress, allowList }:
     }
     if (heldBy.has('server')) {
       log.warn(
-        { userId, sentLastHour: sentBefore?.serverHour, ceiling: budget.serverHour },
+        { userId, sentLastHour: (sentBefore?.serverHour ?? 0) + chosen.length, ceiling: budget.serverHour },
         `${CEILING_LINE}: the server-wide SOS text ceiling is reached; texts are left to the phones`,
       );
     }
