@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { readPage } from './page.js';
+import { inTurn } from './turns.js';
 
 export interface ContactFields {
   devId: number;
@@ -16,12 +17,10 @@ export function contactsRepo(db: Kysely<Database>, dialect: DialectName) {
   const own = (userId: number) => db.selectFrom('contacts').where('user_id', '=', userId);
   /**
    * Runs `write` when the chair holds fewer than `max` contacts other than `except`; false when
-   * it is full. The count and the write are one transaction that a chair's parallel saves take
-   * in turn (SQLite runs one at a time; PostgreSQL takes a lock per chair).
+   * it is full. A chair's parallel saves take their turns at the count and the write.
    */
   const withRoom = <T>(devId: number, max: number, except: number | null, write: (trx: Kysely<Database>) => Promise<T>) =>
-    db.transaction().execute(async (trx): Promise<T | false> => {
-      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, ${devId})`.execute(trx);
+    inTurn(db, dialect, { lockClass: LOCK_CLASS, key: devId }, async (trx): Promise<T | false> => {
       let q = trx.selectFrom('contacts').select((eb) => eb.fn.countAll<number>().as('n')).where('dev_id', '=', devId);
       if (except !== null) q = q.where('id', '<>', except);
       const { n } = await q.executeTakeFirstOrThrow();

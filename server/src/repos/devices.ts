@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { HotPath } from '../db/hot.js';
 import type { DialectName } from '../db/migrations.js';
 import type { Database, DeviceTable } from '../db/schema.js';
+import { inTurn } from './turns.js';
 
 export { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS, type StateField } from '../db/schema.js';
 export type DeviceRow = Selectable<DeviceTable>;
@@ -62,13 +63,12 @@ export function devicesRepo(
   return {
     /**
      * Binding the same chair again renames it; the unique index makes that hold for parallel
-     * binds. A new chair is bound while the account has fewer than `max`, else null. The count
-     * and the insert are one transaction that the account's parallel binds take in turn.
+     * binds. A new chair is bound while the account has fewer than `max`, else null. The
+     * account's parallel binds take their turns at the count and the insert.
      */
     async bind(userId: number, devCode: string, devName: string, bluetoothName: string, at: number, max: number) {
       const write = () =>
-        db.transaction().execute(async (trx) => {
-          if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${BIND_LOCK_CLASS}, ${userId})`.execute(trx);
+        inTurn(db, options.dialect ?? 'sqlite', { lockClass: BIND_LOCK_CLASS, key: userId }, async (trx) => {
           const bound = await trx
             .selectFrom('devices')
             .select('dev_code')

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import { inTurn } from './turns.js';
 
 export interface SosContact {
   name: string;
@@ -38,8 +39,8 @@ export interface TextsSent {
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
-// Another class than the code sends' locks, one key: every SOS of every server takes its turn.
-const BUDGET_LOCK = sql`select pg_advisory_xact_lock(7231413, 0)`;
+// One key: every SOS of every server takes its turn.
+const BUDGET_LOCK = { lockClass: 7231413, key: 0 };
 
 /** What an SOS reads (the user's name, chairs and contacts) and the record it leaves. */
 export function sosRepo(db: Kysely<Database>, dialect: DialectName) {
@@ -71,12 +72,10 @@ export function sosRepo(db: Kysely<Database>, dialect: DialectName) {
 
     /**
      * Records the texts `choose` lets go, given what was sent before. One SOS at a time runs
-     * this (SQLite runs one transaction at a time on its one connection; PostgreSQL takes a
-     * lock), so parallel SOS cannot each see the budget unused and together exceed it.
+     * this, so parallel SOS cannot each see the budget unused and together exceed it.
      */
     reserveTexts(userId: number, mobiles: string[], at: number, choose: (sent: TextsSent) => string[]): Promise<string[]> {
-      return db.transaction().execute(async (trx) => {
-        if (dialect === 'postgres') await BUDGET_LOCK.execute(trx);
+      return inTurn(db, dialect, BUDGET_LOCK, async (trx) => {
         const count = (since: number, userOnly: boolean) => {
           let q = trx.selectFrom('sos_texts').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', at - since);
           if (userOnly) q = q.where('user_id', '=', userId);
