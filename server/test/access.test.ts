@@ -143,7 +143,7 @@ describe.each(BACKENDS)('access matrix on %s', (backend) => {
       const info = await call(f.s.app, 'GET', `${D}/info`, { token: f.owner.token, query: { id: f.device } });
       expect(info.data).toMatchObject({ devName: 'mine', electronic: 77 });
       const contacts = await call(f.s.app, 'GET', `${C}/page`, { token: f.owner.token, query: { devId: f.device, current: 1, size: 10 } });
-      expect(contacts.data.records).toEqual([expect.objectContaining({ name: 'Mum', mobile: '+8613700000000' })]);
+      expect(contacts.data.records).toEqual([expect.objectContaining({ name: 'Mum', mobile: '13700000000' })]);
     } else {
       const r = await request(f, f.other.token, ids);
       expect(r.code).not.toBe(5);

@@ -35,8 +35,11 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     const p1 = await page(a.token, devA, 1, 4);
     expect(p1.data.total).toBe(10);
     expect(p1.data.records).toHaveLength(4);
-    // Kept in E.164: a mainland number written without a prefix is +86.
-    expect(p1.data.records[0]).toMatchObject({ devId: devA, name: 'C0', mobile: '+8613700000000' });
+    // Kept in E.164 (a mainland number written without a prefix is +86), shown as the app edits it.
+    expect(p1.data.records[0]).toMatchObject({ devId: devA, name: 'C0', mobile: '13700000000' });
+    expect(await s.app.lunora.db.selectFrom('contacts').select('mobile').where('id', '=', p1.data.records[0].id).executeTakeFirst()).toEqual({
+      mobile: '+8613700000000',
+    });
     const p3 = await page(a.token, devA, 3, 4);
     expect(p3.data.records.map((c: { name: string }) => c.name)).toEqual(['C8', 'C9']);
     // A refresh after two pages asks for page 1 with size 30.
@@ -45,7 +48,7 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     const target = p1.data.records[0];
     const edit = await call(s.app, 'POST', `${C}/edit`, { token: a.token, body: { id: target.id, devId: devA2, name: 'Moved', mobile: '13799999999' } });
     expect(edit.code).toBe(0);
-    expect((await call(s.app, 'GET', `${C}/info`, { token: a.token, query: { id: target.id } })).data).toMatchObject({ devId: devA2, name: 'Moved', mobile: '+8613799999999' });
+    expect((await call(s.app, 'GET', `${C}/info`, { token: a.token, query: { id: target.id } })).data).toMatchObject({ devId: devA2, name: 'Moved', mobile: '13799999999' });
     expect((await call(s.app, 'POST', `${C}/del`, { token: a.token, body: { id: target.id } })).code).toBe(0);
     expect((await page(a.token, devA2)).data.total).toBe(1);
     expect((await page(a.token, devA)).data.total).toBe(9);
@@ -75,7 +78,7 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     // Moving one's own contact onto someone else's device is refused too.
     const move = await call(s.app, 'POST', `${C}/edit`, { token: a.token, body: { id: mine, devId: devB, name: 'x', mobile: '13700000001' } });
     expect(move.msg).toBe('设备不存在');
-    expect((await page(a.token, devA)).data.records[0]).toMatchObject({ name: 'Mum', mobile: '+8613700000000' });
+    expect((await page(a.token, devA)).data.records[0]).toMatchObject({ name: 'Mum', mobile: '13700000000' });
   });
 
   it('takes feedback with screenshots and shows it back with avatar, files and reply', async () => {

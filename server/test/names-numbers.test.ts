@@ -19,6 +19,9 @@ describe('contact numbers', () => {
     ['+14155550100', '+14155550100'],
     ['004915112345678', '+4915112345678'],
     ['+85261234567', '+85261234567'],
+    // A range the library does not list yet, of a possible length.
+    ['16812345678', '+8616812345678'],
+    ['+14151234567', '+14151234567'],
   ])('keeps %j as %s', (raw, e164) => {
     expect(checkPhone(raw)).toEqual({ ok: true, e164 });
   });
@@ -34,7 +37,7 @@ describe('contact numbers', () => {
     expect(checkPhone(raw)).toEqual({ ok: false, reason: 'costly' });
   });
 
-  it.each([['12ab'], ['12345'], ['137\r\nX-Injected: 1'], ['+8613800138000x'], ['+8613800138000;ext=1'], ['+99912345678'], ['16812345678']])(
+  it.each([['12ab'], ['12345'], ['137\r\nX-Injected: 1'], ['+8613800138000x'], ['+8613800138000;ext=1'], ['+99912345678'], ['123'], ['+861380013800012']])(
     'refuses %j as no number',
     (raw) => {
       expect(checkPhone(raw)).toEqual({ ok: false, reason: 'bad' });
@@ -110,7 +113,7 @@ describe.each(BACKENDS)('names, numbers and caps on %s', (backend) => {
       .execute();
     const r = await call(s.app, 'POST', '/api/v1/sos', { token: a.token, body: { devId: devA } });
     expect(r.code).toBe(0);
-    expect(r.data.reached).toEqual([{ name: 'Mum', mobile: '+8613700000001', devId: devA }]);
+    expect(r.data.reached).toEqual([{ name: 'Mum', mobile: '13700000001', devId: devA }]);
     expect(r.data.notReached).toEqual([{ name: 'Old premium', mobile: '+19005550100', devId: devA }]);
     expect(s.outbox.entries.filter((e) => e.purpose === 'text').map((e) => e.to)).toEqual(['+8613700000001']);
   });

@@ -99,7 +99,7 @@ describe.each(BACKENDS)('SOS on %s', (backend) => {
     await contact(a.token, devA2, 'Mum again', '13700000001');
     const r = await call(s.app, 'POST', SOS, { token: a.token, body: {} });
     expect(r.code).toBe(0);
-    expect(r.data.reached.map((c: { mobile: string }) => c.mobile)).toEqual(['+8613700000001', '+8613700000002']);
+    expect(r.data.reached.map((c: { mobile: string }) => c.mobile)).toEqual(['13700000001', '13700000002']);
     expect(texts('13700000001')).toHaveLength(1);
     expect(texts('13700000001')[0].text).toContain('位置：无法获取');
     const cached = await call(s.app, 'GET', `${SOS}/contacts`, { token: a.token });
@@ -171,7 +171,7 @@ describe.each(BACKENDS)('SOS on %s', (backend) => {
     for (let i = 0; i <= SOS_PER_ADDRESS_PER_MINUTE; i++) answers.push(await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } }));
     expect(answers.map((r) => r.code)).toEqual(answers.map(() => 0));
     expect(answers.slice(0, -1).map((r) => r.data.reached.length)).toEqual(answers.slice(0, -1).map(() => 1));
-    expect(answers[SOS_PER_ADDRESS_PER_MINUTE].data).toMatchObject({ reached: [], notReached: [{ name: 'Mum', mobile: '+8613700000001' }] });
+    expect(answers[SOS_PER_ADDRESS_PER_MINUTE].data).toMatchObject({ reached: [], notReached: [{ name: 'Mum', mobile: '13700000001' }] });
     expect(texts('13700000001')).toHaveLength(SOS_PER_ADDRESS_PER_MINUTE);
     s.clock.t += 61_000;
     expect((await call(s.app, 'POST', SOS, { token: a.token, body: { devId: devA } })).data.reached).toHaveLength(1);

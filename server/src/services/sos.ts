@@ -8,7 +8,7 @@ import type { SosTextBudget } from '../config.js';
 import { NotFound, Refused } from '../errors.js';
 import type { SosContact, SosRepo, TextsSent } from '../repos/sos.js';
 import type { Counter } from './counters.js';
-import { checkPhone } from './phones.js';
+import { checkPhone, shownPhone } from './phones.js';
 import { plainName } from './plainText.js';
 import { canSendText, type CodeSender } from './senders.js';
 import { sosText, smsLanguage, type SosFix } from './sosMessage.js';
@@ -54,12 +54,13 @@ function oneLine(s: string): string {
   return plainName(s).slice(0, 40);
 }
 
-const contactOut = (c: SosContact): SosContact => ({ name: c.name, mobile: c.mobile, devId: c.devId });
+/** A contact in an answer: the number as the app shows it. */
+const contactOut = (c: SosContact): SosContact => ({ name: c.name, mobile: shownPhone(c.mobile), devId: c.devId });
 
 /** The contact as it is texted: its number in E.164 when it is one the server texts at all. */
 function normalised(c: SosContact): SosContact & { textable: boolean } {
   const p = checkPhone(c.mobile);
-  return { ...contactOut(c), mobile: p.ok ? p.e164 : c.mobile.trim(), textable: p.ok };
+  return { name: c.name, devId: c.devId, mobile: p.ok ? p.e164 : c.mobile.trim(), textable: p.ok };
 }
 
 type HeldBy = 'account' | 'number' | 'server';
@@ -116,10 +117,7 @@ export function sosService({ repo, sender, now, budget, perAddress, allowList }:
     /** The contacts an SOS would reach, for the phone to keep for when the server is out of reach. */
     async contacts(userId: number): Promise<SosContact[]> {
       const chairs = await repo.chairs(userId, null);
-      return (await repo.contacts(userId, chairs.map((c) => c.id))).map((c) => {
-        const { textable: _, ...out } = normalised(c);
-        return out;
-      });
+      return (await repo.contacts(userId, chairs.map((c) => c.id))).map((c) => contactOut(normalised(c)));
     },
 
     /** `address` is the client's; `log` hears the texts that did not go and why. */

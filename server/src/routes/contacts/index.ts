@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, uid, type AreaOptions } from '../../context.js';
 import { NotFound, Refused } from '../../errors.js';
-import { checkPhone } from '../../services/phones.js';
+import { checkPhone, shownPhone } from '../../services/phones.js';
 import { plainName } from '../../services/plainText.js';
 import type { ContactFields } from '../../repos/contacts.js';
 import { answer, bodyOf, idSchema, int, obj, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
@@ -25,7 +25,7 @@ const contactRecord = (r: ContactRow) => ({
   id: r.id,
   devId: r.dev_id,
   name: r.name,
-  mobile: r.mobile,
+  mobile: shownPhone(r.mobile),
   createTime: new Date(r.created_at).toISOString(),
 });
 const contactSchema = obj({ id: int, devId: int, name: text, mobile: text, createTime: text });
