@@ -10,7 +10,6 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { trustProxyOption, type AppConfig } from './config.js';
 import { registerCors } from './cors.js';
@@ -23,7 +22,8 @@ import { accountService, LOGIN_TRIES_WINDOW_MS } from './services/accounts.js';
 import { isApiPath, securityHeaders } from './headers.js';
 import { t } from './i18n.js';
 import { codeService } from './services/codes.js';
-import { memoryCounter, redisCounter } from './services/counters.js';
+import { fallbackCounter, memoryCounter, redisCounter, type Counter } from './services/counters.js';
+import { closeRedis, openRedis, REDIS_COMMAND_TIMEOUT_MS } from './redis.js';
 import { fileStore } from './services/files.js';
 import { OutboxSender, ProductionSender, type CodeSender } from './services/senders.js';
 import { historySampler, type HistorySampler } from './services/historySampler.js';
@@ -94,15 +94,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => handle.close());
   // Several processes count requests together only through a shared store.
-  const redis = config.redisUrl
-    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 })
-    : undefined;
-  if (redis) {
-    redis.on('error', (err: Error) => app.log.warn(`Redis: ${err.message}`));
-    app.addHook('onClose', async () => {
-      await redis.quit();
-    });
-  }
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, (m) => app.log.warn(m)) : undefined;
+  if (redis) app.addHook('onClose', async () => closeRedis(redis));
+  /**
+   * A count shared through Redis when there is one. When Redis is down, hung or slow the
+   * process counts alone: each process then allows the limit by itself, which still bounds
+   * what one client can do, where refusing would lock everyone out for as long as Redis is away.
+   */
+  const sharedCounter = (prefix: string, windowMs: number): Counter =>
+    redis
+      ? fallbackCounter(redisCounter(redis, prefix, windowMs), memoryCounter(windowMs, now), {
+          timeoutMs: REDIS_COMMAND_TIMEOUT_MS,
+          onFallback: (err) => app.log.warn(`Redis did not count (${prefix}), this process counts alone: ${(err as Error).message}`),
+        })
+      : memoryCounter(windowMs, now);
   app.addHook('onRequest', securityHeaders({ publicUrl: config.publicUrl, extraOrigins: config.cspOrigins }));
 
   const sender: CodeSender =
@@ -119,9 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const codes = codeService(repos.codes, sender, config.codeSecret, now, {
     perAddressPerHour: config.codesPerAddressPerHour,
   });
-  const loginTries = redis
-    ? redisCounter(redis, 'lunora:login:', LOGIN_TRIES_WINDOW_MS)
-    : memoryCounter(LOGIN_TRIES_WINDOW_MS, now);
+  const loginTries = sharedCounter('lunora:login:', LOGIN_TRIES_WINDOW_MS);
   const ctx: Ctx = {
     config,
     now,
@@ -131,6 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     accounts: accountService({ repos, sessions, codes, loginTries, now }),
     sender,
     files: fileStore(path.join(config.dataDir, 'files')),
+    counter: sharedCounter,
     urlOf(req: FastifyRequest) {
       const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
       return (name: string) => `${base}/files/${name}`;

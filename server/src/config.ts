@@ -33,6 +33,8 @@ export interface AppConfig {
   uploadQuotaBytes: number;
   uploadsPerHour: number;
   codesPerAddressPerHour: number;
+  /** How many SOS texts leave for the contacts before the rest are left to the phone's own messaging. */
+  sosTexts: SosTextBudget;
   /** Client addresses the per-address request limits do not apply to (test runs from one address). */
   rateLimitAllowList: string[];
   /** Processes serving on one port (Node's cluster); 1: this process alone. */
@@ -42,6 +44,15 @@ export interface AppConfig {
    * PostgreSQL, which any number of servers can share): nothing read is reused.
    */
   sharedDatabase: boolean;
+}
+
+export interface SosTextBudget {
+  perAccountHour: number;
+  perAccountDay: number;
+  perNumberHour: number;
+  perNumberDay: number;
+  /** All accounts together; reaching it is logged for the operator. */
+  serverHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -193,6 +204,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
     uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 60),
     codesPerAddressPerHour: intSetting(env, 'CODES_PER_ADDRESS_PER_HOUR', 30),
+    sosTexts: {
+      perAccountHour: intSetting(env, 'SOS_TEXTS_PER_ACCOUNT_HOUR', 50),
+      perAccountDay: intSetting(env, 'SOS_TEXTS_PER_ACCOUNT_DAY', 100),
+      perNumberHour: intSetting(env, 'SOS_TEXTS_PER_NUMBER_HOUR', 10),
+      perNumberDay: intSetting(env, 'SOS_TEXTS_PER_NUMBER_DAY', 30),
+      serverHour: intSetting(env, 'SOS_TEXTS_SERVER_HOUR', 2000),
+    },
     rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     workers,
     sharedDatabase: Boolean(env.DATABASE_URL) || workers > 1 || env.SHARED_DATABASE === '1',

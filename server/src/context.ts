@@ -3,6 +3,7 @@ import type { AppConfig } from './config.js';
 import type { Repos } from './repos/index.js';
 import type { AccountService } from './services/accounts.js';
 import type { CodeService } from './services/codes.js';
+import type { Counter } from './services/counters.js';
 import type { UrlOf } from './services/fileInfo.js';
 import type { FileStore } from './services/files.js';
 import type { CodeSender } from './services/senders.js';
@@ -32,6 +33,8 @@ export interface Ctx {
   accounts: AccountService;
   sender: CodeSender;
   files: FileStore;
+  /** A count of events per key in a window, shared by the processes while Redis answers. */
+  counter(prefix: string, windowMs: number): Counter;
   /** Public addresses of stored files for this request. */
   urlOf(req: FastifyRequest): UrlOf;
 }

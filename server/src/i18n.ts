@@ -34,6 +34,12 @@ const MESSAGES = {
   contactNotFound: ['联系人不存在', 'The contact does not exist'],
   contactNameRequired: ['请输入联系人', 'Please enter a contact person'],
   contactMobileBad: ['请输入正确联系电话', 'Please enter the correct contact number'],
+  contactMobileCostly: [
+    '不能使用卫星电话、国际服务号码或付费号码作为紧急联系人',
+    'Satellite phones, international service numbers and premium-rate numbers cannot be emergency contacts',
+  ],
+  contactLimit: ['每台轮椅最多添加{max}位紧急联系人', 'A chair can have at most {max} emergency contacts'],
+  deviceLimit: ['每个账号最多绑定{max}台轮椅', 'An account can bind at most {max} chairs'],
   sosNoContacts: ['还没有紧急联系人，请先添加', 'There are no emergency contacts yet, please add one first'],
   sosPositionPair: ['经度和纬度须同时提供', 'Latitude and longitude go together'],
   fileNotFound: ['文件不存在', 'The file does not exist'],

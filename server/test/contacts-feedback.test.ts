@@ -27,27 +27,31 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     call(s.app, 'GET', `${C}/page`, { token, query: { devId, current, size, ismock: 0 } });
 
   it('adds, pages, edits and deletes contacts of a device', async () => {
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < 10; i++) {
       const r = await call(s.app, 'POST', `${C}/save`, { token: a.token, body: { devId: devA, name: `C${i}`, mobile: `1370000${String(i).padStart(4, '0')}` } });
       expect(r.code).toBe(0);
     }
     await call(s.app, 'POST', `${C}/save`, { token: a.token, body: { devId: devA2, name: 'elsewhere', mobile: '13711111111' } });
-    const p1 = await page(a.token, devA);
-    expect(p1.data.total).toBe(25);
-    expect(p1.data.records).toHaveLength(10);
+    const p1 = await page(a.token, devA, 1, 4);
+    expect(p1.data.total).toBe(10);
+    expect(p1.data.records).toHaveLength(4);
+    // Kept in E.164 (a mainland number written without a prefix is +86), shown as the app edits it.
     expect(p1.data.records[0]).toMatchObject({ devId: devA, name: 'C0', mobile: '13700000000' });
-    const p3 = await page(a.token, devA, 3);
-    expect(p3.data.records.map((c: { name: string }) => c.name)).toEqual(['C20', 'C21', 'C22', 'C23', 'C24']);
+    expect(await s.app.lunora.db.selectFrom('contacts').select('mobile').where('id', '=', p1.data.records[0].id).executeTakeFirst()).toEqual({
+      mobile: '+8613700000000',
+    });
+    const p3 = await page(a.token, devA, 3, 4);
+    expect(p3.data.records.map((c: { name: string }) => c.name)).toEqual(['C8', 'C9']);
     // A refresh after two pages asks for page 1 with size 30.
-    expect((await page(a.token, devA, 1, 30)).data.records).toHaveLength(25);
+    expect((await page(a.token, devA, 1, 30)).data.records).toHaveLength(10);
 
     const target = p1.data.records[0];
     const edit = await call(s.app, 'POST', `${C}/edit`, { token: a.token, body: { id: target.id, devId: devA2, name: 'Moved', mobile: '13799999999' } });
     expect(edit.code).toBe(0);
-    expect((await call(s.app, 'GET', `${C}/info`, { token: a.token, query: { id: target.id } })).data).toMatchObject({ devId: devA2, name: 'Moved' });
+    expect((await call(s.app, 'GET', `${C}/info`, { token: a.token, query: { id: target.id } })).data).toMatchObject({ devId: devA2, name: 'Moved', mobile: '13799999999' });
     expect((await call(s.app, 'POST', `${C}/del`, { token: a.token, body: { id: target.id } })).code).toBe(0);
     expect((await page(a.token, devA2)).data.total).toBe(1);
-    expect((await page(a.token, devA)).data.total).toBe(24);
+    expect((await page(a.token, devA)).data.total).toBe(9);
   });
 
   it.each([

@@ -20,7 +20,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: Backend, env: Record<string, string> = {}): Promise<TestServer> {
+/** `log` collects the server's log lines (JSON, one a line). */
+export async function startServer(backend: Backend, env: Record<string, string> = {}, o: { log?: string[] } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-test-'));
   let schema: string | undefined;
   if (backend === 'postgres') {
@@ -40,7 +41,9 @@ export async function startServer(backend: Backend, env: Record<string, string> 
   });
   const clock = { t: Date.UTC(2026, 0, 5, 8, 0, 0) };
   const outbox = new OutboxSender(() => {}, () => clock.t);
-  const app = await buildApp({ config, pgSchema: schema, now: () => clock.t, sender: outbox });
+  const log = o.log;
+  const logger = log ? { level: 'info', stream: { write: (line: string) => void log.push(line) } } : undefined;
+  const app = await buildApp({ config, pgSchema: schema, now: () => clock.t, sender: outbox, logger });
   await app.ready();
   return {
     app,

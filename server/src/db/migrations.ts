@@ -161,6 +161,18 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sos_events_user').on('sos_events').columns(['user_id', 'created_at']).execute();
       },
     },
+    '005_sos_texts': {
+      async up(db: AnyDb) {
+        await withId(dialect, db.schema.createTable('sos_texts'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sos_texts_user').on('sos_texts').columns(['user_id', 'created_at']).execute();
+        await db.schema.createIndex('sos_texts_mobile').on('sos_texts').columns(['mobile', 'created_at']).execute();
+        await db.schema.createIndex('sos_texts_at').on('sos_texts').column('created_at').execute();
+      },
+    },
   };
 }
 

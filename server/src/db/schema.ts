@@ -189,6 +189,15 @@ interface SosEventTable {
   created_at: number;
 }
 
+/** One SOS text handed to the gateway: what the texting budget counts. */
+interface SosTextTable {
+  id: Generated<number>;
+  user_id: number;
+  /** E.164. */
+  mobile: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -204,4 +213,5 @@ export interface Database {
   history_minutes: HistoryMinuteTable;
   history_days: HistoryDayTable;
   sos_events: SosEventTable;
+  sos_texts: SosTextTable;
 }

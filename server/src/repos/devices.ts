@@ -1,7 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { HotPath } from '../db/hot.js';
+import type { DialectName } from '../db/migrations.js';
 import type { Database, DeviceTable } from '../db/schema.js';
+import { inTurn } from './turns.js';
 
 export { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS, type StateField } from '../db/schema.js';
 export type DeviceRow = Selectable<DeviceTable>;
@@ -19,7 +21,10 @@ interface DevicesRepoOptions {
    * process's own writes, so a read after a state post needs no query.
    */
   ownsDatabase?: boolean;
+  dialect?: DialectName;
 }
+
+const BIND_LOCK_CLASS = 7231415;
 
 /** Device rows kept when this process owns the database. */
 const KEPT_MAX = 10000;
@@ -56,25 +61,37 @@ export function devicesRepo(
     kept.set(row.id, row);
   };
   return {
-    /** Binding the same chair again renames it; the unique index makes that hold for parallel binds. */
-    async bind(userId: number, devCode: string, devName: string, bluetoothName: string, at: number) {
+    /**
+     * Binding the same chair again renames it; the unique index makes that hold for parallel
+     * binds. A new chair is bound while the account has fewer than `max`, else null. The
+     * account's parallel binds take their turns at the count and the insert.
+     */
+    async bind(userId: number, devCode: string, devName: string, bluetoothName: string, at: number, max: number) {
       const write = () =>
-        db
-          .insertInto('devices')
-          .values({
-            user_id: userId,
-            dev_code: devCode,
-            dev_name: devName,
-            bluetooth_name: bluetoothName,
-            post_count: 0,
-            created_at: at,
-          })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'dev_code']).doUpdateSet({ dev_name: devName, bluetooth_name: bluetoothName }),
-          )
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      return (await changing(write, (row) => row.id)).id;
+        inTurn(db, options.dialect ?? 'sqlite', { lockClass: BIND_LOCK_CLASS, key: userId }, async (trx) => {
+          const bound = await trx
+            .selectFrom('devices')
+            .select('dev_code')
+            .where('user_id', '=', userId)
+            .execute();
+          if (bound.length >= max && !bound.some((r) => r.dev_code === devCode)) return null;
+          return trx
+            .insertInto('devices')
+            .values({
+              user_id: userId,
+              dev_code: devCode,
+              dev_name: devName,
+              bluetooth_name: bluetoothName,
+              post_count: 0,
+              created_at: at,
+            })
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'dev_code']).doUpdateSet({ dev_name: devName, bluetooth_name: bluetoothName }),
+            )
+            .returning('id')
+            .executeTakeFirstOrThrow();
+        });
+      return (await changing(write, (row) => row?.id ?? 0))?.id ?? null;
     },
     /** Newest first; without a page size every device of the user. */
     async page(userId: number, page?: { current: number; size: number }) {

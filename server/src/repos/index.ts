@@ -22,14 +22,14 @@ export function createRepos(
   return {
     users: usersRepo(db, hot),
     codes: codesRepo(db, dialect),
-    devices: devicesRepo(db, hot, options),
-    contacts: contactsRepo(db),
+    devices: devicesRepo(db, hot, { ...options, dialect }),
+    contacts: contactsRepo(db, dialect),
     feedback: feedbackRepo(db),
     files: filesRepo(db, dialect),
     content: contentRepo(db),
     versions: versionsRepo(db),
     history: historyRepo(db),
-    sos: sosRepo(db),
+    sos: sosRepo(db, dialect),
   };
 }
 

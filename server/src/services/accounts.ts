@@ -5,6 +5,7 @@ import type { Counter } from './counters.js';
 import type { CodeService } from './codes.js';
 import { fileInfo, ownFileIds, type FileInfo, type UrlOf } from './fileInfo.js';
 import { parseIdentifier, type Identifier, type IdentifierKind } from './identifiers.js';
+import { plainName } from './plainText.js';
 import { DUMMY_HASH, hashPassword, isValidPassword, verifyPassword } from './passwords.js';
 import type { CodePurpose } from './senders.js';
 import { hashToken, type SessionService } from './sessions.js';
@@ -182,7 +183,7 @@ export function accountService(deps: {
       rawNickName: string,
       urlOf: UrlOf,
     ): Promise<UserRecord> {
-      const nickName = rawNickName.trim();
+      const nickName = plainName(rawNickName);
       if (String(rawFileId).trim() === '') throw new Refused('avatarRequired');
       if (!nickName) throw new Refused('nickNameRequired');
       const [fileId] = await ownFileIds(repos.files, userId, [rawFileId]);

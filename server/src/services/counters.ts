@@ -47,3 +47,45 @@ export function redisCounter(redis: Redis, prefix: string, windowMs: number): Co
     },
   };
 }
+
+/** After the shared store failed, the process counts alone for this long before asking it again. */
+const SHARED_PAUSE_MS = 5000;
+
+/**
+ * Shared counts while the shared store answers in time, this process's own when it does not:
+ * a store that is down, hung or slow costs a request at most `timeoutMs` (and then nothing for
+ * a few seconds), never an answer. `onFallback` hears each switch to the process's own count.
+ */
+export function fallbackCounter(
+  shared: Counter,
+  own: Counter,
+  options: { timeoutMs: number; onFallback(err: unknown): void },
+): Counter {
+  let pausedUntil = 0;
+  const ask = async <T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> => {
+    if (performance.now() < pausedUntil) return { ok: false };
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer in ${options.timeoutMs} ms`)), options.timeoutMs);
+      });
+      return { ok: true, value: await Promise.race([work(), late]) };
+    } catch (err) {
+      pausedUntil = performance.now() + SHARED_PAUSE_MS;
+      options.onFallback(err);
+      return { ok: false };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return {
+    async hit(key) {
+      const r = await ask(() => shared.hit(key));
+      return r.ok ? r.value : own.hit(key);
+    },
+    async reset(key) {
+      await own.reset(key);
+      await ask(() => shared.reset(key));
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import type { IdentifierKind } from './identifiers.js';
+import { checkPhone } from './phones.js';
 import type { Lang } from '../i18n.js';
 
 export type CodePurpose = 'login' | 'register' | 'forget' | 'change-phone' | 'change-email';
@@ -38,6 +39,11 @@ interface OutboxEntry {
   text?: string;
 }
 
+function addressKey(to: string): string {
+  const phone = checkPhone(to);
+  return phone.ok ? phone.e164 : to.trim().toLowerCase();
+}
+
 /** Development: codes are printed and kept in memory for `GET /dev/outbox`. */
 export class OutboxSender implements CodeSender, TextSender {
   readonly entries: OutboxEntry[] = [];
@@ -58,9 +64,10 @@ export class OutboxSender implements CodeSender, TextSender {
     if (this.entries.length > 1000) this.entries.shift();
     this.log(`text message to ${to}: ${text.split('\n')[0]}`);
   }
+  /** What went to an address; a phone number matches however it is written (13800138000, +86 138 …). */
   forAddress(to: string): OutboxEntry[] {
-    const key = to.trim().toLowerCase();
-    return this.entries.filter((e) => e.to.toLowerCase() === key);
+    const key = addressKey(to);
+    return this.entries.filter((e) => addressKey(e.to) === key);
   }
 }
 

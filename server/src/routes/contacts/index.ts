@@ -1,11 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, uid, type AreaOptions } from '../../context.js';
 import { NotFound, Refused } from '../../errors.js';
+import { checkPhone, shownPhone } from '../../services/phones.js';
+import { plainName } from '../../services/plainText.js';
 import type { ContactFields } from '../../repos/contacts.js';
 import { answer, bodyOf, idSchema, int, obj, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
-const PHONE = /^\+?[0-9]{3,15}$/;
+/**
+ * Contacts one chair may keep. A family rarely names more than five; ten leaves room for a
+ * care team, and with the SOS text budget it bounds what one SOS can send.
+ */
+const CONTACTS_PER_CHAIR = 10;
 
 interface ContactRow {
   id: number;
@@ -19,7 +25,7 @@ const contactRecord = (r: ContactRow) => ({
   id: r.id,
   devId: r.dev_id,
   name: r.name,
-  mobile: r.mobile,
+  mobile: shownPhone(r.mobile),
   createTime: new Date(r.created_at).toISOString(),
 });
 const contactSchema = obj({ id: int, devId: int, name: text, mobile: text, createTime: text });
@@ -46,11 +52,11 @@ const contactRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     if (!(await devices.owns(userId, devId))) throw new NotFound('deviceNotFound');
   };
   const checked = (b: ContactBody): ContactFields => {
-    const name = b.name.trim();
-    const mobile = b.mobile.trim();
+    const name = plainName(b.name);
     if (!name) throw new Refused('contactNameRequired');
-    if (!PHONE.test(mobile)) throw new Refused('contactMobileBad');
-    return { devId: b.devId, name, mobile };
+    const phone = checkPhone(b.mobile);
+    if (!phone.ok) throw new Refused(phone.reason === 'costly' ? 'contactMobileCostly' : 'contactMobileBad');
+    return { devId: b.devId, name, mobile: phone.e164 };
   };
 
   app.get<{ Querystring: { devId: number; current: number; size: number } }>(
@@ -83,7 +89,9 @@ const contactRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     async (req) => {
       const fields = checked(req.body);
       await ownDevice(uid(req), fields.devId);
-      return ok(req, await contacts.add(uid(req), fields, ctx.now()));
+      const id = await contacts.add(uid(req), fields, ctx.now(), CONTACTS_PER_CHAIR);
+      if (id === false) throw new Refused('contactLimit', { max: CONTACTS_PER_CHAIR });
+      return ok(req, id);
     },
   );
 
@@ -93,7 +101,9 @@ const contactRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     async (req) => {
       const fields = checked(req.body);
       await ownDevice(uid(req), fields.devId);
-      if (!(await contacts.update(req.body.id as number, uid(req), fields))) throw new NotFound('contactNotFound');
+      const done = await contacts.update(req.body.id as number, uid(req), fields, CONTACTS_PER_CHAIR);
+      if (done === 'missing') throw new NotFound('contactNotFound');
+      if (done === 'full') throw new Refused('contactLimit', { max: CONTACTS_PER_CHAIR });
       return ok(req, null);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, uid, type AreaOptions } from '../../context.js';
 import { NotFound, Refused } from '../../errors.js';
+import { plainName } from '../../services/plainText.js';
 import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from '../../repos/devices.js';
 import { deviceRecord, devicesNear, postedColumns } from '../../services/devices.js';
 import { answer, bodyOf, idSchema, int, num, obj, orNull, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
@@ -27,8 +28,14 @@ for (const f of MIXED_STATE_FIELDS) recordFields[f] = { type: ['number', 'string
 const deviceSchema = obj(recordFields);
 const nearSchema = { type: 'array', items: obj({ ...recordFields, latitude: num, longitude: num, distance: num }) };
 
+/**
+ * Chairs one account may bind. A person has one or two, a household or a care home a dozen or
+ * more; twenty covers that with room, and keeps what one account's SOS can reach bounded.
+ */
+const CHAIRS_PER_ACCOUNT = 20;
+
 const devNameOf = (raw: string) => {
-  const devName = raw.trim();
+  const devName = plainName(raw);
   if (!devName) throw new Refused('deviceNameRequired');
   return devName;
 };
@@ -52,7 +59,9 @@ const deviceRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     },
     async (req) => {
       const devName = devNameOf(req.body.devName);
-      return ok(req, await devices.bind(uid(req), req.body.devCode, devName, req.body.bluetoothName, ctx.now()));
+      const id = await devices.bind(uid(req), req.body.devCode, devName, req.body.bluetoothName, ctx.now(), CHAIRS_PER_ACCOUNT);
+      if (id === null) throw new Refused('deviceLimit', { max: CHAIRS_PER_ACCOUNT });
+      return ok(req, id);
     },
   );
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, uid, type AreaOptions } from '../../context.js';
+import { clientAddress, ok, uid, type AreaOptions } from '../../context.js';
 import { sosService, type SosCall } from '../../services/sos.js';
 import { answer, int, obj, text } from '../schemas.js';
 
-// An SOS is repeated when nobody answers; a flood of them is not one.
-const LIMITED = { auth: 'bearer' as const, rateLimit: { max: 5, timeWindow: '1 minute' } };
+// No request limit of the usual kind: an SOS is never refused for its number, and never waits
+// on Redis. The service's own budget decides which contacts the server texts.
 const AUTH = { auth: 'bearer' as const };
 
 const sosBody = {
@@ -24,7 +24,14 @@ const contactsSchema = { type: 'array', items: obj({ name: text, mobile: text, d
 
 /** The emergency call, under /api/v1/sos. */
 const sosRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
-  const sos = sosService({ repo: ctx.repos.sos, sender: ctx.sender, now: ctx.now });
+  const sos = sosService({
+    repo: ctx.repos.sos,
+    sender: ctx.sender,
+    now: ctx.now,
+    budget: ctx.config.sosTexts,
+    perAddress: ctx.counter('lunora:sos:address:', 60_000),
+    allowList: ctx.config.rateLimitAllowList,
+  });
 
   app.get('/contacts', { config: AUTH, schema: answer(contactsSchema) }, async (req) =>
     ok(req, await sos.contacts(uid(req))),
@@ -32,9 +39,9 @@ const sosRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
 
   app.post<{ Body: SosCall | undefined }>(
     '',
-    { config: LIMITED, schema: { body: sosBody, ...answer(obj({ id: int, reached: contactsSchema, notReached: contactsSchema })) } },
+    { config: AUTH, schema: { body: sosBody, ...answer(obj({ id: int, reached: contactsSchema, notReached: contactsSchema })) } },
     async (req) =>
-      ok(req, await sos.send(uid(req), req.body ?? {}, (err) => req.log.warn({ err }, 'SOS text not delivered'))),
+      ok(req, await sos.send(uid(req), req.body ?? {}, clientAddress(req), req.log)),
   );
 };
 
