@@ -100,10 +100,9 @@ export async function callForHelp(devId: number | null, reportedBattery: unknown
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<{ kind: 'unreachable' }>((resolve) => (timer = setTimeout(() => resolve({ kind: 'unreachable' }), SOS_ANSWER_WAIT_MS)));
   const answer = await Promise.race([sendSos(req), late]).finally(() => clearTimeout(timer));
-  if (answer.kind === 'sent') {
-    keepSosContacts();
-    return { ...answer, composers: compose(answer.notReached) };
-  }
+  // an answer of the server (a refusal too: "no contacts" is news for the kept copy) is a moment to read them again
+  if (answer.kind !== 'unreachable') keepSosContacts();
+  if (answer.kind === 'sent') return { ...answer, composers: compose(answer.notReached) };
   const composers = compose(sosRecipients(kept, devId));
   return answer.kind === 'refused' ? { ...answer, composers } : { kind: 'offline', composers };
 }
