@@ -197,30 +197,33 @@ describe('SOS by the phone\'s own SMS', () => {
     const { page } = s;
     const [mum, tom] = s.contacts;
     await restartKeeping(page, true);
+    const sent = sosRequests(page);
     const cases = [
       {
-        // the text gateway took Mum's text and not Tom's
+        // the text gateway took Mum's text and not Tom's: his own, in English
         answer: { code: 0, msg: '', data: { id: 1, reached: [{ ...mum, devId: s.devId }], notReached: [{ ...tom, devId: s.devId }] } },
-        shown: 'sos-not-reached',
+        shown: ['sos-not-reached', tom.mobile],
         to: [tom.mobile],
-        first: /^SOS from .+: they need help/,
+        first: /^SOS from .+: they need help \(Lunora wheelchair app\)\.$/,
+        tail: (battery: unknown) => [`Chair: ${CHAIR}`, `Chair battery: ${battery}%`],
       },
       {
         answer: { code: 1, msg: '请求过于频繁，请稍后再试', data: null },
-        shown: 'sos-refusal',
+        shown: ['sos-refusal', '请求过于频繁，请稍后再试'],
         to: [mum.mobile, tom.mobile],
-        first: /发出紧急求助/,
+        first: /^.+ 发出紧急求助（SOS），请尽快联系或前往协助（Lunora 轮椅应用）。$/,
+        tail: (battery: unknown) => [`轮椅：${CHAIR}`, `轮椅电量：${battery}%`],
       },
     ];
     for (const c of cases) {
       await page.route('**/api/v1/sos', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(c.answer) }));
       await holdSos(s, SOS_HOLD_MS + 150);
       const composers = await composersOnSheet(page);
-      const shown = await page.getByTestId(c.shown).textContent();
-      expect(shown).toContain(c.shown === 'sos-refusal' ? '请求过于频繁，请稍后再试' : tom.mobile);
+      expect(await page.getByTestId(c.shown[0]).textContent()).toContain(c.shown[1]);
       expect(composers.map((x) => x.to)).toEqual([c.to]);
-      expect(composers[0].body).toMatch(c.first);
-      expect(composers[0].body).toMatch(/(Chair battery|轮椅电量)：?:? ?\d+%$/);
+      const lines = composers[0].body.split('\n');
+      expect(lines[0]).toMatch(c.first);
+      expect(lines.slice(-2)).toEqual(c.tail(sent.at(-1)?.battery));
       await closeSheet(page);
       await page.unroute('**/api/v1/sos');
     }
