@@ -1,6 +1,6 @@
 // SOS journeys shared by the end-to-end suite and `npm run bench`: a fresh account with the
 // simulated chair bound and linked and two emergency contacts, and the SOS held on the home tab.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { api } from './helpers';
 import { Finger, bindAndLink, openSignedIn, type ChairSession } from './chair';
 
@@ -57,9 +57,11 @@ export async function textsTo(mobile: string): Promise<OutboxText[]> {
   return r.data.filter((e) => e.purpose === 'text');
 }
 
-/** Holds a finger on the SOS control for `ms`; resolves to the page time the finger lifted. */
-export async function holdSos(s: ChairSession, ms: number): Promise<number> {
-  const control = s.page.getByTestId('sos').first();
+/**
+ * Holds a finger on the SOS control (the home tab's unless `control` says) for `ms`; resolves
+ * to the page time the finger lifted.
+ */
+export async function holdSos(s: ChairSession, ms: number, control: Locator = s.page.getByTestId('sos').first()): Promise<number> {
   // the home tab's lists load around it: touch it where it has settled
   let box = await control.boundingBox();
   for (let i = 0; i < 20; i++) {

@@ -73,4 +73,36 @@ describe('SOS hold', () => {
     vi.advanceTimersByTime(100);
     expect(cb.fire).toHaveBeenCalledTimes(1);
   });
+
+  // what the control does with a click: true asks "向紧急联系人发送求助短信？"
+  it.each([
+    ['a keyboard activation right after the lift of a press that sent', SOS_HOLD_MS, 0, false, true],
+    ['a keyboard activation long after a press that sent', SOS_HOLD_MS, 5000, false, true],
+    ['the click the lift of a press that sent leaves', SOS_HOLD_MS, 10, true, false],
+    ['a tap long after a press that sent (no click came from the lift)', SOS_HOLD_MS, 5000, true, true],
+    ['the click after a short press', SOS_HOLD_MS / 4, 10, true, true],
+    ['a keyboard activation after a short press', SOS_HOLD_MS / 4, 10, false, true],
+  ])('%s asks: %s', (_, heldMs, afterLiftMs, pointer, asks) => {
+    const { hold } = setup();
+    hold.down();
+    vi.advanceTimersByTime(heldMs);
+    hold.up();
+    vi.advanceTimersByTime(afterLiftMs);
+    expect(hold.clickAsks(pointer)).toBe(asks);
+  });
+
+  it('after a press that sent, only one click is taken for its lift', () => {
+    const { hold } = setup();
+    hold.down();
+    vi.advanceTimersByTime(SOS_HOLD_MS);
+    hold.up();
+    expect(hold.clickAsks(true)).toBe(false);
+    expect(hold.clickAsks(true)).toBe(true);
+    // a keyboard activation with no lift click before it asks at once, and so does the next
+    hold.down();
+    vi.advanceTimersByTime(SOS_HOLD_MS);
+    hold.up();
+    expect(hold.clickAsks(false)).toBe(true);
+    expect(hold.clickAsks(false)).toBe(true);
+  });
 });

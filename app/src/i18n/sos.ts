@@ -20,7 +20,8 @@ export const SOS_KEYS = {
   notSent: '求助未发送',
   offline: '无法连接服务器',
   offlineHint: '可以用手机短信把求助发给以下联系人',
-  composer: '用手机短信发送',
+  composer: '用短信发送',
+  chair: '轮椅：',
   noKept: '本机没有保存紧急联系人，请直接拨打电话求助',
   close: '关闭',
 } as const;
@@ -46,6 +47,7 @@ export const sosEn: ReadonlyArray<Entry> = [
   [SOS_KEYS.offline, 'The server cannot be reached'],
   [SOS_KEYS.offlineHint, 'You can send the message to these contacts by the phone\'s own SMS'],
   [SOS_KEYS.composer, 'Send by SMS'],
+  [SOS_KEYS.chair, 'Chair: '],
   [SOS_KEYS.noKept, 'No emergency contacts are kept on this phone; please phone for help directly'],
   [SOS_KEYS.close, 'Close'],
 ];

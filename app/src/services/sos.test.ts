@@ -15,7 +15,13 @@ vi.mock('@/api/sos', () => ({
   },
   keptContacts: (userId: string) => (userId === '7' ? kept : []),
   refreshKeptContacts: vi.fn(async () => undefined),
+  keepContactChange: vi.fn(async () => undefined),
 }));
+const chairs: Record<number, Record<string, unknown>> = {
+  3: { id: 3, devName: 'Blue chair', electronic: 55 },
+  4: { id: 4, devName: 'Red chair', electronic: 81.6 },
+};
+vi.mock('@/chair/kept', () => ({ keptChairs: () => ({ find: (id: number) => chairs[id] }) }));
 vi.mock('@/platform/location', () => ({ getPhoneFix: async () => fix }));
 vi.mock('@/platform/haptics', () => ({ hapticPulse: vi.fn() }));
 
@@ -39,7 +45,7 @@ afterEach(() => vi.useRealTimers());
 describe('calling for help', () => {
   it('names the linked chair with its battery and the position; with no chair, neither chair nor battery', async () => {
     answer = async () => ({ kind: 'sent', reached: [MUM], notReached: [] });
-    expect(await callForHelp(3, 64)).toEqual({ kind: 'sent', reached: [MUM], notReached: [] });
+    expect(await callForHelp(3, 64)).toEqual({ kind: 'sent', reached: [MUM], notReached: [], composers: [] });
     expect(sent[0]).toMatchObject({ devId: 3, battery: 64, latitude: 31.2, longitude: 121.4, accuracy: 9 });
     fix = null;
     await callForHelp(null, 64);
@@ -50,20 +56,61 @@ describe('calling for help', () => {
 
   it('passes a refusal on as it is', async () => {
     answer = async () => ({ kind: 'refused', message: '还没有紧急联系人，请先添加' });
-    expect(await callForHelp(3, 64)).toEqual({ kind: 'refused', message: '还没有紧急联系人，请先添加' });
+    kept = [];
+    expect(await callForHelp(3, 64)).toEqual({ kind: 'refused', message: '还没有紧急联系人，请先添加', composers: [] });
   });
 
-  it('out of reach: a composer link to the chair\'s kept contacts, or to everyone\'s without a chair', async () => {
+  it('out of reach: one composer for the linked chair\'s kept contacts, naming the chair and its reported battery', async () => {
     const one = await callForHelp(3, 64);
-    expect(one).toMatchObject({ kind: 'offline', recipients: [MUM] });
-    expect(one.kind === 'offline' && one.composer).toMatch(/^sms:13700000001\?body=.*Li/);
+    expect(one).toMatchObject({ kind: 'offline', composers: [{ devId: 3, recipients: [MUM] }] });
+    const [c] = one.composers;
+    expect(c.url.startsWith('sms:13700000001?body=')).toBe(true);
+    expect(decodeURIComponent(c.url.split('?body=')[1])).toBe(c.text);
+    expect(c.text.split('\n')).toEqual([
+      expect.stringMatching(/^Li 发出紧急求助/),
+      expect.stringMatching(/^时间：/),
+      expect.stringMatching(/^位置（误差约 9 米）：https:\/\/www\.openstreetmap\.org\/\?mlat=31\.200000&mlon=121\.400000/),
+      '轮椅：Blue chair',
+      '轮椅电量：64%',
+    ]);
+  });
+
+  it('out of reach with no chair linked: one composer per chair, each with its own chair line and last kept battery', async () => {
     const all = await callForHelp(null, 64);
-    expect(all.kind === 'offline' && all.composer).toMatch(/^sms:13700000001,13700000002\?body=/);
+    expect(all.composers.map((c) => [c.devId, c.recipients.map((r) => r.name), c.text.split('\n').slice(-2)])).toEqual([
+      [3, ['Mum'], ['轮椅：Blue chair', '轮椅电量：55%']],
+      [4, ['Dad'], ['轮椅：Red chair', '轮椅电量：82%']],
+    ]);
   });
 
   it('out of reach with nothing kept for this account: no composer', async () => {
     useAppStore().updateUserInfo({ userId: 8 });
-    expect(await callForHelp(3, 64)).toEqual({ kind: 'offline', recipients: [], composer: null });
+    expect(await callForHelp(3, 64)).toEqual({ kind: 'offline', composers: [] });
+  });
+
+  it('texts the server did not deliver: a composer for exactly those contacts', async () => {
+    answer = async () => ({ kind: 'sent', reached: [MUM], notReached: [DAD] });
+    const r = await callForHelp(null, null);
+    expect(r).toMatchObject({ kind: 'sent', reached: [MUM], notReached: [DAD] });
+    expect(r.composers.map((c) => c.url.split('?')[0])).toEqual(['sms:13700000002']);
+    expect(r.composers[0].text).toContain('轮椅：Red chair');
+  });
+
+  it('a refused SOS still offers the kept contacts, with the server\'s message', async () => {
+    answer = async () => ({ kind: 'refused', message: '请求过于频繁，请稍后再试' });
+    const r = await callForHelp(3, 64);
+    expect(r).toMatchObject({ kind: 'refused', message: '请求过于频繁，请稍后再试', composers: [{ recipients: [MUM] }] });
+  });
+
+  it('an answer that ends the login (and the kept copy with it) still leaves the contacts read before it', async () => {
+    answer = async () => {
+      kept = [];
+      useAppStore().logout();
+      return { kind: 'refused', message: '登录失效' };
+    };
+    const r = await callForHelp(3, 64);
+    expect(r.composers.map((c) => c.recipients)).toEqual([[MUM]]);
+    expect(r.composers[0].text).toMatch(/^Li /);
   });
 
   it('a server that does not answer in time counts as out of reach', async () => {
@@ -71,6 +118,6 @@ describe('calling for help', () => {
     answer = () => new Promise(() => undefined);
     const result = callForHelp(3, 64);
     await vi.advanceTimersByTimeAsync(SOS_ANSWER_WAIT_MS);
-    expect(await result).toMatchObject({ kind: 'offline', recipients: [MUM] });
+    expect(await result).toMatchObject({ kind: 'offline', composers: [{ recipients: [MUM] }] });
   });
 });

@@ -1,10 +1,13 @@
-// The SOS as the screens call it: gather what the message needs, send it, and when the server
-// cannot be reached fall back to the phone's own SMS composer with the kept contacts.
-import { refreshKeptContacts, keptContacts, sendSos, type SosRequest } from '@/api/sos';
+// The SOS as the screens call it: gather what the message needs, send it, and wherever the
+// server did not text someone (out of reach, a refusal, a text the gateway did not take) offer
+// the phone's own SMS composer with the same text.
+import { keepContactChange, refreshKeptContacts, keptContacts, sendSos, type SosRequest } from '@/api/sos';
 import { getPhoneFix } from '@/platform/location';
 import { hapticPulse } from '@/platform/haptics';
 import { useAppStore } from '@/stores/app';
-import { composerLanguage, composerUrl, sosRecipients, sosText, type KeptContact } from './sosCompose';
+import { keptChairs } from '@/chair/kept';
+import { sosComposers, sosRecipients, type ChairLine, type KeptContact, type SosComposer } from './sosCompose';
+import { keptContactOf, type ContactChange } from './sosKept';
 
 /** How long the SOS waits for a position before it goes without one. */
 const SOS_FIX_WAIT_MS = 4000;
@@ -14,11 +17,11 @@ const SOS_FIX_WAIT_MS = 4000;
  */
 export const SOS_ANSWER_WAIT_MS = 15000;
 
+/** Each outcome carries the composers for whoever the server did not text (none when everyone was). */
 export type SosResult =
-  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[] }
-  | { kind: 'refused'; message: string }
-  /** The server was out of reach: the composer link, or null without kept contacts. */
-  | { kind: 'offline'; recipients: KeptContact[]; composer: string | null };
+  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; composers: SosComposer[] }
+  | { kind: 'refused'; message: string; composers: SosComposer[] }
+  | { kind: 'offline'; composers: SosComposer[] };
 
 export const sosPulse = hapticPulse;
 
@@ -26,10 +29,26 @@ function userId(): string {
   return String(useAppStore().userInfo.userId ?? '');
 }
 
+const percent = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? Math.round(n) : null;
+};
+
 function batteryOf(devId: number | null, reported: unknown): number | null {
   if (devId === null) return null;
   const n = Number(reported);
-  return Number.isInteger(n) && n >= 0 && n <= 100 ? n : null;
+  return reported !== null && reported !== '' && Number.isInteger(n) && n >= 0 && n <= 100 ? n : null;
+}
+
+/** The chair lines as the server writes them: the linked chair's reported charge, else the last one kept. */
+function chairLines(devId: number | null, battery: number | null): (id: number) => ChairLine {
+  const chairs = keptChairs();
+  return (id) => {
+    const kept = chairs.find(id);
+    const name = typeof kept?.devName === 'string' ? kept.devName : null;
+    return { name, battery: id === devId && battery !== null ? battery : percent(kept?.electronic) };
+  };
 }
 
 export function keepSosContacts(): void {
@@ -37,29 +56,53 @@ export function keepSosContacts(): void {
   if (id) void refreshKeptContacts(id);
 }
 
+/**
+ * The contact screens tell of a change the server took (`contact` fields as they hold them):
+ * the kept copy follows at once, so an SOS right after it, without the server, has it.
+ */
+export function sosContactsChanged(
+  kind: ContactChange['kind'],
+  contact: Parameters<typeof keptContactOf>[0],
+  before?: Parameters<typeof keptContactOf>[0],
+): void {
+  const id = userId();
+  const now = keptContactOf(contact);
+  const old = keptContactOf(before);
+  if (!id) return;
+  if (kind === 'edit' && now && old) void keepContactChange(id, { kind, before: old, after: now });
+  else if (kind === 'edit' && now) void keepContactChange(id, { kind: 'add', contact: now });
+  else if ((kind === 'add' || kind === 'remove') && now) void keepContactChange(id, { kind, contact: now });
+  else keepSosContacts();
+}
+
 /** Sends the SOS for the linked chair `devId`, or for every bound chair with null. */
 export async function callForHelp(devId: number | null, reportedBattery: unknown, now: () => number = Date.now): Promise<SosResult> {
+  // What the phone's own texts need is read first: an answer that ends the login (and with it
+  // the kept copy) must not leave the phone with nobody to text.
+  const account = userId();
+  const kept = keptContacts(account);
+  const store = useAppStore();
+  const userName = String(store.userInfo.nickName || store.userInfo.userMobile || store.userInfo.userMail || '');
+  const battery = batteryOf(devId, reportedBattery);
+  const lines = chairLines(devId, battery);
+
   const fix = await getPhoneFix(SOS_FIX_WAIT_MS);
   const at = now();
   const tzOffsetMin = -new Date(at).getTimezoneOffset();
-  const battery = batteryOf(devId, reportedBattery);
   const req: SosRequest = {
     tzOffsetMin,
     ...(devId !== null ? { devId } : {}),
     ...(fix ? { latitude: fix.latitude, longitude: fix.longitude, ...(fix.accuracy !== null ? { accuracy: fix.accuracy } : {}) } : {}),
     ...(battery !== null ? { battery } : {}),
   };
+  const compose = (to: KeptContact[]) => sosComposers(to, { userName, at, tzOffsetMin, fix }, lines);
+
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<{ kind: 'unreachable' }>((resolve) => (timer = setTimeout(() => resolve({ kind: 'unreachable' }), SOS_ANSWER_WAIT_MS)));
   const answer = await Promise.race([sendSos(req), late]).finally(() => clearTimeout(timer));
-  if (answer.kind !== 'unreachable') {
-    if (answer.kind === 'sent') keepSosContacts();
-    return answer;
-  }
-  const recipients = sosRecipients(keptContacts(userId()), devId);
-  if (!recipients.length) return { kind: 'offline', recipients, composer: null };
-  const store = useAppStore();
-  const userName = String(store.userInfo.nickName || store.userInfo.userMobile || store.userInfo.userMail || '');
-  const text = sosText({ userName, at, tzOffsetMin, fix, battery }, composerLanguage(recipients));
-  return { kind: 'offline', recipients, composer: composerUrl(recipients.map((c) => c.mobile), text) };
+  // an answer of the server (a refusal too: "no contacts" is news for the kept copy) is a moment to read them again
+  if (answer.kind !== 'unreachable') keepSosContacts();
+  if (answer.kind === 'sent') return { ...answer, composers: compose(answer.notReached) };
+  const composers = compose(sosRecipients(kept, devId));
+  return answer.kind === 'refused' ? { ...answer, composers } : { kind: 'offline', composers };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composerLanguage, composerUrl, sosRecipients, sosText } from './sosCompose';
+import { composerLanguage, composerUrl, plainName, sosComposers, sosRecipients, sosText } from './sosCompose';
 
 const kept = [
   { name: 'Mum', mobile: '13700000001', devId: 1 },
@@ -26,7 +26,7 @@ describe('SOS without the server', () => {
 
   it('writes the text with the position link, accuracy and battery', () => {
     const text = sosText(
-      { userName: 'Wang\nFang', at: Date.UTC(2026, 0, 5, 8, 0), tzOffsetMin: 480, fix: { latitude: 31.2304161, longitude: 121.4737, accuracy: 12.6 }, battery: 42 },
+      { userName: 'Wang\nFang', at: Date.UTC(2026, 0, 5, 8, 0), tzOffsetMin: 480, fix: { latitude: 31.2304161, longitude: 121.4737, accuracy: 12.6 }, chairName: null, battery: 42 },
       'zh',
     );
     expect(text.split('\n')[0]).toMatch(/^Wang Fang 发出紧急求助/);
@@ -42,5 +42,34 @@ describe('SOS without the server', () => {
     [[], 'zh'],
   ] as const)('one composer text for %j is in %s', (list, lang) => {
     expect(composerLanguage([...list])).toBe(lang);
+  });
+
+  it.each([
+    ['right-to-left override', 'Li\u202Eevil', 'Lievil'],
+    ['isolate and pop', '\u2066Li\u2069', 'Li'],
+    ['zero-width space and byte-order mark', 'L\u200Bi\uFEFF', 'Li'],
+    ['Arabic letter mark', 'Li\u061C', 'Li'],
+    ['soft hyphen (another format character)', 'Li\u00AD', 'Li'],
+    ['line breaks and controls', ' Wang\r\nFang\u0007\u2028x ', 'Wang Fang x'],
+    ['Chinese name kept as written', '王 芳', '王 芳'],
+  ])('a name is plain text on one line: %s', (_, raw, plain) => {
+    expect(plainName(raw)).toBe(plain);
+    const text = sosText({ userName: raw, at: 0, tzOffsetMin: 0, fix: null, chairName: raw, battery: null }, 'en');
+    expect(text.split('\n')[0]).toBe(`SOS from ${plain}: they need help (Lunora wheelchair app).`);
+    expect(text).toContain(`Chair: ${plain}`);
+    expect(text).not.toMatch(/[\p{Cf}\u2028\u2029]|[^\P{Cc}\n]/u);
+  });
+
+  it('composes one composer per chair, in the order the contacts come, a shared number in the first only', () => {
+    const composers = sosComposers(kept, { userName: 'Li', at: 0, tzOffsetMin: 0, fix: null }, (devId) =>
+      devId === 1 ? { name: 'Blue\u202E', battery: 30 } : { name: null, battery: null },
+    );
+    expect(composers.map((c) => [c.devId, c.recipients.map((r) => r.name), c.chairName])).toEqual([
+      [1, ['Mum', 'Tom'], 'Blue'],
+      [2, ['Dad'], null],
+    ]);
+    expect(composers[0].text.split('\n').slice(-2)).toEqual(['轮椅：Blue', '轮椅电量：30%']);
+    expect(composers[1].text).not.toMatch(/^轮椅/m);
+    expect(composers[1].url.startsWith('sms:13700000002?body=')).toBe(true);
   });
 });

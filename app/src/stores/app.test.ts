@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAppStore, formatSize, signedInUserId } from './app';
 import { kv, tokenStorage } from '@/platform/storage';
 import { chairCache } from '@/chair/chairCache';
+import { sosKept } from '@/services/sosKept';
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -45,6 +46,16 @@ describe('app store', () => {
     expect(signedInUserId()).toBe('');
     expect(chairCache(kv, () => '1').list()).toEqual([]);
     expect(chairCache(kv, () => '2').list()).toHaveLength(1);
+  });
+
+  it('logout removes the emergency contacts kept for an SOS, names and numbers, from the storage', () => {
+    const store = useAppStore();
+    store.updateUserInfo({ userId: 1 });
+    sosKept(kv, signedInUserId).keep('1', [{ name: 'Mum', mobile: '13700000001', devId: 5 }]);
+    expect(localStorage.getItem('lunora.sosContacts')).toContain('13700000001');
+    store.logout();
+    expect(sosKept(kv, () => '1').read('1')).toEqual([]);
+    expect(localStorage.getItem('lunora.sosContacts')).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { computed, ref } from 'vue';
 import { kv, tokenStorage } from '@/platform/storage';
 import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
 import { forgetKeptChairs } from '@/chair/chairCache';
+import { forgetKeptSosContacts } from '@/services/sosKept';
 
 interface FileInfo {
   fileId?: string | number;
@@ -84,6 +85,8 @@ export const useAppStore = defineStore('app', () => {
   function logout(): void {
     // The chairs the phone kept for driving without the server are this account's alone.
     forgetKeptChairs(kv, userInfo.value.userId);
+    // So are the emergency contacts kept for an SOS without the server: names and numbers.
+    forgetKeptSosContacts(kv);
     token.value = '';
     userInfo.value = {};
     tokenStorage.write('');

@@ -7,7 +7,8 @@ import { completeSignIn, identifierField } from '@/services/account';
 import type { AccountSubmit } from '@/services/accountSubmit';
 import { useSubmitGate } from '@/services/useSubmitGate';
 import { Router } from '@/services/router';
-import { useAppStore } from '@/stores/app';
+import { signedInUserId, useAppStore } from '@/stores/app';
+import { refreshKeptContacts } from '@/api/sos';
 
 export function useAccountForm() {
   const store = useAppStore();
@@ -20,7 +21,15 @@ export function useAccountForm() {
 
   /** Sends a sign-in or a registration; its success signs the user in and opens home. */
   function signIn(checks: AccountSubmit['checks'], send: AccountSubmit['send']): void {
-    gate.submit({ checks, send, done: (data) => completeSignIn(store, data, (url) => Router.reLaunch(url)) });
+    gate.submit({
+      checks,
+      send,
+      done: (data) => {
+        completeSignIn(store, data, (url) => Router.reLaunch(url));
+        // the contacts an SOS reaches, kept at once for when the server drops out
+        void refreshKeptContacts(signedInUserId());
+      },
+    });
   }
 
   return { gate, identifier, code, password, consent, field, signIn };
