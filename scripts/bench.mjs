@@ -97,7 +97,16 @@ if (appBuilt && want('journeys')) {
   const out = join(work, 'journeys.json');
   const status = run('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, BENCH_OUT: out, CHROMIUM_PATH: chromium, E2E_SIGNING_KEY: keys.privatePem, E2E_PUBLIC_KEY: keys.publicRaw },
+    env: {
+      ...process.env,
+      BENCH_OUT: out,
+      CHROMIUM_PATH: chromium,
+      E2E_SIGNING_KEY: keys.privatePem,
+      E2E_PUBLIC_KEY: keys.publicRaw,
+      // The SOS round trip is timed 15 times to the same two numbers: past the per-number budget
+      // the server would answer without texting, a shorter path than the one a user waits for.
+      SOS_TEXTS_PER_NUMBER_HOUR: '1000',
+    },
   });
   if (existsSync(out)) figures.push(...JSON.parse(readFileSync(out, 'utf8')).map((f) => ({ group: 'journeys', ...f })));
   if (status !== 0) problems.push('a journey did not finish: its figures are missing from the table (see the vitest output above)');
