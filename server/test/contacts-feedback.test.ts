@@ -103,6 +103,21 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     expect((await call(s.app, 'GET', '/api/feedback/page', { token: b.token, query: { current: 1, size: 10 } })).data.total).toBe(0);
   });
 
+  it('keeps the Bluetooth log a feedback came with, and none for one without', async () => {
+    const log = Array.from({ length: 200 }, (_, i) => `2026-01-02 11:12:13.${String(i).padStart(3, '0')} > ${'A5 5E 13 '.repeat(8)}FF`).join('\n');
+    expect(log.length).toBeGreaterThan(20_000);
+    const sent = await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'It stops', bluetoothLog: log } });
+    expect(sent.code).toBe(0);
+    await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'No log' } });
+    await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'Blank log', bluetoothLog: '  ' } });
+    const rows = await s.app.lunora.db.selectFrom('feedback').select(['id', 'bluetooth_log']).orderBy('id').execute();
+    expect(rows.map((r) => r.bluetooth_log)).toEqual([log, null, null]);
+    expect(rows[0].id).toBe(sent.data);
+    // The user's own history shows what they wrote, not the log.
+    const page = await call(s.app, 'GET', '/api/feedback/page', { token: a.token, query: { current: 1, size: 10 } });
+    expect(JSON.stringify(page.data)).not.toContain('A5 5E');
+  });
+
   it('pages the feedback history, newest first', async () => {
     for (let i = 0; i < 12; i++) {
       s.clock.t += 1000;
@@ -121,6 +136,7 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     ['an empty description', { feedbackType: 0, fileIds: [], contentInfo: '   ' }, '请输入问题描述'],
     ['a file of another user', { feedbackType: 0, fileIds: ['FOREIGN'], contentInfo: 'x' }, '文件不存在'],
     ['a file id that is no id', { feedbackType: 0, fileIds: ['1 OR 1=1'], contentInfo: 'x' }, '文件不存在'],
+    ['a Bluetooth log over its limit', { feedbackType: 1, fileIds: [], contentInfo: 'x', bluetoothLog: 'A5 '.repeat(10_667) }, '参数错误：bluetoothLog'],
   ])('refuses feedback with %s and stores nothing', async (_l, body, msg) => {
     const foreign = await upload(s, b.token);
     const fileIds = body.fileIds.map((f) => (f === 'FOREIGN' ? foreign.data.fileId : f));

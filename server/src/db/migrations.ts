@@ -161,6 +161,12 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sos_events_user').on('sos_events').columns(['user_id', 'created_at']).execute();
       },
     },
+    '005_feedback_bluetooth_log': {
+      async up(db: AnyDb) {
+        // The frames the app exchanged with the chair, attached to a feedback when the user ticks it.
+        await db.schema.alterTable('feedback').addColumn('bluetooth_log', 'text').execute();
+      },
+    },
   };
 }
 

@@ -5,7 +5,8 @@ import { readPage } from './page.js';
 export function feedbackRepo(db: Kysely<Database>) {
   const own = (userId: number) => db.selectFrom('feedback').where('user_id', '=', userId);
   return {
-    async add(userId: number, feedbackType: number, content: string, fileIds: number[], at: number) {
+    /** `bluetoothLog`: the app's frame log the user chose to attach, or null. */
+    async add(userId: number, feedbackType: number, content: string, fileIds: number[], at: number, bluetoothLog: string | null = null) {
       const row = await db
         .insertInto('feedback')
         .values({
@@ -16,6 +17,7 @@ export function feedbackRepo(db: Kysely<Database>) {
           content_reply: '',
           created_at: at,
           replied_at: null,
+          bluetooth_log: bluetoothLog,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
