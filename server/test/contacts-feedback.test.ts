@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, newUser, startServer, upload, type TestServer } from './helpers.js';
-import { replyFeedback } from '../src/admin.js';
+import { feedbackLog, replyFeedback } from '../src/admin.js';
 
 const C = '/api/v1/mock/wheeldevicecontact';
 
@@ -113,6 +113,12 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     const rows = await s.app.lunora.db.selectFrom('feedback').select(['id', 'bluetooth_log']).orderBy('id').execute();
     expect(rows.map((r) => r.bluetooth_log)).toEqual([log, null, null]);
     expect(rows[0].id).toBe(sent.data);
+    // Support reads it line by line; what the user's phone sent cannot act on the terminal.
+    expect(await feedbackLog(s.app.lunora.db, sent.data)).toBe(log);
+    expect(await feedbackLog(s.app.lunora.db, rows[1].id)).toBe('');
+    await expect(feedbackLog(s.app.lunora.db, 99_999)).rejects.toThrow('no feedback with id 99999');
+    const sly = await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'x', bluetoothLog: 'A5\u001b[2J\nB6' } });
+    expect(await feedbackLog(s.app.lunora.db, sly.data)).toBe('A5\\x1b[2J\nB6');
     // The user's own history shows what they wrote, not the log.
     const page = await call(s.app, 'GET', '/api/feedback/page', { token: a.token, query: { current: 1, size: 10 } });
     expect(JSON.stringify(page.data)).not.toContain('A5 5E');

@@ -33,6 +33,11 @@ export function feedbackRepo(db: Kysely<Database>) {
       );
       return { rows: rows.map((r) => ({ ...r, fileIds: JSON.parse(r.file_ids) as number[] })), total };
     },
+    /** The Bluetooth log attached to a feedback: undefined when there is no such entry, null when none came with it. */
+    async bluetoothLog(id: number): Promise<string | null | undefined> {
+      const row = await db.selectFrom('feedback').select('bluetooth_log').where('id', '=', id).executeTakeFirst();
+      return row?.bluetooth_log;
+    },
     /** false when there is no such entry. */
     async reply(id: number, text: string, at: number) {
       const res = await db

@@ -8,7 +8,7 @@ import { hourLabel } from './usageHistory.logic';
 const ZONE_OFFSET_MS = 8 * 3_600_000;
 const HOUR_MS = 3_600_000;
 /** Samples further apart than this were not linked in between: the line there is carried, not measured. */
-export const GAP_MS = 10 * 60_000;
+const GAP_MS = 10 * 60_000;
 
 interface Scale {
   /** The top of the axis: the smallest tick at or above the largest value. */
