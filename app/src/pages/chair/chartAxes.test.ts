@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryMinute } from '@/api/history';
-import { batteryPath, hourMarks, niceScale, tickText, weekMarks } from './chartAxes';
+import { batteryPath, hourMarks, niceScale, shortDay, tickText, weekMarks } from './chartAxes';
 
 const HOUR = 3_600_000;
 // 2026-01-05 10:00 in China (02:00 UTC).
@@ -56,6 +56,13 @@ describe('marks under the charts', () => {
     const marks = hourMarks(to - 24 * HOUR, to);
     expect(marks.map((x) => x.text)).toEqual(texts);
     for (const x of marks) expect(x.at).toBeCloseTo((x.t - (to - 24 * HOUR)) / (24 * HOUR));
+  });
+
+  it.each([
+    ['2025-12-03', '12/3'],
+    ['2026-01-10', '1/10'],
+  ])('the day %s is marked "%s"', (day, text) => {
+    expect(shortDay(day)).toBe(text);
   });
 
   it('places a mark by its time', () => {

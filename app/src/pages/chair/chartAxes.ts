@@ -49,6 +49,12 @@ export function weekMarks(count: number, every = 7): number[] {
   return out;
 }
 
+/** "12/3" for "2025-12-03": a date short enough to stand under every seventh bar at 360 px, in either language. */
+export function shortDay(day: string): string {
+  const [, m, d] = day.split('-').map(Number);
+  return `${m}/${d}`;
+}
+
 interface TimeMark {
   t: number;
   /** Place across the chart, 0 (its left edge) to 1. */
