@@ -78,6 +78,72 @@ describe('usage history', () => {
     expect(await page.getByTestId('range').textContent()).toMatch(/^预计续航 约 \d+(-\d+)? km$/);
   });
 
+  it('labels both charts\' axes, ends the battery at the chair\'s own report and keeps a duration on one line at 360 px', async () => {
+    const s = await openSignedInFresh({ initScript: probeScript });
+    session = s;
+    const { page } = s;
+    await page.waitForFunction(() => Boolean(window.lunoraSimulator));
+    await bindAndLink(page);
+    const devId = await chairId(s.token);
+    await api('/dev/history/seed', { method: 'POST', token: s.token, body: { devId } });
+    const now = Date.now();
+    const server = await api<{ points: Array<{ day: string; drivingMinutes: number }> }>(
+      `${HISTORY}?devId=${devId}&from=${now - 30 * DAY_MS}&to=${now}&step=day`,
+      { token: s.token },
+    );
+    // A day of an hour and some minutes: the text that broke inside "分钟".
+    const long = server.data.points.find((p) => p.drivingMinutes > 60 && p.drivingMinutes % 60 !== 0);
+    expect(long, 'a seeded day of over an hour').toBeDefined();
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    const shown = (await page.getByTestId('battery').first().textContent())!.trim();
+    expect(shown).toMatch(/^\d+%$/);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '使用记录' }).click();
+    await page.getByTestId('history-bar').first().waitFor({ state: 'attached' });
+    await expect.poll(async () => (await page.getByTestId('distance-chart').boundingBox())?.x, { timeout: 5000 }).toBeLessThan(100);
+    const texts = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${id}"] span`).allTextContents();
+
+    // km ticks from 0, a date under every seventh bar ending today, hours under the battery line.
+    const km = await texts('distance-y-axis');
+    expect(km[0]).toBe('0 km');
+    expect(km.length).toBeGreaterThanOrEqual(3);
+    for (const k of km) expect(k).toMatch(/^\d+(\.\d)? km$/);
+    const dates = await texts('distance-x-axis');
+    const bars = await page.getByTestId('history-bar').evaluateAll((els) => els.map((el) => el.getAttribute('data-day')!));
+    const short = (day: string) => day.split('-').slice(1).map(Number).join('/');
+    expect(dates).toEqual([1, 8, 15, 22, 29].map((i) => short(bars[i])));
+    const hours = await texts('battery-x-axis');
+    expect(hours.slice(0, -1).length).toBeGreaterThanOrEqual(3);
+    for (const h of hours.slice(0, -1)) expect(h).toMatch(/^\d\d:00$/);
+    expect(hours.at(-1)).toBe('现在');
+    expect(await texts('battery-y-axis')).toEqual(['0%', '50%', '100%']);
+
+    // The value now is the one the home screen's ring shows, and the line runs to the right edge.
+    const battery = page.getByTestId('battery-chart');
+    expect(await battery.getAttribute('aria-label')).toContain(`当前电量 ${shown}`);
+    const points = (await page.getByTestId('battery-line').getAttribute('points'))!.trim().split(' ');
+    expect(points.length).toBeGreaterThan(2);
+    expect(Number(points.at(-1)!.split(',')[0])).toBe(300);
+
+    // The long day's driving time on one line.
+    const index = bars.indexOf(long!.day);
+    const chart = page.getByTestId('distance-chart');
+    const box = (await chart.boundingBox())!;
+    await chart.click({ position: { x: ((index + 0.5) / 30) * box.width, y: box.height - 4 } });
+    const driving = page.getByTestId('day-driving');
+    await expect.poll(() => driving.textContent()).toMatch(/^\d+ 小时 \d+ 分钟$/);
+    const lines = await driving.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // One line box: every piece of text sits on the same top.
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    const scrollWidth = await page.evaluate(() => document.scrollingElement!.scrollWidth);
+    expect(scrollWidth).toBeLessThanOrEqual(360);
+  });
+
   it('fits a 360 px phone with touch targets of 44 px', async () => {
     const s = await openSignedInFresh({ initScript: probeScript });
     session = s;
@@ -90,7 +156,7 @@ describe('usage history', () => {
     await page.getByRole('button', { name: '使用记录' }).click();
     await page.getByTestId('history-bar').first().waitFor({ state: 'attached' });
     // The screen slides in from the side: measure once it is in place.
-    await expect.poll(async () => (await page.getByTestId('distance-chart').boundingBox())?.x, { timeout: 5000 }).toBeLessThan(40);
+    await expect.poll(async () => (await page.getByTestId('distance-chart').boundingBox())?.x, { timeout: 5000 }).toBeLessThan(100);
     const found = await page.evaluate(() => {
       const screen = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="distance-chart"]')!.closest('ion-content')!;
       const targets = [...screen.querySelectorAll('button, summary, [data-testid="distance-chart"]')]

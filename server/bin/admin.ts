@@ -6,12 +6,13 @@ import { openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed.js';
 import { fileStore } from '../src/services/files.js';
 import { publicKeyRaw } from '../src/services/signing.js';
-import { cancellationLine, listCancellations, publishVersion, replyFeedback, setContent } from '../src/admin.js';
+import { cancellationLine, feedbackLog, listCancellations, publishVersion, replyFeedback, setContent } from '../src/admin.js';
 
 const USAGE = `Lunora admin commands (npm run admin -w server -- <command> ...):
   publish --type 0|1|2 --code <versionCode> --notes "<text>" (--file <package> | --url <https address>) [--up-type 1|2]
   content --code <key> (--file <file.html> | --text "<html>")
   reply --id <feedback id> --text "<reply>"
+  feedback-log --id <feedback id>
   cancellations
   public-key`;
 
@@ -64,6 +65,12 @@ async function main(): Promise<void> {
         if (!values.id || values.text === undefined) throw new Error(USAGE);
         await replyFeedback(handle.db, Number(values.id), values.text);
         console.log(`reply stored for feedback ${values.id}`);
+        break;
+      }
+      case 'feedback-log': {
+        if (!values.id) throw new Error(USAGE);
+        const log = await feedbackLog(handle.db, Number(values.id));
+        console.log(log || `feedback ${values.id} came without a Bluetooth log`);
         break;
       }
       case 'cancellations': {

@@ -89,6 +89,13 @@ export async function replyFeedback(
   if (!(await feedbackRepo(db).reply(id, text, now))) throw new Error(`no feedback with id ${id}`);
 }
 
+/** The Bluetooth log a feedback came with, one frame a line, safe to print; "" when it came without one. */
+export async function feedbackLog(db: Kysely<Database>, id: number): Promise<string> {
+  const log = await feedbackRepo(db).bluetoothLog(id);
+  if (log === undefined) throw new Error(`no feedback with id ${id}`);
+  return (log ?? '').split('\n').map(printable).join('\n');
+}
+
 export function listCancellations(db: Kysely<Database>) {
   // Sessions are not read here: no prepared statements needed.
   return usersRepo(db, { session: () => Promise.reject(new Error('no sessions in admin')) }).cancellations();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, newUser, startServer, upload, type TestServer } from './helpers.js';
-import { replyFeedback } from '../src/admin.js';
+import { feedbackLog, replyFeedback } from '../src/admin.js';
 
 const C = '/api/v1/mock/wheeldevicecontact';
 
@@ -107,6 +107,27 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     expect((await call(s.app, 'GET', '/api/feedback/page', { token: b.token, query: { current: 1, size: 10 } })).data.total).toBe(0);
   });
 
+  it('keeps the Bluetooth log a feedback came with, and none for one without', async () => {
+    const log = Array.from({ length: 200 }, (_, i) => `2026-01-02 11:12:13.${String(i).padStart(3, '0')} > ${'A5 5E 13 '.repeat(8)}FF`).join('\n');
+    expect(log.length).toBeGreaterThan(20_000);
+    const sent = await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'It stops', bluetoothLog: log } });
+    expect(sent.code).toBe(0);
+    await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'No log' } });
+    await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'Blank log', bluetoothLog: '  ' } });
+    const rows = await s.app.lunora.db.selectFrom('feedback').select(['id', 'bluetooth_log']).orderBy('id').execute();
+    expect(rows.map((r) => r.bluetooth_log)).toEqual([log, null, null]);
+    expect(rows[0].id).toBe(sent.data);
+    // Support reads it line by line; what the user's phone sent cannot act on the terminal.
+    expect(await feedbackLog(s.app.lunora.db, sent.data)).toBe(log);
+    expect(await feedbackLog(s.app.lunora.db, rows[1].id)).toBe('');
+    await expect(feedbackLog(s.app.lunora.db, 99_999)).rejects.toThrow('no feedback with id 99999');
+    const sly = await call(s.app, 'POST', '/api/feedback', { token: a.token, body: { feedbackType: 1, fileIds: [], contentInfo: 'x', bluetoothLog: 'A5\u001b[2J\nB6' } });
+    expect(await feedbackLog(s.app.lunora.db, sly.data)).toBe('A5\\x1b[2J\nB6');
+    // The user's own history shows what they wrote, not the log.
+    const page = await call(s.app, 'GET', '/api/feedback/page', { token: a.token, query: { current: 1, size: 10 } });
+    expect(JSON.stringify(page.data)).not.toContain('A5 5E');
+  });
+
   it('pages the feedback history, newest first', async () => {
     for (let i = 0; i < 12; i++) {
       s.clock.t += 1000;
@@ -125,6 +146,7 @@ describe.each(BACKENDS)('emergency contacts and feedback on %s', (backend) => {
     ['an empty description', { feedbackType: 0, fileIds: [], contentInfo: '   ' }, '请输入问题描述'],
     ['a file of another user', { feedbackType: 0, fileIds: ['FOREIGN'], contentInfo: 'x' }, '文件不存在'],
     ['a file id that is no id', { feedbackType: 0, fileIds: ['1 OR 1=1'], contentInfo: 'x' }, '文件不存在'],
+    ['a Bluetooth log over its limit', { feedbackType: 1, fileIds: [], contentInfo: 'x', bluetoothLog: 'A5 '.repeat(10_667) }, '参数错误：bluetoothLog'],
   ])('refuses feedback with %s and stores nothing', async (_l, body, msg) => {
     const foreign = await upload(s, b.token);
     const fileIds = body.fileIds.map((f) => (f === 'FOREIGN' ? foreign.data.fileId : f));

@@ -3,7 +3,7 @@
 // or code a field for the wire; they read `state` and call the intents.
 // No Vue and no platform import: the session wiring makes the state observable and passes ports.
 import { createLink, type Link } from '@/link/link';
-import type { BlePort, BusPort, Clock, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
+import type { BlePort, BusPort, Clock, FrameTap, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
 import { createChairState, type ChairInfo, type ChairStage, type ChairState, type ConnectTarget, type DeviceRow } from '@/link/types';
 import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
 import { createLockGuard, type LockGuard } from '@/services/lockGuard';
@@ -54,6 +54,8 @@ interface ChairDeps {
   observe?<T extends object>(value: T): T;
   log?: (tag: string, ...args: unknown[]) => void;
   translate?: (key: string) => string;
+  /** Every frame the link writes and receives (the Bluetooth log). */
+  frames?: FrameTap;
 }
 
 /** The stages the home screen moves to itself: back to the list, the remote-control panel opened or closed. */
@@ -74,6 +76,7 @@ export function createChair(deps: ChairDeps) {
     state,
     log: deps.log,
     translate: deps.translate,
+    frames: deps.frames,
     // Called only when a reply comes, by which time `replies` below is made.
     replyApplied: (reply) => replies.replyApplied(reply),
   });

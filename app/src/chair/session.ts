@@ -6,6 +6,7 @@ import { t } from '@/i18n';
 import { bus, serverReach, ui } from '@/services';
 import { hideLoading, showLoading } from '@/services/display';
 import { log } from '@/services/log';
+import { bluetoothLog } from '@/services/frameLog';
 import { systemClock } from '@/services/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';
@@ -37,8 +38,10 @@ export function useChair(): Chair {
     translate: t,
     showLoading: () => showLoading({ title: '', mask: true }),
     hideLoading,
+    frames: bluetoothLog.record,
   });
-  setCurrentChair(chair, records);
+  // The frames of this sign-in go with it: another account on the phone starts an empty log.
+  setCurrentChair(chair, records, { dispose: bluetoothLog.clear });
   return chair;
 }
 

@@ -29,6 +29,7 @@ export const HISTORY_KEYS = {
   charging: '正在充电',
   toFull: '充满约需',
   hour: '小时',
+  now: '现在',
 } as const;
 
 export const historyZh = keysAsTexts(HISTORY_KEYS);
@@ -59,4 +60,5 @@ export const historyEn: ReadonlyArray<Entry> = [
   [HISTORY_KEYS.charging, 'Charging'],
   [HISTORY_KEYS.toFull, 'Full in about'],
   [HISTORY_KEYS.hour, 'h'],
+  [HISTORY_KEYS.now, 'now'],
 ];

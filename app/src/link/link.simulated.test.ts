@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBle } from '@/platform/ble-simulated';
 import { ChairSimulator } from '@/simulator/chair';
 import { systemClock } from './ports';
-import { createHarness } from './fakes.test-support';
-import { CONTROL_INTERVAL_MS, WRITE_LOST_MS } from './link';
+import { createHarness, createLinkFakes } from './fakes.test-support';
+import { CONTROL_INTERVAL_MS, WRITE_LOST_MS, createLink } from './link';
+import { createFrameLog } from '@/services/frameLog';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -51,6 +52,34 @@ describe('link against the simulated chair', () => {
     expect(frames.length).toBeGreaterThanOrEqual(9);
     expect(frames.length).toBeLessThanOrEqual(11);
     h.link.dispose();
+  });
+
+  it('hands every frame written and received to the frame tap, with its time', async () => {
+    const sim = new ChairSimulator({ clock: systemClock, frameTime: () => Date.now() });
+    const ble = createSimulatedBle(sim, { clock: systemClock });
+    const replies: number[][] = [];
+    const notify = ble.startNotifications.bind(ble);
+    ble.startNotifications = (id, service, characteristic, onValue) =>
+      notify(id, service, characteristic, (bytes) => {
+        replies.push([...bytes]);
+        onValue(bytes);
+      });
+    const log = createFrameLog(1000);
+    const { deps } = createLinkFakes({ ble, state: { bluetoothOn: true } });
+    const link = createLink({ ...deps, frames: log.record });
+    link.connect({ deviceId: sim.deviceId });
+    await tick(5200 + 1000);
+    link.dispose();
+    const out = log.entries().filter((e) => e.direction === 'out');
+    const got = log.entries().filter((e) => e.direction === 'in');
+    // What reached the chair, in order, and every reply the chair sent.
+    expect(out.map((e) => [...e.bytes])).toEqual(sim.frames().map((f) => [...f.bytes]));
+    expect(out.length).toBeGreaterThanOrEqual(10);
+    expect(got.map((e) => [...e.bytes])).toEqual(replies);
+    expect(got.length).toBeGreaterThanOrEqual(10);
+    const times = log.entries().map((e) => e.at);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(times[times.length - 1]).toBeLessThanOrEqual(Date.now());
   });
 
   it.each(['ios', 'android'] as const)(

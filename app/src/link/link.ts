@@ -94,6 +94,7 @@ export function createLink(deps: LinkDeps) {
     send(frame, timeoutMs) {
       const { deviceId, serviceUUID, characteristicUUID } = connection;
       if (!deviceId || !serviceUUID || !characteristicUUID) return null;
+      deps.frames?.('out', frame, clock.now());
       const options = { withoutResponse: writeWithoutResponse, timeoutMs };
       return call(() => ble.write(deviceId, serviceUUID, characteristicUUID, frame, options));
     },
@@ -436,6 +437,7 @@ export function createLink(deps: LinkDeps) {
 
   function handleReply(bytes: Uint8Array | ArrayLike<number>): void {
     if (disposed) return;
+    deps.frames?.('in', bytes, clock.now());
     const taken = takeReply(state, bytes);
     if (taken.kind === 'linked') {
       linked = true;

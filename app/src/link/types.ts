@@ -1,6 +1,6 @@
 // What the link needs from the chair service, kept narrow so tests pass plain objects.
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, KeyValueStore } from './ports';
+import type { BleDevice, BlePort, BusPort, Clock, FrameTap, KeyValueStore } from './ports';
 
 /** The server's record of the linked chair: its name, code and mileage and the settings it keeps. */
 export type ChairInfo = Partial<DeviceStateRecord> & {
@@ -111,4 +111,6 @@ export interface LinkDeps {
   translate?: (key: string) => string;
   /** Each report the state took, once it is in `state.record`: what the server hears of the chair follows from it. */
   replyApplied?: (reply: AppliedReply) => void;
+  /** Every frame written and received, for the Bluetooth log. */
+  frames?: FrameTap;
 }

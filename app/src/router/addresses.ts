@@ -23,6 +23,7 @@ export const pageAddress = {
   contacts: '/pages/xtsz/emergencyContact/emergencyContact',
   contactEditor: '/pages/xtsz/editOver/editOver',
   about: '/pages/xtsz/weAbout/weAbout',
+  bluetoothLog: '/pages/xtsz/log/log',
   generalSettings: '/pages/xtsz/generalSettings/generalSettings',
   chairMenu: '/pages/xtsz/system/system',
   voiceSettings: '/pages/xtsz/voiceSettings/voiceSettings',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chargingTracker, durationText } from './chargingState';
+import { chargingTracker, durationParts, durationText } from './chargingState';
 
 const MIN = 60_000;
 
@@ -76,10 +76,11 @@ describe('charging state', () => {
   });
 
   it.each([
-    [40, '40 分钟'],
-    [60, '1 小时'],
-    [135, '2 小时 15 分钟'],
-  ])('%i minutes read "%s"', (m, text) => {
+    [40, '40 分钟', ['40 分钟']],
+    [60, '1 小时', ['1 小时']],
+    [135, '2 小时 15 分钟', ['2 小时', '15 分钟']],
+  ])('%i minutes read "%s", unbroken in %j', (m, text, parts) => {
     expect(durationText(m, '小时', '分钟')).toBe(text);
+    expect(durationParts(m, '小时', '分钟')).toEqual(parts);
   });
 });

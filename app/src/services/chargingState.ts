@@ -65,10 +65,15 @@ export function chargingTracker() {
   return { push, state: () => state };
 }
 
-/** "2 小时 15 分钟" / "40 分钟". */
-export function durationText(minutes: number, hourWord: string, minuteWord: string): string {
+/** ["2 小时", "15 分钟"] / ["40 分钟"]: each number with its unit, a part a line never breaks inside. */
+export function durationParts(minutes: number, hourWord: string, minuteWord: string): string[] {
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
-  if (!h) return `${m} ${minuteWord}`;
-  return m ? `${h} ${hourWord} ${m} ${minuteWord}` : `${h} ${hourWord}`;
+  if (!h) return [`${m} ${minuteWord}`];
+  return m ? [`${h} ${hourWord}`, `${m} ${minuteWord}`] : [`${h} ${hourWord}`];
+}
+
+/** "2 小时 15 分钟" / "40 分钟". */
+export function durationText(minutes: number, hourWord: string, minuteWord: string): string {
+  return durationParts(minutes, hourWord, minuteWord).join(' ');
 }

@@ -173,6 +173,12 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sos_texts_at').on('sos_texts').column('created_at').execute();
       },
     },
+    '006_feedback_bluetooth_log': {
+      async up(db: AnyDb) {
+        // The frames the app exchanged with the chair, attached to a feedback when the user ticks it.
+        await db.schema.alterTable('feedback').addColumn('bluetooth_log', 'text').execute();
+      },
+    },
   };
 }
 

@@ -112,6 +112,8 @@ interface FeedbackTable {
   content_reply: string;
   created_at: number;
   replied_at: number | null;
+  /** The app's Bluetooth log, when the user attached it. */
+  bluetooth_log: string | null;
 }
 
 interface FileTable {

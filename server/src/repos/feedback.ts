@@ -5,7 +5,8 @@ import { readPage } from './page.js';
 export function feedbackRepo(db: Kysely<Database>) {
   const own = (userId: number) => db.selectFrom('feedback').where('user_id', '=', userId);
   return {
-    async add(userId: number, feedbackType: number, content: string, fileIds: number[], at: number) {
+    /** `bluetoothLog`: the app's frame log the user chose to attach, or null. */
+    async add(userId: number, feedbackType: number, content: string, fileIds: number[], at: number, bluetoothLog: string | null = null) {
       const row = await db
         .insertInto('feedback')
         .values({
@@ -16,6 +17,7 @@ export function feedbackRepo(db: Kysely<Database>) {
           content_reply: '',
           created_at: at,
           replied_at: null,
+          bluetooth_log: bluetoothLog,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -30,6 +32,11 @@ export function feedbackRepo(db: Kysely<Database>) {
         size,
       );
       return { rows: rows.map((r) => ({ ...r, fileIds: JSON.parse(r.file_ids) as number[] })), total };
+    },
+    /** The Bluetooth log attached to a feedback: undefined when there is no such entry, null when none came with it. */
+    async bluetoothLog(id: number): Promise<string | null | undefined> {
+      const row = await db.selectFrom('feedback').select('bluetooth_log').where('id', '=', id).executeTakeFirst();
+      return row?.bluetooth_log;
     },
     /** false when there is no such entry. */
     async reply(id: number, text: string, at: number) {

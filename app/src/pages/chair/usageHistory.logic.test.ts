@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barAt, bars, batteryLine, dayLabel, distanceSummary, hourLabel, lastDays } from './usageHistory.logic';
-import type { HistoryMinute } from '@/api/history';
+import { barAt, bars, dayLabel, distanceSummary, hourLabel, lastDays } from './usageHistory.logic';
 
 // 2026-01-05 10:00 in China (02:00 UTC).
 const NOW = Date.UTC(2026, 0, 5, 2);
@@ -24,6 +23,8 @@ describe('usage history figures', () => {
     expect(b[28].height).toBe(2);
     expect(b[27].height).toBe(0);
     expect(bars(lastDays([], NOW), 300, 100).every((x) => x.height === 0)).toBe(true);
+    // On an axis whose top is above the longest day, the bar ends at its value.
+    expect(bars(days, 300, 100, 20)[29].height).toBe(50);
   });
 
   it.each([
@@ -35,21 +36,6 @@ describe('usage history figures', () => {
     [400, 29],
   ])('a tap at x=%d picks bar %d', (x, i) => {
     expect(barAt(x, 300, 30)).toBe(i);
-  });
-
-  it('breaks the battery line where the chair was not linked and sums the hours', () => {
-    const from = NOW - 86_400_000;
-    const m = (t: number, battery: number | null): HistoryMinute => ({
-      t, battery, mileage: 1, speedMax: 0, speedMean: 0, seatMoves: 0, wheelMoves: 0, distance: 0, driving: false,
-    });
-    const line = batteryLine([m(from, 100), m(from + 60_000, 99), m(from + 3_600_000, null), m(from + 7_200_000, 80)], from, NOW, 240, 100);
-    expect(line.segments).toEqual(['0.0,0.0 0.2,1.0', '20.0,20.0']);
-    expect(line).toMatchObject({ now: 80, low: 80, high: 100 });
-    expect(line.hours).toEqual([
-      { t: from - (from % 3_600_000), battery: 99 },
-      { t: from + 7_200_000 - ((from + 7_200_000) % 3_600_000), battery: 80 },
-    ]);
-    expect(batteryLine([], from, NOW, 240, 100)).toEqual({ segments: [], now: null, low: null, high: null, hours: [] });
   });
 
   it('names days and sums the month in words', () => {

@@ -1,13 +1,11 @@
 // The usage history screen's figures: thirty days of distance, the last day's battery, the
 // chosen day's sums and their words for a screen reader. Plain logic; the screen binds it.
-import type { HistoryDay, HistoryMinute } from '@/api/history';
+import type { HistoryDay } from '@/api/history';
 
 export const DAY_MS = 86_400_000;
 export const DAYS_SHOWN = 30;
 /** The server counts days in China Standard Time; the screen names them the same way. */
 const DAY_OFFSET_MS = 8 * 3_600_000;
-/** Samples further apart than this were not linked in between: the line breaks there. */
-const GAP_MS = 10 * 60_000;
 
 function dayKey(ms: number): string {
   return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10);
@@ -60,9 +58,9 @@ interface Bar {
   height: number;
 }
 
-/** Bars of a chart `width` × `height` units, one per day, scaled to the longest day. */
-export function bars(days: readonly DayFigures[], width: number, height: number): Bar[] {
-  const max = Math.max(...days.map((d) => d.distance), 0);
+/** Bars of a chart `width` × `height` units, one per day, scaled to `top` (the longest day unless given). */
+export function bars(days: readonly DayFigures[], width: number, height: number, top?: number): Bar[] {
+  const max = top ?? Math.max(...days.map((d) => d.distance), 0);
   const slot = width / days.length;
   return days.map((d, i) => ({
     x: i * slot + slot * 0.15,
@@ -75,45 +73,6 @@ export function bars(days: readonly DayFigures[], width: number, height: number)
 /** The bar under a point `x` across a chart of `width`. */
 export function barAt(x: number, width: number, count: number): number {
   return Math.max(0, Math.min(count - 1, Math.floor((x / width) * count)));
-}
-
-interface BatteryLine {
-  /** SVG polyline point lists, one per linked stretch. */
-  segments: string[];
-  now: number | null;
-  low: number | null;
-  high: number | null;
-  /** The last reading of each hour, for the table. */
-  hours: Array<{ t: number; battery: number }>;
-}
-
-/** Battery from `from` to `to` on a chart of `width` × `height` units (0 % at the bottom). */
-export function batteryLine(points: readonly HistoryMinute[], from: number, to: number, width: number, height: number): BatteryLine {
-  const readings = points.filter((p): p is HistoryMinute & { battery: number } => typeof p.battery === 'number');
-  const segments: string[] = [];
-  let current: string[] = [];
-  let prevT = -Infinity;
-  const hours = new Map<number, number>();
-  for (const p of readings) {
-    if (p.t - prevT > GAP_MS && current.length) {
-      segments.push(current.join(' '));
-      current = [];
-    }
-    const x = ((p.t - from) / (to - from)) * width;
-    const y = height - (p.battery / 100) * height;
-    current.push(`${x.toFixed(1)},${y.toFixed(1)}`);
-    prevT = p.t;
-    hours.set(p.t - (p.t % 3_600_000), p.battery);
-  }
-  if (current.length) segments.push(current.join(' '));
-  const values = readings.map((p) => p.battery);
-  return {
-    segments,
-    now: values.length ? values[values.length - 1] : null,
-    low: values.length ? Math.min(...values) : null,
-    high: values.length ? Math.max(...values) : null,
-    hours: [...hours].map(([t, battery]) => ({ t, battery })),
-  };
 }
 
 /** A sentence for the distance chart. */

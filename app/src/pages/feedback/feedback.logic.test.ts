@@ -34,6 +34,16 @@ describe('feedback submit checks', () => {
     expect(body).toEqual({ feedbackType: 2, fileIds: ['11', '13'], contentInfo: 'd' });
   });
 
+  it.each([
+    ['not attached', undefined, undefined],
+    ['attached but empty (no chair linked yet)', '', undefined],
+    ['attached', '2026-01-02 09:05:07.042 > A5 01', '2026-01-02 09:05:07.042 > A5 01'],
+  ])('a Bluetooth log %s', (_n, log, sent) => {
+    const body = feedbackBody({ changeId: '2', description: 'd', fileIds: '7' }, log);
+    expect(body.bluetoothLog).toBe(sent);
+    expect('bluetoothLog' in body).toBe(sent !== undefined);
+  });
+
   it('the type filter names the sent numbers', () => {
     expect([0, 1, 2, 9].map(feedbackTypeFilter)).toEqual(['产品建议', '功能故障', '其他问题', '']);
   });

@@ -8,6 +8,8 @@ export const FEEDBACK_TYPES = [
 
 export const DESCRIPTION_MAX = 300;
 export const SCREENSHOT_LIMIT = 6;
+/** The server keeps an attached Bluetooth log up to this many characters; the oldest frames give way. */
+export const BLUETOOTH_LOG_MAX = 32_000;
 
 interface FeedbackForm {
   changeId: string;
@@ -23,8 +25,18 @@ export function feedbackCheck(form: FeedbackForm): string | null {
   return null;
 }
 
-export function feedbackBody(form: FeedbackForm): { feedbackType: number; fileIds: string[]; contentInfo: string } {
-  return { feedbackType: Number(form.changeId) - 1, fileIds: form.fileIds.split(','), contentInfo: form.description };
+interface FeedbackBody {
+  feedbackType: number;
+  fileIds: string[];
+  contentInfo: string;
+  bluetoothLog?: string;
+}
+
+/** The body to send; `bluetoothLog` only when the user chose to attach it and it holds a frame. */
+export function feedbackBody(form: FeedbackForm, bluetoothLog?: string): FeedbackBody {
+  const body: FeedbackBody = { feedbackType: Number(form.changeId) - 1, fileIds: form.fileIds.split(','), contentInfo: form.description };
+  if (bluetoothLog) body.bluetoothLog = bluetoothLog;
+  return body;
 }
 
 /** The history's text for a sent type number. */

@@ -5,6 +5,8 @@ import { fileInfos, ownFileIds } from '../../services/fileInfo.js';
 import { answer, bodyOf, fileInfoSchema, int, obj, orNull, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
+/** The app's Bluetooth log (its last 200 frames, one a line) fits with room to spare. */
+const BLUETOOTH_LOG_MAX = 32_000;
 
 const feedbackSchema = obj({
   id: int,
@@ -20,7 +22,7 @@ const feedbackSchema = obj({
 const feedbackRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { feedback, files, users } = ctx.repos;
 
-  app.post<{ Body: { feedbackType: number; fileIds?: Array<string | number>; contentInfo: string } }>(
+  app.post<{ Body: { feedbackType: number; fileIds?: Array<string | number>; contentInfo: string; bluetoothLog?: string } }>(
     '',
     {
       config: AUTH,
@@ -29,6 +31,8 @@ const feedbackRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => 
           feedbackType: { type: 'integer', enum: [0, 1, 2] },
           fileIds: { type: 'array', maxItems: 9, items: { type: ['string', 'integer'], maxLength: 20 } },
           contentInfo: str(300),
+          // Only when the user ticked it: the frames the app exchanged with the chair.
+          bluetoothLog: str(BLUETOOTH_LOG_MAX),
         }),
         ...answer(int),
       },
@@ -39,7 +43,8 @@ const feedbackRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => 
       // An empty text between commas is no file.
       const raw = (req.body.fileIds ?? []).filter((v) => String(v).trim() !== '');
       const ids = await ownFileIds(files, uid(req), raw);
-      return ok(req, await feedback.add(uid(req), req.body.feedbackType, content, ids, ctx.now()));
+      const log = req.body.bluetoothLog?.trim() || null;
+      return ok(req, await feedback.add(uid(req), req.body.feedbackType, content, ids, ctx.now(), log));
     },
   );
 
