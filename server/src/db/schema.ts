@@ -189,6 +189,30 @@ interface SosEventTable {
   created_at: number;
 }
 
+/** A chair's pressure-relief reminder, per owner and chair code (a chair bound again keeps it). */
+export interface ReliefSettingsTable {
+  user_id: number;
+  dev_code: string;
+  enabled: number;
+  interval_min: number;
+  target_angle: number;
+  hold_sec: number;
+  /** Quiet hours as minutes of the day, [from, to); equal means none. */
+  quiet_from: number;
+  quiet_to: number;
+  updated_at: number;
+}
+
+/** One pressure relief held to its end. */
+export interface ReliefTable {
+  user_id: number;
+  dev_code: string;
+  /** When the seat reached the target, ms since the epoch. */
+  started_at: number;
+  angle: number;
+  duration_ms: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -204,4 +228,6 @@ export interface Database {
   history_minutes: HistoryMinuteTable;
   history_days: HistoryDayTable;
   sos_events: SosEventTable;
+  relief_settings: ReliefSettingsTable;
+  reliefs: ReliefTable;
 }

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, uid, type AreaOptions } from '../../context.js';
+import { reliefService, type ReliefSettings } from '../../services/relief.js';
+import type { ReliefRecord } from '../../repos/relief.js';
+import { answer, bodyOf, idSchema, int, obj, queryOf } from '../schemas.js';
+
+const AUTH = { auth: 'bearer' as const };
+const ms = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 } as const;
+const range = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const;
+const minuteOfDay = range(0, 1439);
+
+const settingsFields = {
+  enabled: { type: 'boolean' },
+  intervalMin: range(15, 120),
+  targetAngle: range(10, 50),
+  holdSec: range(30, 300),
+  quietFrom: minuteOfDay,
+  quietTo: minuteOfDay,
+} as const;
+const settingsSchema = obj(settingsFields);
+const reliefSchema = obj({ startedAt: int, angle: int, durationMs: int });
+
+/** The pressure-relief reminder of a chair and the reliefs made, under /api/v1/wheeldevice/relief. */
+const reliefRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const relief = reliefService({ repo: ctx.repos.relief, devices: ctx.repos.devices, now: ctx.now });
+
+  app.get<{ Querystring: { devId: number } }>(
+    '/settings',
+    { config: AUTH, schema: { ...queryOf(['devId'], { devId: idSchema }), ...answer(settingsSchema) } },
+    async (req) => ok(req, await relief.settings(uid(req), req.query.devId)),
+  );
+
+  app.post<{ Body: ReliefSettings & { devId: number } }>(
+    '/settings',
+    {
+      config: AUTH,
+      schema: {
+        ...bodyOf(['devId', ...Object.keys(settingsFields)], { devId: idSchema, ...settingsFields }),
+        ...answer(),
+      },
+    },
+    async (req) => {
+      const { devId, ...settings } = req.body;
+      await relief.saveSettings(uid(req), devId, settings);
+      return ok(req, null);
+    },
+  );
+
+  app.post<{ Body: ReliefRecord & { devId: number } }>(
+    '',
+    {
+      config: AUTH,
+      schema: {
+        ...bodyOf(['devId', 'startedAt', 'angle', 'durationMs'], {
+          devId: idSchema,
+          startedAt: ms,
+          angle: range(0, 255),
+          durationMs: range(1000, 3_600_000),
+        }),
+        ...answer(),
+      },
+    },
+    async (req) => {
+      const { devId, ...r } = req.body;
+      await relief.record(uid(req), devId, r);
+      return ok(req, null);
+    },
+  );
+
+  app.get<{ Querystring: { devId: number; from: number; to: number } }>(
+    '',
+    {
+      config: AUTH,
+      schema: {
+        ...queryOf(['devId', 'from', 'to'], { devId: idSchema, from: ms, to: ms }),
+        ...answer({ type: 'array', items: reliefSchema }),
+      },
+    },
+    async (req) => ok(req, await relief.list(uid(req), req.query.devId, req.query.from, req.query.to)),
+  );
+};
+
+export default reliefRoutes;

@@ -1,0 +1,92 @@
+// The pressure-relief reminder's settings and the reliefs a chair's owner has made. Both belong to
+// the owner and the chair's code, as the history does: a phone signed in anew finds them again,
+// and nobody else reads them.
+import { NotFound, Refused } from '../errors.js';
+import type { DevicesRepo } from '../repos/devices.js';
+import { DAY_MS, MINUTE_MS, type Owner } from '../repos/history.js';
+import type { ReliefRecord, ReliefRepo } from '../repos/relief.js';
+
+export interface ReliefSettings {
+  enabled: boolean;
+  intervalMin: number;
+  targetAngle: number;
+  holdSec: number;
+  quietFrom: number;
+  quietTo: number;
+}
+
+/** Off until the user turns it on; the values are a common clinical starting point. */
+export const DEFAULT_RELIEF: ReliefSettings = {
+  enabled: false,
+  intervalMin: 30,
+  targetAngle: 30,
+  holdSec: 60,
+  quietFrom: 22 * 60,
+  quietTo: 7 * 60,
+};
+
+/** The longest span one read answers. */
+export const RELIEF_RANGE_MS = 31 * DAY_MS;
+/** A relief is reported when it ends; one older than this is not a report but a replay. */
+const REPORT_WINDOW_MS = 2 * DAY_MS;
+
+interface Deps {
+  repo: ReliefRepo;
+  devices: Pick<DevicesRepo, 'find'>;
+  now(): number;
+}
+
+export function reliefService({ repo, devices, now }: Deps) {
+  async function owner(userId: number, devId: number): Promise<Owner> {
+    const device = await devices.find(devId, userId);
+    if (!device) throw new NotFound('deviceNotFound');
+    return { userId, devCode: device.dev_code };
+  }
+
+  return {
+    async settings(userId: number, devId: number): Promise<ReliefSettings> {
+      const row = await repo.settings(await owner(userId, devId));
+      if (!row) return DEFAULT_RELIEF;
+      return {
+        enabled: !!row.enabled,
+        intervalMin: row.interval_min,
+        targetAngle: row.target_angle,
+        holdSec: row.hold_sec,
+        quietFrom: row.quiet_from,
+        quietTo: row.quiet_to,
+      };
+    },
+
+    async saveSettings(userId: number, devId: number, s: ReliefSettings): Promise<void> {
+      const o = await owner(userId, devId);
+      await repo.saveSettings({
+        user_id: o.userId,
+        dev_code: o.devCode,
+        enabled: s.enabled ? 1 : 0,
+        interval_min: s.intervalMin,
+        target_angle: s.targetAngle,
+        hold_sec: s.holdSec,
+        quiet_from: s.quietFrom,
+        quiet_to: s.quietTo,
+        updated_at: now(),
+      });
+    },
+
+    async record(userId: number, devId: number, r: ReliefRecord): Promise<void> {
+      const t = now();
+      if (
+        r.startedAt > t + MINUTE_MS ||
+        r.startedAt + r.durationMs > t + MINUTE_MS ||
+        r.startedAt < t - REPORT_WINDOW_MS
+      ) {
+        throw new Refused('reliefTime');
+      }
+      await repo.record(await owner(userId, devId), r);
+    },
+
+    async list(userId: number, devId: number, from: number, to: number): Promise<ReliefRecord[]> {
+      if (to <= from || to - from > RELIEF_RANGE_MS) throw new Refused('reliefRange');
+      return repo.list(await owner(userId, devId), from, to);
+    },
+  };
+}

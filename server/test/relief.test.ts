@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
+
+const D = '/api/v1/wheeldevice';
+const R = `${D}/relief`;
+const DAY = 86_400_000;
+
+describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
+  let s: TestServer;
+  let a: { token: string; userId: number };
+  let devId: number;
+  const bind = async (token: string, devCode = 'AA:01') =>
+    (await call(s.app, 'POST', `${D}/bd`, { token, body: { devCode, devName: 'Mine', bluetoothName: 'QUMA-1' } }))
+      .data as number;
+  beforeEach(async () => {
+    s = await startServer(backend);
+    a = await newUser(s);
+    devId = await bind(a.token);
+  });
+  afterEach(async () => s.close());
+
+  const settings = { enabled: true, intervalMin: 45, targetAngle: 35, holdSec: 90, quietFrom: 1380, quietTo: 420 };
+
+  it('keeps the settings per chair, off by default, and a chair bound again finds them', async () => {
+    const before = await call(s.app, 'GET', `${R}/settings`, { token: a.token, query: { devId } });
+    expect(before.data).toEqual({
+      enabled: false,
+      intervalMin: 30,
+      targetAngle: 30,
+      holdSec: 60,
+      quietFrom: 1320,
+      quietTo: 420,
+    });
+    expect((await call(s.app, 'POST', `${R}/settings`, { token: a.token, body: { devId, ...settings } })).code).toBe(0);
+    expect((await call(s.app, 'GET', `${R}/settings`, { token: a.token, query: { devId } })).data).toEqual(settings);
+    expect((await call(s.app, 'POST', `${D}/jb`, { token: a.token, body: { id: devId } })).code).toBe(0);
+    const again = await bind(a.token);
+    expect((await call(s.app, 'GET', `${R}/settings`, { token: a.token, query: { devId: again } })).data).toEqual(
+      settings,
+    );
+  });
+
+  it('records each relief once and lists a range of them', async () => {
+    const t = s.clock.t;
+    const relief = { devId, startedAt: t - 120_000, angle: 34, durationMs: 60_000 };
+    expect((await call(s.app, 'POST', R, { token: a.token, body: relief })).code).toBe(0);
+    // The same relief sent again after a lost answer.
+    expect((await call(s.app, 'POST', R, { token: a.token, body: relief })).code).toBe(0);
+    expect((await call(s.app, 'POST', R, { token: a.token, body: { ...relief, startedAt: t - DAY } })).code).toBe(0);
+    const list = await call(s.app, 'GET', R, { token: a.token, query: { devId, from: t - 30 * DAY, to: t + 1 } });
+    expect(list.data).toEqual([
+      { startedAt: t - DAY, angle: 34, durationMs: 60_000 },
+      { startedAt: t - 120_000, angle: 34, durationMs: 60_000 },
+    ]);
+    const today = await call(s.app, 'GET', R, { token: a.token, query: { devId, from: t - 3_600_000, to: t } });
+    expect(today.data).toHaveLength(1);
+  });
+
+  it('answers only the owner', async () => {
+    const b = await newUser(s);
+    const relief = { devId, startedAt: s.clock.t - 120_000, angle: 34, durationMs: 60_000 };
+    const cases = [
+      await call(s.app, 'GET', `${R}/settings`, { token: b.token, query: { devId } }),
+      await call(s.app, 'POST', `${R}/settings`, { token: b.token, body: { devId, ...settings } }),
+      await call(s.app, 'POST', R, { token: b.token, body: relief }),
+      await call(s.app, 'GET', R, { token: b.token, query: { devId, from: 0, to: DAY } }),
+    ];
+    for (const r of cases) expect([r.code, r.msg]).toEqual([1, '设备不存在']);
+    expect((await call(s.app, 'GET', R, { query: { devId, from: 0, to: DAY } })).code).toBe(5);
+    // Nothing of b's attempts reached a's chair.
+    expect((await call(s.app, 'GET', `${R}/settings`, { token: a.token, query: { devId } })).data.enabled).toBe(false);
+    expect(
+      (await call(s.app, 'GET', R, { token: a.token, query: { devId, from: s.clock.t - 30 * DAY, to: s.clock.t + 1 } }))
+        .data,
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['an interval under 15 minutes', { intervalMin: 10 }],
+    ['a target over 50°', { targetAngle: 60 }],
+    ['a hold under 30 s', { holdSec: 10 }],
+    ['a quiet hour past the day', { quietTo: 1440 }],
+  ])('refuses settings with %s', async (_, change) => {
+    const r = await call(s.app, 'POST', `${R}/settings`, { token: a.token, body: { devId, ...settings, ...change } });
+    expect(r.code).toBe(1);
+    expect((await call(s.app, 'GET', `${R}/settings`, { token: a.token, query: { devId } })).data.enabled).toBe(false);
+  });
+
+  it.each([
+    ['a start in the future', (t: number) => ({ startedAt: t + 10 * 60_000, durationMs: 60_000 })],
+    ['an end in the future', (t: number) => ({ startedAt: t - 30_000, durationMs: 10 * 60_000 })],
+    ['a start days ago', (t: number) => ({ startedAt: t - 3 * DAY, durationMs: 60_000 })],
+    ['a hold under a second', (t: number) => ({ startedAt: t - 60_000, durationMs: 500 })],
+  ])('refuses a relief with %s', async (_, make) => {
+    const r = await call(s.app, 'POST', R, { token: a.token, body: { devId, angle: 30, ...make(s.clock.t) } });
+    expect(r.code).toBe(1);
+    const list = await call(s.app, 'GET', R, {
+      token: a.token,
+      query: { devId, from: s.clock.t - 30 * DAY, to: s.clock.t + DAY },
+    });
+    expect(list.data).toEqual([]);
+  });
+
+  it('refuses a read over more than 31 days', async () => {
+    const r = await call(s.app, 'GET', R, { token: a.token, query: { devId, from: 0, to: 32 * DAY } });
+    expect([r.code, r.msg]).toEqual([1, '时间范围无效：最长 31 天']);
+  });
+});
