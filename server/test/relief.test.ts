@@ -56,6 +56,34 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
     expect(today.data).toHaveLength(1);
   });
 
+  it('sums the reliefs of each day and the minutes the chair was linked', async () => {
+    // Linked for three minutes: the state posts are folded into minutes of history.
+    s.clock.t = Math.ceil(s.clock.t / 60_000) * 60_000;
+    const t0 = s.clock.t;
+    for (let i = 0; i < 3 * 60; i += 1) {
+      await call(s.app, 'POST', `${D}/edit`, {
+        token: a.token,
+        body: { id: devId, electronic: 80, mileage: 10, speed: 0 },
+      });
+      s.clock.t += 1000;
+    }
+    s.clock.t += 60_000;
+    await s.app.history.flush();
+    for (const startedAt of [t0 + 10_000, t0 + 100_000]) {
+      expect(
+        (await call(s.app, 'POST', R, { token: a.token, body: { devId, startedAt, angle: 31, durationMs: 30_000 } }))
+          .code,
+      ).toBe(0);
+    }
+    const days = await call(s.app, 'GET', `${R}/days`, {
+      token: a.token,
+      query: { devId, from: t0 - DAY, to: t0 + DAY },
+    });
+    expect(days.data).toEqual([
+      { day: new Date(t0 + 8 * 3_600_000).toISOString().slice(0, 10), made: 2, linkedMinutes: 3 },
+    ]);
+  });
+
   it('answers only the owner', async () => {
     const b = await newUser(s);
     const relief = { devId, startedAt: s.clock.t - 120_000, angle: 34, durationMs: 60_000 };
@@ -64,6 +92,7 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
       await call(s.app, 'POST', `${R}/settings`, { token: b.token, body: { devId, ...settings } }),
       await call(s.app, 'POST', R, { token: b.token, body: relief }),
       await call(s.app, 'GET', R, { token: b.token, query: { devId, from: 0, to: DAY } }),
+      await call(s.app, 'GET', `${R}/days`, { token: b.token, query: { devId, from: 0, to: DAY } }),
     ];
     for (const r of cases) expect([r.code, r.msg]).toEqual([1, '设备不存在']);
     expect((await call(s.app, 'GET', R, { query: { devId, from: 0, to: DAY } })).code).toBe(5);

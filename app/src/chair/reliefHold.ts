@@ -5,7 +5,7 @@
 // chair standing still counts: while it drives, the pitch follows the slope under it as much as
 // the seat, and a weight shift is made at rest.
 
-export interface ReliefTarget {
+interface ReliefTarget {
   /** The angle to reach, in degrees. */
   angle: number;
   /** How long the tilt must be held, in ms. */
@@ -22,7 +22,7 @@ export interface PitchSample {
 }
 
 /** A relief that was held to its end. */
-export interface Relief {
+interface Relief {
   /** When the seat first reached the target, ms. */
   start: number;
   /** The largest pitch reached during the hold, degrees. */
@@ -38,7 +38,7 @@ export type HoldState =
   | { kind: 'done'; relief: Relief };
 
 /** A dip below the target shorter than this does not end the hold. */
-export const DIP_TOLERANCE_MS = 3000;
+const DIP_TOLERANCE_MS = 3000;
 /** Readings further apart than this say nothing about the time between them. */
 const SAMPLE_GAP_MS = 3000;
 

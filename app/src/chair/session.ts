@@ -14,6 +14,7 @@ import { createChair, type Chair, type ChairStateView } from './chair';
 import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
 import { keptChairs } from './kept';
+import { startReliefCoach } from './relief';
 import { devicesApi } from '@/api';
 
 export { endChairSession } from './current';
@@ -38,7 +39,7 @@ export function useChair(): Chair {
     showLoading: () => showLoading({ title: '', mask: true }),
     hideLoading,
   });
-  setCurrentChair(chair, records);
+  setCurrentChair(chair, records, startReliefCoach(chair));
   return chair;
 }
 

@@ -204,7 +204,7 @@ export interface ReliefSettingsTable {
 }
 
 /** One pressure relief held to its end. */
-export interface ReliefTable {
+interface ReliefTable {
   user_id: number;
   dev_code: string;
   /** When the seat reached the target, ms since the epoch. */

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, ReliefSettingsTable } from '../db/schema.js';
 import type { Owner } from './history.js';
 
-export type StoredReliefSettings = Selectable<ReliefSettingsTable>;
+type StoredReliefSettings = Selectable<ReliefSettingsTable>;
 
 export interface ReliefRecord {
   startedAt: number;
@@ -50,6 +50,19 @@ export function reliefRepo(db: Kysely<Database>) {
         })
         .onConflict((oc) => oc.columns(['user_id', 'dev_code', 'started_at']).doNothing())
         .execute();
+    },
+
+    /** The starts of the minutes the chair was linked in [from, to): one history sample each. */
+    async linkedMinutes(o: Owner, from: number, to: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('history_minutes')
+        .select('minute')
+        .where('user_id', '=', o.userId)
+        .where('dev_code', '=', o.devCode)
+        .where('minute', '>=', from)
+        .where('minute', '<', to)
+        .execute();
+      return rows.map((r) => Number(r.minute));
     },
 
     /** The reliefs started in [from, to), oldest first. */

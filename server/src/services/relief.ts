@@ -3,8 +3,15 @@
 // and nobody else reads them.
 import { NotFound, Refused } from '../errors.js';
 import type { DevicesRepo } from '../repos/devices.js';
-import { DAY_MS, MINUTE_MS, type Owner } from '../repos/history.js';
+import { DAY_MS, MINUTE_MS, dayKey, type Owner } from '../repos/history.js';
 import type { ReliefRecord, ReliefRepo } from '../repos/relief.js';
+
+/** A day's reliefs against the time the chair was linked, for the reliefs due that day. */
+interface ReliefDay {
+  day: string;
+  made: number;
+  linkedMinutes: number;
+}
 
 export interface ReliefSettings {
   enabled: boolean;
@@ -16,7 +23,7 @@ export interface ReliefSettings {
 }
 
 /** Off until the user turns it on; the values are a common clinical starting point. */
-export const DEFAULT_RELIEF: ReliefSettings = {
+const DEFAULT_RELIEF: ReliefSettings = {
   enabled: false,
   intervalMin: 30,
   targetAngle: 30,
@@ -26,7 +33,7 @@ export const DEFAULT_RELIEF: ReliefSettings = {
 };
 
 /** The longest span one read answers. */
-export const RELIEF_RANGE_MS = 31 * DAY_MS;
+const RELIEF_RANGE_MS = 31 * DAY_MS;
 /** A relief is reported when it ends; one older than this is not a report but a replay. */
 const REPORT_WINDOW_MS = 2 * DAY_MS;
 
@@ -87,6 +94,23 @@ export function reliefService({ repo, devices, now }: Deps) {
     async list(userId: number, devId: number, from: number, to: number): Promise<ReliefRecord[]> {
       if (to <= from || to - from > RELIEF_RANGE_MS) throw new Refused('reliefRange');
       return repo.list(await owner(userId, devId), from, to);
+    },
+
+    /** Per local day of [from, to) with anything to show: the reliefs made and the minutes linked. */
+    async days(userId: number, devId: number, from: number, to: number): Promise<ReliefDay[]> {
+      if (to <= from || to - from > RELIEF_RANGE_MS) throw new Refused('reliefRange');
+      const o = await owner(userId, devId);
+      const [reliefs, minutes] = await Promise.all([repo.list(o, from, to), repo.linkedMinutes(o, from, to)]);
+      const days = new Map<string, ReliefDay>();
+      const of = (t: number) => {
+        const day = dayKey(t);
+        let d = days.get(day);
+        if (!d) days.set(day, (d = { day, made: 0, linkedMinutes: 0 }));
+        return d;
+      };
+      for (const r of reliefs) of(r.startedAt).made += 1;
+      for (const m of minutes) of(m).linkedMinutes += 1;
+      return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
     },
   };
 }

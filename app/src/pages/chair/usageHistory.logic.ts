@@ -9,7 +9,7 @@ const DAY_OFFSET_MS = 8 * 3_600_000;
 /** Samples further apart than this were not linked in between: the line breaks there. */
 const GAP_MS = 10 * 60_000;
 
-function dayKey(ms: number): string {
+export function dayKey(ms: number): string {
   return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10);
 }
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, uid, type AreaOptions } from '../../context.js';
 import { reliefService, type ReliefSettings } from '../../services/relief.js';
 import type { ReliefRecord } from '../../repos/relief.js';
-import { answer, bodyOf, idSchema, int, obj, queryOf } from '../schemas.js';
+import { answer, bodyOf, idSchema, int, obj, queryOf, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
 const ms = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 } as const;
@@ -19,6 +19,7 @@ const settingsFields = {
 } as const;
 const settingsSchema = obj(settingsFields);
 const reliefSchema = obj({ startedAt: int, angle: int, durationMs: int });
+const daySchema = obj({ day: text, made: int, linkedMinutes: int });
 
 /** The pressure-relief reminder of a chair and the reliefs made, under /api/v1/wheeldevice/relief. */
 const reliefRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
@@ -77,6 +78,18 @@ const reliefRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
       },
     },
     async (req) => ok(req, await relief.list(uid(req), req.query.devId, req.query.from, req.query.to)),
+  );
+
+  app.get<{ Querystring: { devId: number; from: number; to: number } }>(
+    '/days',
+    {
+      config: AUTH,
+      schema: {
+        ...queryOf(['devId', 'from', 'to'], { devId: idSchema, from: ms, to: ms }),
+        ...answer({ type: 'array', items: daySchema }),
+      },
+    },
+    async (req) => ok(req, await relief.days(uid(req), req.query.devId, req.query.from, req.query.to)),
   );
 };
 
