@@ -40,13 +40,18 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
     );
   });
 
-  it('records each relief once and lists a range of them', async () => {
+  it('files each relief once, at the server time less how long ago it began', async () => {
     const t = s.clock.t;
-    const relief = { devId, startedAt: t - 120_000, angle: 34, durationMs: 60_000 };
+    const relief = { devId, key: 'relief-0001', agoMs: 120_000, angle: 34, durationMs: 60_000 };
     expect((await call(s.app, 'POST', R, { token: a.token, body: relief })).code).toBe(0);
-    // The same relief sent again after a lost answer.
-    expect((await call(s.app, 'POST', R, { token: a.token, body: relief })).code).toBe(0);
-    expect((await call(s.app, 'POST', R, { token: a.token, body: { ...relief, startedAt: t - DAY } })).code).toBe(0);
+    // The same relief sent again a little later, after its first answer was lost.
+    s.clock.t += 5_000;
+    expect((await call(s.app, 'POST', R, { token: a.token, body: { ...relief, agoMs: 125_000 } })).code).toBe(0);
+    // One sent a day late, once the server could be reached again.
+    expect(
+      (await call(s.app, 'POST', R, { token: a.token, body: { ...relief, key: 'relief-0002', agoMs: DAY + 5_000 } }))
+        .code,
+    ).toBe(0);
     const list = await call(s.app, 'GET', R, { token: a.token, query: { devId, from: t - 30 * DAY, to: t + 1 } });
     expect(list.data).toEqual([
       { startedAt: t - DAY, angle: 34, durationMs: 60_000 },
@@ -69,11 +74,12 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
     }
     s.clock.t += 60_000;
     await s.app.history.flush();
-    for (const startedAt of [t0 + 10_000, t0 + 100_000]) {
-      expect(
-        (await call(s.app, 'POST', R, { token: a.token, body: { devId, startedAt, angle: 31, durationMs: 30_000 } }))
-          .code,
-      ).toBe(0);
+    for (const [key, startedAt] of [
+      ['relief-a-01', t0 + 10_000],
+      ['relief-a-02', t0 + 100_000],
+    ] as const) {
+      const body = { devId, key, agoMs: s.clock.t - startedAt, angle: 31, durationMs: 30_000 };
+      expect((await call(s.app, 'POST', R, { token: a.token, body })).code).toBe(0);
     }
     const days = await call(s.app, 'GET', `${R}/days`, {
       token: a.token,
@@ -86,7 +92,7 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
 
   it('answers only the owner', async () => {
     const b = await newUser(s);
-    const relief = { devId, startedAt: s.clock.t - 120_000, angle: 34, durationMs: 60_000 };
+    const relief = { devId, key: 'relief-b-01', agoMs: 120_000, angle: 34, durationMs: 60_000 };
     const cases = [
       await call(s.app, 'GET', `${R}/settings`, { token: b.token, query: { devId } }),
       await call(s.app, 'POST', `${R}/settings`, { token: b.token, body: { devId, ...settings } }),
@@ -116,12 +122,15 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
   });
 
   it.each([
-    ['a start in the future', (t: number) => ({ startedAt: t + 10 * 60_000, durationMs: 60_000 })],
-    ['an end in the future', (t: number) => ({ startedAt: t - 30_000, durationMs: 10 * 60_000 })],
-    ['a start days ago', (t: number) => ({ startedAt: t - 3 * DAY, durationMs: 60_000 })],
-    ['a hold under a second', (t: number) => ({ startedAt: t - 60_000, durationMs: 500 })],
-  ])('refuses a relief with %s', async (_, make) => {
-    const r = await call(s.app, 'POST', R, { token: a.token, body: { devId, angle: 30, ...make(s.clock.t) } });
+    ['a start in the future', { agoMs: -60_000 }],
+    ['an end still to come', { agoMs: 30_000, durationMs: 60_000 }],
+    ['a start days ago', { agoMs: 3 * DAY }],
+    ['a hold under a second', { durationMs: 500 }],
+    ['a key that is too short', { key: 'k1' }],
+    ['a key with other characters', { key: 'relief/../01' }],
+  ])('refuses a relief with %s', async (_, change) => {
+    const body = { devId, key: 'relief-c-01', agoMs: 120_000, angle: 30, durationMs: 60_000, ...change };
+    const r = await call(s.app, 'POST', R, { token: a.token, body });
     expect(r.code).toBe(1);
     const list = await call(s.app, 'GET', R, {
       token: a.token,

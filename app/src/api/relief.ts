@@ -31,10 +31,21 @@ export interface ReliefDay {
   linkedMinutes: number;
 }
 
+/**
+ * A relief as the phone reports it: how long ago it began by the phone's own clock (the server
+ * files it by its own), and a key of the phone's that keeps it once when it is sent twice.
+ */
+export interface ReliefReport {
+  key: string;
+  agoMs: number;
+  angle: number;
+  durationMs: number;
+}
+
 interface ReliefApi {
   settings(devId: number | string): Promise<ApiResult<ReliefSettings>>;
   saveSettings(devId: number | string, s: ReliefSettings): Promise<ApiResult<unknown>>;
-  record(devId: number | string, r: ReliefRecord): Promise<ApiResult<unknown>>;
+  record(devId: number | string, r: ReliefReport): Promise<ApiResult<unknown>>;
   list(devId: number | string, from: number, to: number): Promise<ApiResult<ReliefRecord[]>>;
   days(devId: number | string, from: number, to: number): Promise<ApiResult<ReliefDay[]>>;
 }

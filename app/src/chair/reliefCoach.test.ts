@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReliefRecord, ReliefSettings } from '@/api/relief';
+import type { ReliefReport, ReliefSettings } from '@/api/relief';
 import type { Clock } from '@/services/clock';
 import { reliefCoach, type CoachReading, type CoachStatus } from './reliefCoach';
 import { DEFAULT_RELIEF } from './reliefSettings';
@@ -31,7 +31,8 @@ function setUp(over: Partial<ReliefSettings> = {}) {
     quietTo: 0,
     ...over,
   };
-  const posted: ReliefRecord[] = [];
+  const posted: ReliefReport[] = [];
+  let keys = 0;
   let serverUp = true;
   const remind = vi.fn();
   const sync = vi.fn(async () => undefined);
@@ -51,6 +52,7 @@ function setUp(over: Partial<ReliefSettings> = {}) {
     kv,
     status,
     minuteOfDay: () => 12 * 60,
+    newKey: () => `key-${++keys}`,
   });
   coach.start();
   return { chair, settings, posted, remind, sync, status, coach, setServer: (up: boolean) => (serverUp = up) };
@@ -94,7 +96,8 @@ describe('relief coach', () => {
     expect(status.value).toEqual({ kind: 'holding', leftSec: 15 });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(status.value).toEqual({ kind: 'done' });
-    expect(posted).toEqual([{ startedAt: Date.UTC(2027, 0, 4, 4) + 10 * MIN + 1000, angle: 28, durationMs: 30_000 }]);
+    // Reached at 10 min 1 s, sent as it ended, 30 s later.
+    expect(posted).toEqual([{ key: 'key-1', agoMs: 30_000, angle: 28, durationMs: 30_000 }]);
     chair.pitch = 10;
     await vi.advanceTimersByTimeAsync(11_000);
     expect(status.value).toEqual({ kind: 'idle' });
@@ -114,7 +117,8 @@ describe('relief coach', () => {
     expect(posted).toEqual([]);
     setServer(true);
     await vi.advanceTimersByTimeAsync(61_000);
-    expect(posted).toHaveLength(1);
+    // Tried again a minute after the link, 60 s after it began by the phone's clock.
+    expect(posted).toEqual([{ key: 'key-1', agoMs: 60_000, angle: 30, durationMs: 30_000 }]);
     await vi.advanceTimersByTimeAsync(5 * MIN);
     expect(posted).toHaveLength(1);
   });

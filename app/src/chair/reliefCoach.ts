@@ -4,7 +4,7 @@
 // moves only under the user's held control.
 import type { Clock } from '@/services/clock';
 import type { KeyValueStore } from '@/link/ports';
-import type { ReliefRecord, ReliefSettings } from '@/api/relief';
+import type { ReliefRecord, ReliefReport, ReliefSettings } from '@/api/relief';
 import { reliefHold, type HoldState } from './reliefHold';
 import { reliefReminder } from './reliefReminder';
 
@@ -27,13 +27,15 @@ interface CoachDeps {
   /** Brings the phone's and the server's settings together once a chair is linked. */
   sync(devCode: unknown, devId: number | string): Promise<void>;
   /** Keeps a relief on the server; true once it is kept. */
-  post(devId: number | string, r: ReliefRecord): Promise<boolean>;
+  post(devId: number | string, r: ReliefReport): Promise<boolean>;
   /** The reminder: a message with "go" and "later", a firm pulse, a notification in the background. */
   remind(): void;
   kv: KeyValueStore;
   /** The coach's status, made observable by the caller. */
   status: { value: CoachStatus };
   minuteOfDay?(t: number): number;
+  /** A new key for a relief; random unless a test fixes it. */
+  newKey?(): string;
 }
 
 const TICK_MS = 1000;
@@ -45,7 +47,14 @@ const RETRY_MS = 60_000;
 
 interface Pending {
   devId: number | string;
+  key: string;
+  /** By the phone's clock. */
   relief: ReliefRecord;
+}
+
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function reliefCoach(deps: CoachDeps) {
@@ -79,10 +88,19 @@ export function reliefCoach(deps: CoachDeps) {
     posting = true;
     try {
       for (const p of pending()) {
-        if (!(await deps.post(p.devId, p.relief))) break;
+        const { startedAt, angle, durationMs } = p.relief;
+        if (
+          !(await deps.post(p.devId, {
+            key: p.key,
+            agoMs: Math.max(durationMs, clock.now() - startedAt),
+            angle,
+            durationMs,
+          }))
+        )
+          break;
         kv.set(
           PENDING_KEY,
-          pending().filter((q) => q.relief.startedAt !== p.relief.startedAt || q.devId !== p.devId),
+          pending().filter((q) => q.key !== p.key),
         );
       }
     } finally {
@@ -146,7 +164,7 @@ export function reliefCoach(deps: CoachDeps) {
         angle: state.relief.angle,
         durationMs: state.relief.durationMs,
       };
-      kv.set(PENDING_KEY, [...pending(), { devId, relief }]);
+      kv.set(PENDING_KEY, [...pending(), { devId, key: (deps.newKey ?? randomKey)(), relief }]);
       void flush();
     }
     if (reminder.check(t, r.driving, minuteOfDay(t))) deps.remind();

@@ -207,7 +207,9 @@ export interface ReliefSettingsTable {
 interface ReliefTable {
   user_id: number;
   dev_code: string;
-  /** When the seat reached the target, ms since the epoch. */
+  /** The phone's name for the relief, so that one sent twice is kept once. */
+  client_key: string;
+  /** When the seat reached the target, ms since the epoch, by the server's clock. */
   started_at: number;
   angle: number;
   duration_ms: number;

@@ -37,18 +37,19 @@ export function reliefRepo(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Keeps a relief; the same start sent again is kept once. */
-    async record(o: Owner, r: ReliefRecord): Promise<void> {
+    /** Keeps a relief; the same key sent again is kept once. */
+    async record(o: Owner, key: string, r: ReliefRecord): Promise<void> {
       await db
         .insertInto('reliefs')
         .values({
           user_id: o.userId,
           dev_code: o.devCode,
+          client_key: key,
           started_at: r.startedAt,
           angle: r.angle,
           duration_ms: r.durationMs,
         })
-        .onConflict((oc) => oc.columns(['user_id', 'dev_code', 'started_at']).doNothing())
+        .onConflict((oc) => oc.columns(['user_id', 'dev_code', 'client_key']).doNothing())
         .execute();
     },
 

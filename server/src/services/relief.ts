@@ -3,7 +3,7 @@
 // and nobody else reads them.
 import { NotFound, Refused } from '../errors.js';
 import type { DevicesRepo } from '../repos/devices.js';
-import { DAY_MS, MINUTE_MS, dayKey, type Owner } from '../repos/history.js';
+import { DAY_MS, dayKey, type Owner } from '../repos/history.js';
 import type { ReliefRecord, ReliefRepo } from '../repos/relief.js';
 
 /** A day's reliefs against the time the chair was linked, for the reliefs due that day. */
@@ -34,8 +34,13 @@ const DEFAULT_RELIEF: ReliefSettings = {
 
 /** The longest span one read answers. */
 const RELIEF_RANGE_MS = 31 * DAY_MS;
-/** A relief is reported when it ends; one older than this is not a report but a replay. */
-const REPORT_WINDOW_MS = 2 * DAY_MS;
+/** What the phone reports of a relief: how long ago it began by its own clock, which may be off. */
+export interface ReliefReport {
+  key: string;
+  agoMs: number;
+  angle: number;
+  durationMs: number;
+}
 
 interface Deps {
   repo: ReliefRepo;
@@ -79,16 +84,14 @@ export function reliefService({ repo, devices, now }: Deps) {
       });
     },
 
-    async record(userId: number, devId: number, r: ReliefRecord): Promise<void> {
-      const t = now();
-      if (
-        r.startedAt > t + MINUTE_MS ||
-        r.startedAt + r.durationMs > t + MINUTE_MS ||
-        r.startedAt < t - REPORT_WINDOW_MS
-      ) {
-        throw new Refused('reliefTime');
-      }
-      await repo.record(await owner(userId, devId), r);
+    /**
+     * Keeps a relief at the server's time less how long ago it began: a phone whose clock is off
+     * still files it on the right day. It must have ended before it was sent.
+     */
+    async record(userId: number, devId: number, r: ReliefReport): Promise<void> {
+      if (r.durationMs > r.agoMs) throw new Refused('reliefTime');
+      const o = await owner(userId, devId);
+      await repo.record(o, r.key, { startedAt: now() - r.agoMs, angle: r.angle, durationMs: r.durationMs });
     },
 
     async list(userId: number, devId: number, from: number, to: number): Promise<ReliefRecord[]> {

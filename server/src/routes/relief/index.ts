@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, uid, type AreaOptions } from '../../context.js';
-import { reliefService, type ReliefSettings } from '../../services/relief.js';
-import type { ReliefRecord } from '../../repos/relief.js';
+import { reliefService, type ReliefReport, type ReliefSettings } from '../../services/relief.js';
 import { answer, bodyOf, idSchema, int, obj, queryOf, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
@@ -47,14 +46,16 @@ const reliefRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: ReliefRecord & { devId: number } }>(
+  app.post<{ Body: ReliefReport & { devId: number } }>(
     '',
     {
       config: AUTH,
       schema: {
-        ...bodyOf(['devId', 'startedAt', 'angle', 'durationMs'], {
+        ...bodyOf(['devId', 'key', 'agoMs', 'angle', 'durationMs'], {
           devId: idSchema,
-          startedAt: ms,
+          key: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+          // Sent when it ends or, offline, once the server answers again: within two days.
+          agoMs: range(0, 2 * 86_400_000),
           angle: range(0, 255),
           durationMs: range(1000, 3_600_000),
         }),
