@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
+import { reliefService } from '../src/services/relief.js';
 
 const D = '/api/v1/wheeldevice';
 const R = `${D}/relief`;
@@ -137,6 +138,17 @@ describe.each(BACKENDS)('pressure reliefs on %s', (backend) => {
       query: { devId, from: s.clock.t - 30 * DAY, to: s.clock.t + DAY },
     });
     expect(list.data).toEqual([]);
+  });
+
+  it('forgets reliefs older than 400 days', async () => {
+    const repo = s.app.lunora.repos.relief;
+    const o = { userId: a.userId, devCode: 'AA:01' };
+    const old = { startedAt: s.clock.t - 401 * DAY, angle: 30, durationMs: 30_000 };
+    const kept = { ...old, startedAt: s.clock.t - 399 * DAY };
+    await repo.record(o, 'relief-old-01', old);
+    await repo.record(o, 'relief-new-01', kept);
+    await reliefService({ repo, devices: s.app.lunora.repos.devices, now: () => s.clock.t }).prune();
+    expect(await repo.list(o, s.clock.t - 500 * DAY, s.clock.t)).toEqual([kept]);
   });
 
   it('refuses a read over more than 31 days', async () => {

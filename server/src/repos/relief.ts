@@ -66,6 +66,11 @@ export function reliefRepo(db: Kysely<Database>) {
       return rows.map((r) => Number(r.minute));
     },
 
+    /** Deletes the reliefs started before `before`. */
+    async prune(before: number): Promise<void> {
+      await db.deleteFrom('reliefs').where('started_at', '<', before).execute();
+    },
+
     /** The reliefs started in [from, to), oldest first. */
     async list(o: Owner, from: number, to: number): Promise<ReliefRecord[]> {
       const rows = await db

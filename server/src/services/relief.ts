@@ -32,6 +32,9 @@ const DEFAULT_RELIEF: ReliefSettings = {
   quietTo: 7 * 60,
 };
 
+/** Reliefs are kept as long as the chair's history. */
+const RETENTION_MS = 400 * DAY_MS;
+
 /** The longest span one read answers. */
 const RELIEF_RANGE_MS = 31 * DAY_MS;
 /** What the phone reports of a relief: how long ago it began by its own clock, which may be off. */
@@ -98,6 +101,8 @@ export function reliefService({ repo, devices, now }: Deps) {
       if (to <= from || to - from > RELIEF_RANGE_MS) throw new Refused('reliefRange');
       return repo.list(await owner(userId, devId), from, to);
     },
+
+    prune: () => repo.prune(now() - RETENTION_MS),
 
     /** Per local day of [from, to) with anything to show: the reliefs made and the minutes linked. */
     async days(userId: number, devId: number, from: number, to: number): Promise<ReliefDay[]> {

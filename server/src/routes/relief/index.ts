@@ -4,6 +4,7 @@ import { reliefService, type ReliefReport, type ReliefSettings } from '../../ser
 import { answer, bodyOf, idSchema, int, obj, queryOf, text } from '../schemas.js';
 
 const AUTH = { auth: 'bearer' as const };
+const PRUNE_EVERY_MS = 6 * 3_600_000;
 const ms = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 } as const;
 const range = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const;
 const minuteOfDay = range(0, 1439);
@@ -23,6 +24,16 @@ const daySchema = obj({ day: text, made: int, linkedMinutes: int });
 /** The pressure-relief reminder of a chair and the reliefs made, under /api/v1/wheeldevice/relief. */
 const reliefRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const relief = reliefService({ repo: ctx.repos.relief, devices: ctx.repos.devices, now: ctx.now });
+
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(
+      () => void relief.prune().catch((err: Error) => app.log.warn(`relief: ${err.message}`)),
+      PRUNE_EVERY_MS,
+    );
+    timer.unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
 
   app.get<{ Querystring: { devId: number } }>(
     '/settings',
