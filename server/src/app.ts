@@ -39,6 +39,7 @@ import contentRoutes from './routes/content/index.js';
 import versionRoutes from './routes/versions/index.js';
 import devRoutes from './routes/dev/index.js';
 import historyRoutes from './routes/history/index.js';
+import reliefRoutes from './routes/relief/index.js';
 import sosRoutes from './routes/sos/index.js';
 
 interface BuildOptions {
@@ -251,6 +252,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [versionRoutes, '/api/app/version'],
     [historyRoutes, '/api/v1/wheeldevice'],
     [sosRoutes, '/api/v1/sos'],
+    [reliefRoutes, '/api/v1/wheeldevice/relief'],
   ];
   if (config.mode === 'development') areas.push([devRoutes, '/dev']);
   for (const [plugin, prefix] of areas) await app.register(plugin, { prefix, ctx });

@@ -29,6 +29,8 @@ const MESSAGES = {
   oldPasswordWrong: ['旧密码错误', 'The old password is wrong'],
   checkRequired: ['请先完成验证码验证', 'Please pass the verification code check first'],
   deviceNotFound: ['设备不存在', 'The device does not exist'],
+  reliefTime: ['减压记录的时间无效', 'The relief\'s time is not valid'],
+  reliefRange: ['时间范围无效：最长 31 天', 'Invalid time range: at most 31 days'],
   historyRange: ['时间范围无效：按{step}查询最长 {max}', 'Invalid time range: at most {max} per {step} step'],
   deviceNameRequired: ['请输入设备名称', 'Please enter device name'],
   contactNotFound: ['联系人不存在', 'The contact does not exist'],

@@ -6,6 +6,7 @@ import { createContactsApi } from './contacts';
 import { createContentApi } from './content';
 import { createDevicesApi } from './devices';
 import { createFeedbackApi } from './feedback';
+import { createReliefApi } from './relief';
 import { directGet, newestPackage, type FetchFn, type LoginRules } from './direct';
 
 export const accountApi = createAccountApi(http);
@@ -13,6 +14,7 @@ export const contactsApi = createContactsApi(http);
 export const contentApi = createContentApi(http);
 export const devicesApi = createDevicesApi(http);
 export const feedbackApi = createFeedbackApi(http);
+export const reliefApi = createReliefApi(http);
 
 const globalFetch: FetchFn = (input, init) => fetch(input, init);
 /** The client's rule for answers that end the login, for the two requests that go past it. */
@@ -21,7 +23,8 @@ const loginRules: LoginRules = {
   endsLogin: (status, body, sentWith) => http.endsLogin(status, body, sentWith),
 };
 /** The position tab's request for the chairs near the phone (address and headers built by the tab). */
-export const nearbyDevices = (url: string, headers: Record<string, string>) => directGet(globalFetch, url, headers, loginRules);
+export const nearbyDevices = (url: string, headers: Record<string, string>) =>
+  directGet(globalFetch, url, headers, loginRules);
 /** The update control's request for the newest package of a kind. */
 export const newestPackageOf = (appType: 0 | 1 | 2, token: string) =>
   newestPackage(globalFetch, API_BASE_URL, appType, token, loginRules);

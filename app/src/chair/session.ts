@@ -15,6 +15,7 @@ import { createChair, type Chair, type ChairStateView } from './chair';
 import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
 import { keptChairs } from './kept';
+import { startReliefCoach } from './relief';
 import { devicesApi } from '@/api';
 
 export { endChairSession } from './current';
@@ -41,7 +42,7 @@ export function useChair(): Chair {
     frames: bluetoothLog.record,
   });
   // The frames of this sign-in go with it: another account on the phone starts an empty log.
-  setCurrentChair(chair, records, { dispose: bluetoothLog.clear });
+  setCurrentChair(chair, records, { dispose: bluetoothLog.clear }, startReliefCoach(chair));
   return chair;
 }
 

@@ -8,6 +8,7 @@ import { OFFLINE_KEYS, offlineEn, offlineZh } from './offline';
 import { PLACE_KEYS, placesEn, placesZh } from './places';
 import { VIEWER_KEYS, viewerEn, viewerZh } from './viewer';
 import { BLUETOOTH_LOG_KEYS, bluetoothLogEn, bluetoothLogZh } from './bluetoothLog';
+import { RELIEF_KEYS, reliefEn, reliefZh } from './relief';
 import { language, t, type Entries } from './index';
 
 const HAN = /\p{Script=Han}/u;
@@ -25,6 +26,7 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   { name: 'places', keys: Object.values(PLACE_KEYS), zh: placesZh, en: placesEn },
   { name: 'picture viewer', keys: Object.values(VIEWER_KEYS), zh: viewerZh, en: viewerEn },
   { name: 'Bluetooth log', keys: Object.values(BLUETOOTH_LOG_KEYS), zh: bluetoothLogZh, en: bluetoothLogEn },
+  { name: 'pressure relief', keys: Object.values(RELIEF_KEYS), zh: reliefZh, en: reliefEn },
 ];
 
 describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {

@@ -29,6 +29,8 @@ export const pageAddress = {
   voiceSettings: '/pages/xtsz/voiceSettings/voiceSettings',
   gyroSetting: '/pages/xtsz/gyroSetting/gyroSetting',
   battery: '/pages/xtsz/cellNews/cellNews',
+  seat: '/pages/Mind/seatAdjustment/seatAdjustment',
+  reliefReminder: '/pages/xtsz/reliefReminder/reliefReminder',
 } as const;
 
 /** A tab page's address from its name ("homePage" → "/pages/tabBar/homePage/homePage"). */

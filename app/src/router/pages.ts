@@ -56,6 +56,7 @@ export const pageFiles = {
   'pages/xtsz/weAbout/weAbout': 'settings/About.vue',
   'pages/xtsz/log/log': 'settings/BluetoothLog.vue',
   'pages/xtsz/usageHistory/usageHistory': 'chair/UsageHistory.vue',
+  'pages/xtsz/reliefReminder/reliefReminder': 'chair/ReliefReminder.vue',
 } as const;
 
 export type PagePath = keyof typeof pageFiles;

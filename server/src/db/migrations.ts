@@ -179,6 +179,35 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('feedback').addColumn('bluetooth_log', 'text').execute();
       },
     },
+    '007_relief': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('relief_settings')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('dev_code', 'text', (c) => c.notNull())
+          .addColumn('enabled', 'integer', (c) => c.notNull())
+          .addColumn('interval_min', 'integer', (c) => c.notNull())
+          .addColumn('target_angle', 'integer', (c) => c.notNull())
+          .addColumn('hold_sec', 'integer', (c) => c.notNull())
+          .addColumn('quiet_from', 'integer', (c) => c.notNull())
+          .addColumn('quiet_to', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('relief_settings_pk', ['user_id', 'dev_code'])
+          .execute();
+        // A relief is sent again when its first answer was lost: the phone's key keeps it once.
+        await db.schema
+          .createTable('reliefs')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('dev_code', 'text', (c) => c.notNull())
+          .addColumn('client_key', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('angle', 'integer', (c) => c.notNull())
+          .addColumn('duration_ms', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reliefs_pk', ['user_id', 'dev_code', 'client_key'])
+          .execute();
+        await db.schema.createIndex('reliefs_started').on('reliefs').columns(['user_id', 'dev_code', 'started_at']).execute();
+      },
+    },
   };
 }
 

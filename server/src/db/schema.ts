@@ -200,6 +200,32 @@ interface SosTextTable {
   created_at: number;
 }
 
+/** A chair's pressure-relief reminder, per owner and chair code (a chair bound again keeps it). */
+export interface ReliefSettingsTable {
+  user_id: number;
+  dev_code: string;
+  enabled: number;
+  interval_min: number;
+  target_angle: number;
+  hold_sec: number;
+  /** Quiet hours as minutes of the day, [from, to); equal means none. */
+  quiet_from: number;
+  quiet_to: number;
+  updated_at: number;
+}
+
+/** One pressure relief held to its end. */
+interface ReliefTable {
+  user_id: number;
+  dev_code: string;
+  /** The phone's name for the relief, so that one sent twice is kept once. */
+  client_key: string;
+  /** When the seat reached the target, ms since the epoch, by the server's clock. */
+  started_at: number;
+  angle: number;
+  duration_ms: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -216,4 +242,6 @@ export interface Database {
   history_days: HistoryDayTable;
   sos_events: SosEventTable;
   sos_texts: SosTextTable;
+  relief_settings: ReliefSettingsTable;
+  reliefs: ReliefTable;
 }

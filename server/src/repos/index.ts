@@ -9,6 +9,7 @@ import { devicesRepo } from './devices.js';
 import { feedbackRepo } from './feedback.js';
 import { filesRepo } from './files.js';
 import { historyRepo } from './history.js';
+import { reliefRepo } from './relief.js';
 import { sosRepo } from './sos.js';
 import { usersRepo } from './users.js';
 import { versionsRepo } from './versions.js';
@@ -30,6 +31,7 @@ export function createRepos(
     versions: versionsRepo(db),
     history: historyRepo(db),
     sos: sosRepo(db, dialect),
+    relief: reliefRepo(db),
   };
 }
 

@@ -7,7 +7,7 @@ export const DAYS_SHOWN = 30;
 /** The server counts days in China Standard Time; the screen names them the same way. */
 const DAY_OFFSET_MS = 8 * 3_600_000;
 
-function dayKey(ms: number): string {
+export function dayKey(ms: number): string {
   return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10);
 }
 

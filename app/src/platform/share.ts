@@ -1,0 +1,28 @@
+// Hands a file to the phone's share sheet (Web Share, where the browser or web view has it);
+// without one, the file is saved through the browser's download.
+export async function shareFile(name: string, text: string, type: string): Promise<'shared' | 'saved'> {
+  const file = new File([text], name, { type });
+  const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: name });
+      return 'shared';
+    } catch (err) {
+      // The user closing the sheet is an answer, not a failure to fall back from.
+      if ((err as Error)?.name === 'AbortError') return 'shared';
+    }
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return 'saved';
+}
