@@ -39,9 +39,26 @@ function zip(entries: FixtureEntry[], { zip64 = false } = {}): Uint8Array<ArrayB
     const body = e.deflate ? deflateRawSync(plain) : plain;
     const sizes = zip64 ? [u32(0xffffffff), u32(0xffffffff)] : [u32(body.length), u32(plain.length)];
     const localExtra = zip64 ? Buffer.concat([u16(1), u16(16), u64(plain.length), u64(body.length)]) : Buffer.alloc(0);
-    const centralExtra = zip64 ? Buffer.concat([u16(1), u16(24), u64(plain.length), u64(body.length), u64(offset)]) : Buffer.alloc(0);
-    const common = [u16(0x0800), u16(e.deflate ? 8 : 0), u16(0), u16(0x21), u32(crc32(plain)), ...sizes, u16(name.length)];
-    const local = Buffer.concat([u32(0x04034b50), u16(zip64 ? 45 : 20), ...common, u16(localExtra.length), name, localExtra]);
+    const centralExtra = zip64
+      ? Buffer.concat([u16(1), u16(24), u64(plain.length), u64(body.length), u64(offset)])
+      : Buffer.alloc(0);
+    const common = [
+      u16(0x0800),
+      u16(e.deflate ? 8 : 0),
+      u16(0),
+      u16(0x21),
+      u32(crc32(plain)),
+      ...sizes,
+      u16(name.length),
+    ];
+    const local = Buffer.concat([
+      u32(0x04034b50),
+      u16(zip64 ? 45 : 20),
+      ...common,
+      u16(localExtra.length),
+      name,
+      localExtra,
+    ]);
     const central = Buffer.concat([
       u32(0x02014b50),
       u16(zip64 ? 45 : 20),
@@ -63,12 +80,34 @@ function zip(entries: FixtureEntry[], { zip64 = false } = {}): Uint8Array<ArrayB
   const dir = Buffer.concat(centrals);
   const tail: Buffer[] = [];
   if (zip64) {
-    const record = Buffer.concat([u32(0x06064b50), u64(44), u16(45), u16(45), u32(0), u32(0), u64(entries.length), u64(entries.length), u64(dir.length), u64(offset)]);
+    const record = Buffer.concat([
+      u32(0x06064b50),
+      u64(44),
+      u16(45),
+      u16(45),
+      u32(0),
+      u32(0),
+      u64(entries.length),
+      u64(entries.length),
+      u64(dir.length),
+      u64(offset),
+    ]);
     const locator = Buffer.concat([u32(0x07064b50), u32(0), u64(offset + dir.length), u32(1)]);
     tail.push(record, locator);
   }
   const count = zip64 ? 0xffff : entries.length;
-  tail.push(Buffer.concat([u32(0x06054b50), u16(0), u16(0), u16(count), u16(count), u32(zip64 ? 0xffffffff : dir.length), u32(zip64 ? 0xffffffff : offset), u16(0)]));
+  tail.push(
+    Buffer.concat([
+      u32(0x06054b50),
+      u16(0),
+      u16(0),
+      u16(count),
+      u16(count),
+      u32(zip64 ? 0xffffffff : dir.length),
+      u32(zip64 ? 0xffffffff : offset),
+      u16(0),
+    ]),
+  );
   return new Uint8Array(Buffer.concat([...locals, dir, ...tail]));
 }
 
@@ -134,7 +173,9 @@ describe('readZip', () => {
       const body = deflateRawSync(Buffer.from(longText));
       const at = Buffer.from(b).indexOf(body) + (body.length >> 1);
       b[at] ^= 0x10;
-      expect(() => readZip(b)).toThrow(/damaged update package: assets\/app\.js (fails its CRC-32 check|does not inflate|has \d+ bytes)/);
+      expect(() => readZip(b)).toThrow(
+        /damaged update package: assets\/app\.js (fails its CRC-32 check|does not inflate|has \d+ bytes)/,
+      );
     }
   });
 

@@ -119,9 +119,14 @@ function findDirectory(r: Reader): Directory {
 }
 
 /** The zip64 extra field holds, in this order, exactly the values whose 32-bit field is all ones. */
-function zip64Values(r: Reader, extraAt: number, extraLen: number, wanted: { plain: boolean; packed: boolean; local: boolean }) {
+function zip64Values(
+  r: Reader,
+  extraAt: number,
+  extraLen: number,
+  wanted: { plain: boolean; packed: boolean; local: boolean },
+) {
   const found: { plain?: number; packed?: number; local?: number } = {};
-  for (let at = extraAt; at + 4 <= extraAt + extraLen; ) {
+  for (let at = extraAt; at + 4 <= extraAt + extraLen;) {
     const id = r.u16(at, 'an extra field');
     const len = r.u16(at + 2, 'an extra field');
     if (id === ZIP64_EXTRA) {
@@ -164,7 +169,11 @@ export function readZip(bytes: Uint8Array<ArrayBuffer>): ZipEntry[] {
     if (next > dir.end) throw damaged('the central directory is cut short');
     const rawName = decoder.decode(r.slice(at + 46, nameLen, 'the central directory'));
     if (plain === MAX32 || packed === MAX32 || local === MAX32) {
-      const z = zip64Values(r, at + 46 + nameLen, extraLen, { plain: plain === MAX32, packed: packed === MAX32, local: local === MAX32 });
+      const z = zip64Values(r, at + 46 + nameLen, extraLen, {
+        plain: plain === MAX32,
+        packed: packed === MAX32,
+        local: local === MAX32,
+      });
       plain = z.plain ?? plain;
       packed = z.packed ?? packed;
       local = z.local ?? local;
