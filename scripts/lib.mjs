@@ -14,13 +14,18 @@ export function run(cmd, args, options = {}) {
   return r.status ?? 1;
 }
 
-/** Installs the workspace's packages when they are missing or older than the lock file. */
-export function ensureInstalled() {
+/** Ends the process with a message on a Node older than the scripts and the build run on. */
+export function checkNode() {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19)) {
     console.error(`Lunora needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
     process.exit(1);
   }
+}
+
+/** Installs the workspace's packages when they are missing or older than the lock file. */
+export function ensureInstalled() {
+  checkNode();
   const lock = join(root, 'package-lock.json');
   // npm rewrites node_modules/.package-lock.json on every install: when it is at least as
   // new as the lock file, what the lock file names is installed.
@@ -118,9 +123,10 @@ export function stopChild(child) {
   }
 }
 
-export async function waitForHttp(url, timeoutMs = 60000) {
+/** True once `url` answers below 500; false after `timeoutMs`, or at once when `alive()` turns false. */
+export async function waitForHttp(url, timeoutMs = 60000, alive = () => true) {
   const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
+  while (Date.now() < until && alive()) {
     try {
       const res = await fetch(url);
       if (res.status < 500) return true;

@@ -4,7 +4,6 @@
 // app's data folder and the web view is pointed at it.
 import { Capacitor } from '@capacitor/core';
 import type { Download } from '@/services/update';
-import { readZip } from '@/services/zip';
 
 export async function download(url: string, options: { onProgress(percent: number): void; signal: AbortSignal }): Promise<Download> {
   const res = await fetch(url, { signal: options.signal, cache: 'no-store' });
@@ -35,7 +34,9 @@ let pendingBasePath: string | null = null;
 /** Installs a verified resource package; takes effect at restart. */
 export async function installResource(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   if (!Capacitor.isNativePlatform()) return; // the server already serves the new bundle
-  const entries = await readZip(bytes);
+  // the unpacker (and its inflate) loads with the first package, not with every screen that reaches the phone
+  const { readZip } = await import('@/services/zip');
+  const entries = readZip(bytes);
   if (!entries.some((e) => e.name === 'index.html')) throw new Error('the package holds no index.html');
   const { Filesystem, Directory } = await import('@capacitor/filesystem');
   const folder = `bundles/${Date.now()}`;

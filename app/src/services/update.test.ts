@@ -1,8 +1,6 @@
-import { generateKeyPairSync, sign, webcrypto } from 'node:crypto';
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { chooseCandidate, createUpdater, verifyPackage, type UpdateDeps, type UpdateRecord, type VersionReply } from './update';
-
-const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
 function keyPair() {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
@@ -36,7 +34,7 @@ function setup(replies: { resource: VersionReply | null; full: VersionReply | nu
       calls.push(`download ${url}`);
       return { statusCode: 200, bytes: pkg };
     }),
-    verify: (bytes, signature) => verifyPackage(subtle, keys.publicRaw, signature, bytes),
+    verify: (bytes, signature) => verifyPackage(keys.publicRaw, signature, bytes),
     installResource: vi.fn(async () => void calls.push('installResource')),
     installFull: vi.fn(async () => void calls.push('installFull')),
     restart: vi.fn(() => void calls.push('restart')),
@@ -228,13 +226,41 @@ describe('full package on Android', () => {
 });
 
 describe('verifyPackage', () => {
-  it('accepts the right signature and refuses without a configured key or crypto support', async () => {
-    await expect(verifyPackage(subtle, keys.publicRaw, goodSign, pkg)).resolves.toEqual({ ok: true });
-    await expect(verifyPackage(subtle, '', goodSign, pkg)).resolves.toEqual({ ok: false, reason: 'no-key' });
-    await expect(verifyPackage(undefined, keys.publicRaw, goodSign, pkg)).resolves.toEqual({ ok: false, reason: 'unsupported' });
-    const noEd25519 = {
-      importKey: async () => Promise.reject(new DOMException('Unrecognized name', 'NotSupportedError')),
-    } as unknown as SubtleCrypto;
-    await expect(verifyPackage(noEd25519, keys.publicRaw, goodSign, pkg)).resolves.toEqual({ ok: false, reason: 'unsupported' });
+  const other = keyPair();
+  const flipped = new Uint8Array(pkg);
+  flipped[3] ^= 0x01;
+  // RFC 8032 section 7.1, test 2: a one-byte message, as a check against the standard itself
+  const rfc = {
+    key: Buffer.from('3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c', 'hex').toString('base64'),
+    sig: Buffer.from(
+      '92a009a9f0d4cab8720e820b5f642540a2b27b5416503f8fb3762223ebdb69da085ac1e43e15996e458f3613d0f11d8c387b2eaeb4302aeeb00d291612bb0c00',
+      'hex',
+    ).toString('base64'),
+    msg: new Uint8Array([0x72]),
+  };
+
+  it.each([
+    ['the signature the server makes over the package', keys.publicRaw, goodSign, pkg, { ok: true }],
+    ['the RFC 8032 vector', rfc.key, rfc.sig, rfc.msg, { ok: true }],
+    ['one flipped byte in the package', keys.publicRaw, goodSign, flipped, { ok: false, reason: 'bad-signature' }],
+    ['a signature made with another key', other.publicRaw, goodSign, pkg, { ok: false, reason: 'bad-signature' }],
+    ['an RFC 8032 signature over another message', rfc.key, rfc.sig, new Uint8Array([0x73]), { ok: false, reason: 'bad-signature' }],
+    ['no key configured', '', goodSign, pkg, { ok: false, reason: 'no-key' }],
+    ['a key of 31 bytes', Buffer.alloc(31, 1).toString('base64'), goodSign, pkg, { ok: false, reason: 'no-key' }],
+    ['no signature', keys.publicRaw, null, pkg, { ok: false, reason: 'no-signature' }],
+    ['a signature cut short', keys.publicRaw, goodSign.slice(0, 40), pkg, { ok: false, reason: 'no-signature' }],
+  ] as const)('%s', async (_label, key, signature, bytes, expected) => {
+    await expect(verifyPackage(key, signature, bytes)).resolves.toEqual(expected);
+  });
+
+  it('checks the signature where the web view has no Ed25519 and no crypto.subtle at all', async () => {
+    // an old web view: WebCrypto knows no Ed25519; an insecure origin has no subtle at all
+    const noEd25519 = { ...globalThis.crypto, subtle: { digest: globalThis.crypto.subtle.digest.bind(globalThis.crypto.subtle), importKey: async () => Promise.reject(new DOMException('Unrecognized name', 'NotSupportedError')) } };
+    for (const crypto of [noEd25519, { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) }]) {
+      vi.stubGlobal('crypto', crypto);
+      await expect(verifyPackage(keys.publicRaw, goodSign, pkg)).resolves.toEqual({ ok: true });
+      await expect(verifyPackage(keys.publicRaw, goodSign, flipped)).resolves.toEqual({ ok: false, reason: 'bad-signature' });
+      vi.unstubAllGlobals();
+    }
   });
 });

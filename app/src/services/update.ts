@@ -2,6 +2,8 @@
 // the installed build, and the download, verification and installation of it. Nothing
 // downloaded is installed before its Ed25519 signature has been checked against the
 // public key the app was built with.
+import * as ed from '@noble/ed25519';
+import { sha512 } from '@noble/hashes/sha2.js';
 import { isSuccessCode } from '@/api/result';
 
 export interface UpdateRecord {
@@ -54,33 +56,36 @@ function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-type VerifyResult = { ok: true } | { ok: false; reason: 'no-key' | 'no-signature' | 'bad-signature' | 'unsupported' };
+type VerifyResult = { ok: true } | { ok: false; reason: 'no-key' | 'no-signature' | 'bad-signature' };
+
+// Ed25519 in JavaScript: the web views the app runs on (iOS 15, Android 7) mostly have no
+// Ed25519 in WebCrypto, and an update that cannot be checked is never installed. The
+// SHA-512 inside the check is the platform's when it has one (it is native and a full
+// package runs to tens of MB) and the library's otherwise (an insecure origin has no
+// crypto.subtle).
+ed.hashes.sha512Async = async (message) => {
+  const subtle = globalThis.crypto?.subtle;
+  return subtle ? new Uint8Array(await subtle.digest('SHA-512', message as Uint8Array<ArrayBuffer>)) : sha512(message);
+};
 
 /** Checks the package bytes against the base64 signature with the raw 32-byte public key (base64). */
 export async function verifyPackage(
-  subtle: SubtleCrypto | undefined,
   publicKeyB64: string,
   signatureB64: string | null | undefined,
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<VerifyResult> {
   const key = publicKeyB64 ? base64ToBytes(publicKeyB64) : null;
   if (!key || key.length !== 32) return { ok: false, reason: 'no-key' };
+  try {
+    ed.Point.fromBytes(key);
+  } catch {
+    return { ok: false, reason: 'no-key' };
+  }
   const sig = signatureB64 ? base64ToBytes(signatureB64) : null;
   if (!sig || sig.length !== 64) return { ok: false, reason: 'no-signature' };
-  if (!subtle) return { ok: false, reason: 'unsupported' };
-  let cryptoKey: CryptoKey;
-  try {
-    cryptoKey = await subtle.importKey('raw', key, { name: 'Ed25519' }, false, ['verify']);
-  } catch (e) {
-    // A web view without Ed25519 cannot check the package, so it installs nothing.
-    return { ok: false, reason: (e as Error)?.name === 'NotSupportedError' ? 'unsupported' : 'no-key' };
-  }
-  try {
-    const ok = await subtle.verify({ name: 'Ed25519' }, cryptoKey, sig, bytes);
-    return ok ? { ok: true } : { ok: false, reason: 'bad-signature' };
-  } catch {
-    return { ok: false, reason: 'unsupported' };
-  }
+  // RFC 8032 verification (not ZIP-215's laxer encodings): what the server's Node signer makes.
+  const ok = await ed.verifyAsync(sig, bytes, key, { zip215: false }).catch(() => false);
+  return ok ? { ok: true } : { ok: false, reason: 'bad-signature' };
 }
 
 export interface Download {

@@ -1,5 +1,4 @@
-import net from 'node:net';
-import tls from 'node:tls';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { IdentifierKind } from './identifiers.js';
 import { checkPhone } from './phones.js';
 import type { Lang } from '../i18n.js';
@@ -89,88 +88,50 @@ export interface SmtpSettings {
   allowPlain?: boolean;
 }
 
-/** A small SMTP client: EHLO, STARTTLS, AUTH PLAIN, one message. Nothing leaves in clear unless allowed. */
-async function sendSmtp(s: SmtpSettings, to: string, subject: string, body: string): Promise<void> {
+type MailError = Error & { code?: string; command?: string; response?: string };
+
+/** Nodemailer's transport for these settings: nothing leaves in clear unless allowed. */
+function smtpTransport(s: SmtpSettings): Transporter {
+  // a declared plain relay never takes a password (the configuration refuses both together)
+  if (s.allowPlain && s.user) throw new Error('SMTP: the password is never sent without TLS');
+  return nodemailer.createTransport({
+    host: s.host,
+    port: s.port,
+    // 465: TLS from the first byte; otherwise STARTTLS, required unless the relay is declared plain
+    // (then it is still used when the relay offers it)
+    secure: s.secure,
+    requireTLS: !s.secure && !s.allowPlain,
+    auth: s.user ? { user: s.user, pass: s.pass ?? '' } : undefined,
+    tls: { rejectUnauthorized: true },
+    connectionTimeout: 15000,
+    greetingTimeout: 15000,
+    socketTimeout: 15000,
+  });
+}
+
+/** The failure as the log should read it: which server, and why nothing went out. */
+function mailFailure(s: SmtpSettings, err: MailError): Error {
+  const server = `SMTP server ${s.host}:${s.port}`;
+  if (err.code === 'ETLS' && err.command === 'STARTTLS' && err.response) {
+    return new Error(
+      `${server} offers no STARTTLS (${err.response}); nothing is sent in clear (SMTP_ALLOW_PLAIN=1 for a local relay without TLS)`,
+    );
+  }
+  return new Error(`${server}: ${err.message}`);
+}
+
+async function sendSmtp(
+  transport: Transporter,
+  s: SmtpSettings,
+  to: string,
+  subject: string,
+  body: string,
+): Promise<void> {
   if (/[\r\n]/.test(to + subject + s.from)) throw new Error('header injection refused');
-  let socket: net.Socket | tls.TLSSocket = s.secure
-    ? tls.connect({ host: s.host, port: s.port, servername: s.host })
-    : net.connect({ host: s.host, port: s.port });
-  socket.setTimeout(15000);
-  let buffer = '';
-  let waiter: ((lines: string[]) => void) | null = null;
-  let failure: ((e: Error) => void) | null = null;
-  const attach = (sock: net.Socket) => {
-    sock.setEncoding('utf8');
-    sock.on('data', (chunk: string) => {
-      buffer += chunk;
-      // A reply ends with a line "ddd text" (no dash after the code).
-      const m = buffer.match(/(?:^|\r\n)(\d{3}) [^\r\n]*\r\n$/);
-      if (m && waiter) {
-        const lines = buffer.split('\r\n').filter(Boolean);
-        buffer = '';
-        const w = waiter;
-        waiter = null;
-        w(lines);
-      }
-    });
-    sock.on('error', (e) => failure?.(e));
-    sock.on('timeout', () => failure?.(new Error('SMTP timeout')));
-  };
-  attach(socket);
-  const reply = (): Promise<string[]> =>
-    new Promise((resolve, reject) => {
-      waiter = resolve;
-      failure = reject;
-    });
-  const expect = async (ok: number) => {
-    const lines = await reply();
-    const code = Number(lines[lines.length - 1].slice(0, 3));
-    if (code !== ok) throw new Error(`SMTP: ${lines.join(' | ')}`);
-    return lines;
-  };
-  const cmd = async (line: string, ok: number) => {
-    socket.write(line + '\r\n');
-    return expect(ok);
-  };
   try {
-    await expect(220);
-    let ehlo = await cmd('EHLO lunora', 250);
-    if (!s.secure && ehlo.some((l) => /STARTTLS/i.test(l))) {
-      await cmd('STARTTLS', 220);
-      socket.removeAllListeners('data');
-      socket = tls.connect({ socket, servername: s.host });
-      attach(socket);
-      await new Promise<void>((resolve, reject) => {
-        (socket as tls.TLSSocket).once('secureConnect', () => resolve());
-        socket.once('error', reject);
-      });
-      ehlo = await cmd('EHLO lunora', 250);
-    } else if (!s.secure && !s.allowPlain) {
-      throw new Error(`SMTP server ${s.host}:${s.port} offers no STARTTLS; nothing is sent in clear (SMTP_ALLOW_PLAIN=1 for a local relay without TLS)`);
-    }
-    if (s.user && !(socket instanceof tls.TLSSocket)) throw new Error('SMTP: the password is never sent without TLS');
-    if (s.user) {
-      const token = Buffer.from(`\u0000${s.user}\u0000${s.pass ?? ''}`).toString('base64');
-      await cmd(`AUTH PLAIN ${token}`, 235);
-    }
-    await cmd(`MAIL FROM:<${s.from.replace(/^.*<|>.*$/g, '')}>`, 250);
-    await cmd(`RCPT TO:<${to}>`, 250);
-    await cmd('DATA', 354);
-    const message = [
-      `From: ${s.from}`,
-      `To: <${to}>`,
-      `Subject: =?UTF-8?B?${Buffer.from(subject).toString('base64')}?=`,
-      'MIME-Version: 1.0',
-      'Content-Type: text/plain; charset=UTF-8',
-      'Content-Transfer-Encoding: base64',
-      '',
-      Buffer.from(body).toString('base64').replace(/.{76}/g, '$&\r\n'),
-      '.',
-    ].join('\r\n');
-    await cmd(message, 250);
-    socket.write('QUIT\r\n');
-  } finally {
-    socket.end();
+    await transport.sendMail({ from: s.from, to, subject, text: body });
+  } catch (err) {
+    throw mailFailure(s, err as MailError);
   }
 }
 
@@ -181,6 +142,7 @@ interface ProductionSenderSettings {
 
 /** Production: e-mail through SMTP, SMS through a configurable HTTP endpoint (POST JSON {to, text}). */
 export class ProductionSender implements CodeSender, TextSender {
+  private mail: Transporter | null = null;
   constructor(private readonly s: ProductionSenderSettings) {}
   supports(kind: IdentifierKind): boolean {
     return kind === 'email' ? Boolean(this.s.smtp) : Boolean(this.s.smsUrl);
@@ -189,7 +151,14 @@ export class ProductionSender implements CodeSender, TextSender {
     const text = codeText(msg);
     if (msg.kind === 'email') {
       if (!this.s.smtp) throw new Error('SMTP is not configured');
-      await sendSmtp(this.s.smtp, msg.to, msg.lang === 'en' ? 'Lunora verification code' : 'Lunora 验证码', text);
+      this.mail ??= smtpTransport(this.s.smtp);
+      await sendSmtp(
+        this.mail,
+        this.s.smtp,
+        msg.to,
+        msg.lang === 'en' ? 'Lunora verification code' : 'Lunora 验证码',
+        text,
+      );
       return;
     }
     await this.sendText(msg.to, text);
