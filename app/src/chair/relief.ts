@@ -10,7 +10,7 @@ import { showModal } from '@/services/ui';
 import { Router } from '@/services/router';
 import { pageAddress } from '@/router/addresses';
 import { hapticPulse } from '@/platform/haptics';
-import { askToNotify, notifyInBackground } from '@/platform/notify';
+import { askToNotify, notifyInBackground, notifyWhileAway } from '@/platform/notify';
 import { kv } from '@/platform/storage';
 import type { Chair } from './chair';
 import { reliefCoach, type ReliefCoach } from './reliefCoach';
@@ -22,7 +22,7 @@ const store = reliefSettingsStore(kv, reliefApi);
 const atRest = (axis: unknown) => String(axis) === String(AXIS_REST);
 
 /** Starts the coach of a session's chair; the session disposes of it with the chair. */
-export function startReliefCoach(chair: Chair): ReliefCoach {
+export function startReliefCoach(chair: Chair): { dispose(): void } {
   let asking = false;
   const coach: ReliefCoach = reliefCoach({
     clock: systemClock,
@@ -53,7 +53,17 @@ export function startReliefCoach(chair: Chair): ReliefCoach {
     status,
   });
   coach.start();
-  return coach;
+  const stopAway = notifyWhileAway(
+    () => coach.nextReminderAt(),
+    () => t(K.title),
+    () => t(K.reminder),
+  );
+  return {
+    dispose() {
+      stopAway();
+      coach.dispose();
+    },
+  };
 }
 
 /** The settings of a chair, as its screen reads and saves them. */

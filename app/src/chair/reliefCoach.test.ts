@@ -139,6 +139,16 @@ describe('relief coach', () => {
     expect(remind).toHaveBeenCalledTimes(1);
   });
 
+  it('says when the next reminder may show, for the phone to show it while the app is away', async () => {
+    const { coach, chair } = setUp();
+    expect(coach.nextReminderAt()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(coach.nextReminderAt()).toBe(Date.UTC(2027, 0, 4, 4) + 1000 + 15 * MIN);
+    chair.linked = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(coach.nextReminderAt()).toBeNull();
+  });
+
   it('forgets the hold and the interval when the link ends', async () => {
     const { chair, status, remind, posted } = setUp();
     chair.pitch = 30;

@@ -6,7 +6,7 @@ import type { Clock } from '@/services/clock';
 import type { KeyValueStore } from '@/link/ports';
 import type { ReliefRecord, ReliefReport, ReliefSettings } from '@/api/relief';
 import { reliefHold, type HoldState } from './reliefHold';
-import { reliefReminder } from './reliefReminder';
+import { firstAllowed, localMinute, reliefReminder } from './reliefReminder';
 
 /** What the coach reads of the chair each second. */
 export interface CoachReading {
@@ -59,12 +59,7 @@ function randomKey(): string {
 
 export function reliefCoach(deps: CoachDeps) {
   const { clock, kv, status } = deps;
-  const minuteOfDay =
-    deps.minuteOfDay ??
-    ((t: number) => {
-      const d = new Date(t);
-      return d.getHours() * 60 + d.getMinutes();
-    });
+  const minuteOfDay = deps.minuteOfDay ?? localMinute;
   let chairCode: unknown = null;
   let devId: number | string | undefined;
   let target = { angle: 0, holdMs: 0 };
@@ -173,6 +168,14 @@ export function reliefCoach(deps: CoachDeps) {
   return {
     start(): void {
       if (timer === null) timer = clock.setInterval(tick, TICK_MS);
+    },
+    /**
+     * When the next reminder may show, outside the quiet hours; null while no chair with the
+     * reminder on is linked. The phone shows it on its own when the app is away by then.
+     */
+    nextReminderAt(): number | null {
+      const due = enabled ? reminder.dueAt() : null;
+      return due === null ? null : firstAllowed(due, deps.settings(chairCode), minuteOfDay);
     },
     /** "稍后": the reminder comes again in ten minutes. */
     snooze(): void {

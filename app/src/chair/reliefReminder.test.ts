@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   adherence,
+  firstAllowed,
   inQuietHours,
   reliefReminder,
   reliefsDue,
@@ -79,6 +80,19 @@ describe('relief reminder', () => {
     expect(remindersOver(r, 120)).toEqual([]);
     r.relieved(0);
     expect(r.dueAt()).toBeNull();
+  });
+
+  it.each([
+    // due at (minute of the day), quiet from, to, shown at
+    [12 * 60, 22 * 60, 7 * 60, 12 * 60],
+    [23 * 60 + 30, 22 * 60, 7 * 60, 24 * 60 + 7 * 60],
+    [2 * 60, 22 * 60, 7 * 60, 7 * 60],
+    [13 * 60, 12 * 60, 14 * 60, 14 * 60],
+  ])('a notification due at minute %i (quiet %i-%i) is shown at minute %i', (due, from, to, shown) => {
+    // Minutes from a midnight, the day's clock read from them.
+    expect(firstAllowed(due * MIN + 20_000, { quietFrom: from, quietTo: to }, (t) => Math.floor(t / MIN) % 1440)).toBe(
+      due === shown ? due * MIN + 20_000 : shown * MIN,
+    );
   });
 
   it.each([

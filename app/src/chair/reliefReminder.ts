@@ -23,6 +23,27 @@ export function inQuietHours(minuteOfDay: number, from: number, to: number): boo
   return from < to ? minuteOfDay >= from && minuteOfDay < to : minuteOfDay >= from || minuteOfDay < to;
 }
 
+/** The local minute of the day of an instant. */
+export function localMinute(t: number): number {
+  const d = new Date(t);
+  return d.getHours() * 60 + d.getMinutes();
+}
+
+/**
+ * The first moment at or after `at` outside the quiet hours: for a notification the phone shows
+ * on its own while the app is away, which cannot wait for the app to look again.
+ */
+export function firstAllowed(
+  at: number,
+  s: Pick<ReminderSettings, 'quietFrom' | 'quietTo'>,
+  minuteOf: (t: number) => number = localMinute,
+): number {
+  const m = minuteOf(at);
+  if (!inQuietHours(m, s.quietFrom, s.quietTo)) return at;
+  const wait = (s.quietTo - m + 1440) % 1440;
+  return Math.floor(at / MINUTE) * MINUTE + wait * MINUTE;
+}
+
 export function reliefReminder(settings: () => ReminderSettings) {
   /** When the next reminder is due, ms; null while the chair is not linked. */
   let dueAt: number | null = null;

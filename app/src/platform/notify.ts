@@ -1,26 +1,71 @@
 // A notification for when the app is not on the screen. In a browser it is the Notification API,
-// asked for only when the user turns on something that needs it; in the phone app's web view
-// there is no such API, so nothing shows there while the app is in the background.
-const supported = (): boolean => typeof window !== 'undefined' && 'Notification' in window;
+// shown by the page when it is hidden; in the phone apps a local notification the phone shows at
+// its time on its own, since the app's timers may not run while it is away. Leave to notify is
+// asked for only when the user turns on something that needs it.
+import { Capacitor } from '@capacitor/core';
+
+const onWeb = (): boolean => !Capacitor.isNativePlatform() && typeof window !== 'undefined' && 'Notification' in window;
+const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+/** The one notification the app schedules; a new one replaces it. */
+const AWAY_ID = 1;
 
 /** Asks the user once for leave to notify; true when it is given. */
 export async function askToNotify(): Promise<boolean> {
-  if (!supported()) return false;
-  if (Notification.permission === 'granted') return true;
-  if (Notification.permission === 'denied') return false;
   try {
-    return (await Notification.requestPermission()) === 'granted';
+    if (Capacitor.isNativePlatform()) return (await (await plugin()).requestPermissions()).display === 'granted';
+    if (!onWeb() || Notification.permission === 'denied') return false;
+    return Notification.permission === 'granted' || (await Notification.requestPermission()) === 'granted';
   } catch {
     return false;
   }
 }
 
-/** Shows a notification when the page is hidden and leave was given; on screen the caller shows its own message. */
+/** Shows a notification now when the page is hidden and leave was given (browser); on screen the caller shows its own message. */
 export function notifyInBackground(title: string, body: string): void {
-  if (!supported() || document.visibilityState !== 'hidden' || Notification.permission !== 'granted') return;
+  if (!onWeb() || document.visibilityState !== 'hidden' || Notification.permission !== 'granted') return;
   try {
     new Notification(title, { body, tag: 'lunora-relief' });
   } catch {
     // Some browsers allow notifications from a service worker only: the message on return stays.
   }
+}
+
+/**
+ * In the phone apps: while the app is away, the phone itself shows the notification at the time
+ * `dueAt` gives (none for null); coming back takes it off the schedule. Returns the unsubscribe.
+ */
+export function notifyWhileAway(dueAt: () => number | null, title: () => string, body: () => string): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  let removed = false;
+  let remove: (() => void) | undefined;
+  const cancel = () =>
+    plugin()
+      .then((n) => n.cancel({ notifications: [{ id: AWAY_ID }] }))
+      .catch(() => undefined);
+  void import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => {
+        const at = dueAt();
+        if (isActive || at === null) return void cancel();
+        void plugin()
+          .then((n) =>
+            n.schedule({
+              notifications: [
+                { id: AWAY_ID, title: title(), body: body(), schedule: { at: new Date(at), allowWhileIdle: true } },
+              ],
+            }),
+          )
+          .catch(() => undefined);
+      }),
+    )
+    .then((handle) => {
+      if (removed) void handle.remove();
+      else remove = () => void handle.remove();
+    })
+    .catch(() => undefined);
+  return () => {
+    removed = true;
+    remove?.();
+    void cancel();
+  };
 }
