@@ -3,6 +3,7 @@
 // its time on its own, since the app's timers may not run while it is away. Leave to notify is
 // asked for only when the user turns on something that needs it.
 import { Capacitor } from '@capacitor/core';
+import { onAppStateChange } from './app-state';
 
 const onWeb = (): boolean => !Capacitor.isNativePlatform() && typeof window !== 'undefined' && 'Notification' in window;
 const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
@@ -36,36 +37,25 @@ export function notifyInBackground(title: string, body: string): void {
  */
 export function notifyWhileAway(dueAt: () => number | null, title: () => string, body: () => string): () => void {
   if (!Capacitor.isNativePlatform()) return () => undefined;
-  let removed = false;
-  let remove: (() => void) | undefined;
   const cancel = () =>
     plugin()
       .then((n) => n.cancel({ notifications: [{ id: AWAY_ID }] }))
       .catch(() => undefined);
-  void import('@capacitor/app')
-    .then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => {
-        const at = dueAt();
-        if (isActive || at === null) return void cancel();
-        void plugin()
-          .then((n) =>
-            n.schedule({
-              notifications: [
-                { id: AWAY_ID, title: title(), body: body(), schedule: { at: new Date(at), allowWhileIdle: true } },
-              ],
-            }),
-          )
-          .catch(() => undefined);
-      }),
-    )
-    .then((handle) => {
-      if (removed) void handle.remove();
-      else remove = () => void handle.remove();
-    })
-    .catch(() => undefined);
+  const stop = onAppStateChange((active) => {
+    const at = dueAt();
+    if (active || at === null) return void cancel();
+    void plugin()
+      .then((n) =>
+        n.schedule({
+          notifications: [
+            { id: AWAY_ID, title: title(), body: body(), schedule: { at: new Date(at), allowWhileIdle: true } },
+          ],
+        }),
+      )
+      .catch(() => undefined);
+  });
   return () => {
-    removed = true;
-    remove?.();
+    stop();
     void cancel();
   };
 }
