@@ -1,6 +1,32 @@
-// Hands a file to the phone's share sheet (Web Share, where the browser or web view has it);
-// without one, the file is saved through the browser's download.
+// Hands a file to the phone's share sheet: in the phone apps through the share plugin (the file
+// written to the app's cache first), in a browser through Web Share where it takes files; without
+// either, the file is saved through the browser's download.
+import { Capacitor } from '@capacitor/core';
+
+async function shareOnPhone(name: string, text: string): Promise<void> {
+  const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+  ]);
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+  });
+  try {
+    await Share.share({ title: name, files: [uri] });
+  } catch (err) {
+    // The user closing the sheet is an answer, not a failure.
+    if (!/cancel/i.test(String((err as Error)?.message ?? ''))) throw err;
+  }
+}
+
 export async function shareFile(name: string, text: string, type: string): Promise<'shared' | 'saved'> {
+  if (Capacitor.isNativePlatform()) {
+    await shareOnPhone(name, text);
+    return 'shared';
+  }
   const file = new File([text], name, { type });
   const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
   if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
