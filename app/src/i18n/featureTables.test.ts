@@ -7,6 +7,7 @@ import { SOS_KEYS, sosEn, sosZh } from './sos';
 import { OFFLINE_KEYS, offlineEn, offlineZh } from './offline';
 import { PLACE_KEYS, placesEn, placesZh } from './places';
 import { VIEWER_KEYS, viewerEn, viewerZh } from './viewer';
+import { LOCK_KEYS, lockEn, lockZh } from './lock';
 import { language, t, type Entries } from './index';
 
 const HAN = /\p{Script=Han}/u;
@@ -23,6 +24,7 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   { name: 'offline', keys: Object.values(OFFLINE_KEYS), zh: offlineZh, en: offlineEn },
   { name: 'places', keys: Object.values(PLACE_KEYS), zh: placesZh, en: placesEn },
   { name: 'picture viewer', keys: Object.values(VIEWER_KEYS), zh: viewerZh, en: viewerEn },
+  { name: 'lock state', keys: Object.values(LOCK_KEYS), zh: lockZh, en: lockEn },
 ];
 
 describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {

@@ -11,6 +11,7 @@ import { sosEn, sosZh } from './sos';
 import { offlineEn, offlineZh } from './offline';
 import { placesEn, placesZh } from './places';
 import { viewerEn, viewerZh } from './viewer';
+import { lockEn, lockZh } from './lock';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -23,10 +24,10 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 }
 
 // Control tables first, so the app table's text wins on a shared key.
-const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn];
+const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, lockEn];
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, zhEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, lockZh, zhEntries),
   // the app's own English texts join these once loaded (`loadLanguage`)
   en: buildTable(...featureEn),
 };
