@@ -360,7 +360,7 @@ describe("the simulated chair's panel", () => {
     await page.getByRole('button', { name: '锁定轮椅' }).click();
     await expect.poll(() => lockState.innerText(), { timeout: 2000 }).toBe('已锁定');
 
-    await page.getByRole('button', { name: '轮椅关机' }).click();
+    await page.getByRole('button', { name: '轮椅断电' }).click();
     await expect.poll(async () => (await chairState(page)).poweredOn).toBe(false);
     await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor({ timeout: 10000 });
     await page.getByRole('region', { name: '模拟轮椅' }).getByText('已关机').waitFor();

@@ -57,13 +57,13 @@ describe('SimulatorPanel', () => {
     sim.connect();
     const w = mount(SimulatorPanel, { props: { simulator: simulatorControl(sim) } });
     await w.vm.$nextTick();
-    await w.get('button[aria-label="轮椅关机"]').trigger('click');
+    await w.get('button[aria-label="轮椅断电"]').trigger('click');
     expect(sim.state()).toMatchObject({ poweredOn: false, connected: false });
     expect(w.get('.sim-line').text()).toContain('已关机');
-    expect(w.find('button[aria-label="轮椅关机"]').exists()).toBe(false);
+    expect(w.find('button[aria-label="轮椅断电"]').exists()).toBe(false);
     await w.get('button[aria-label="轮椅开机"]').trigger('click');
     expect(sim.state().poweredOn).toBe(true);
-    expect(w.find('button[aria-label="轮椅关机"]').exists()).toBe(true);
+    expect(w.find('button[aria-label="轮椅断电"]').exists()).toBe(true);
     w.unmount();
   });
 
