@@ -74,6 +74,9 @@ describe('SimulatorPanel', () => {
     expect(w.find('[aria-label="更多模拟设置"][role="region"]').exists()).toBe(false);
     await w.get('button[aria-label="更多模拟设置"]').trigger('click');
     const more = w.get('[aria-label="更多模拟设置"][role="region"]');
+    // open, the panel is the strip and its sheet; the folded handle is not there as well
+    const handle = () => w.find('button[aria-label="展开模拟轮椅面板"]').exists();
+    expect(handle()).toBe(false);
 
     await more.get('button[aria-label="类型 1"]').trigger('click');
     expect(sim.state().deviceType).toBe(1);
@@ -90,6 +93,10 @@ describe('SimulatorPanel', () => {
     expect(w.get('[data-testid="sim-faults"]').text()).toBe('故障 2');
     await more.get('button[data-fault="silence"]').trigger('click');
     expect(sim.faults()).toEqual(['shortReplies']);
+    await w.get('button[aria-label="更多模拟设置"]').trigger('click');
+    expect(w.find('[aria-label="更多模拟设置"][role="region"]').exists()).toBe(false);
+    expect(handle()).toBe(false);
+    await w.get('button[aria-label="更多模拟设置"]').trigger('click');
 
     // folding the panel puts the sheet away with it
     await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
