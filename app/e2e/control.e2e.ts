@@ -1,9 +1,10 @@
 // The control screens against the simulated chair, read through the frames the chair
 // received: driving with the joystick, every way a held movement must come back to rest,
-// the wheel sliders, and settings that reach the chair only while it is locked.
+// the wheel sliders, a chair unlocked on the control screens, the gear chosen by a tap, settings
+// that reach the chair only while it is locked, and the simulated chair's panel.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, bindAndLink, type Frame } from './chair';
+import { atRest, bindAndLink, chairState, connectBound, type Frame } from './chair';
 import { openSignedInFresh, type Session } from './helpers';
 
 const NAME = '我的轮椅';
@@ -72,6 +73,15 @@ async function centreOf(page: Page, testId: string): Promise<{ x: number; y: num
 }
 
 const axes = (f: Frame) => [f.bytes[5], f.bytes[6]];
+/** Control frame bytes of the held seat and wheel movements, and of the speed gear. */
+const SEAT = 9;
+const FRONT_WHEEL = 10;
+const BACK_WHEEL = 11;
+const GEAR = 12;
+const stillFrame = (f: Frame) => atRest(f) && f.bytes[SEAT] === 0 && f.bytes[FRONT_WHEEL] === 0 && f.bytes[BACK_WHEEL] === 0;
+const LOCK_PROMPT = '请先锁定设备后再尝试遥控';
+
+const setLocked = (page: Page, flag: boolean) => page.evaluate((f) => window.lunoraSimulator!.setLocked(f), flag);
 
 async function waitFrames(page: Page, since: number, test: (f: Frame) => boolean, what: string): Promise<Frame> {
   let found: Frame | undefined;
@@ -244,5 +254,146 @@ describe('chair settings', () => {
     await voice.click();
     await waitFrames(page, lockedAt, (f) => f.bytes[17] === 1, 'sfPoliceSound 1');
     await expect.poll(() => voice.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('a chair not locked to the app', () => {
+  it('unlocked in mid-drive on the remote control: the prompt at once, knob and frames at rest, and the finger still down does not drive once it is locked again', async () => {
+    const page = await connected();
+    await openRemoteControl(page);
+    const knob = await centreOf(page, 'joystick-knob');
+    const before = await now(page);
+    await page.mouse.move(knob.x, knob.y);
+    await page.mouse.down();
+    await page.mouse.move(knob.x, knob.y - 90, { steps: 5 });
+    await waitFrames(page, before, (f) => f.bytes[6] > 0x80, 'driving forward');
+
+    const unlockedAt = await now(page);
+    await setLocked(page, false);
+    await page.getByRole('dialog', { name: LOCK_PROMPT }).waitFor({ timeout: 2000 });
+    await page.mouse.move(knob.x + 40, knob.y - 120, { steps: 5 }); // the same finger keeps pushing
+    await page.waitForTimeout(400);
+    // the chair's next answer says it is unlocked: the frame after it is at rest
+    const unlocked = await controlFrames(page, unlockedAt + 2 * CONTROL_PERIOD_MS + SLACK_MS);
+    expect(unlocked.length).toBeGreaterThan(0);
+    expect(unlocked.every(stillFrame)).toBe(true);
+    const drawn = (await page.getByTestId('joystick-knob').boundingBox())!;
+    expect(Math.abs(drawn.x + drawn.width / 2 - knob.x)).toBeLessThan(2);
+    expect(Math.abs(drawn.y + drawn.height / 2 - knob.y)).toBeLessThan(2);
+
+    const lockedAt = await now(page);
+    await setLocked(page, true);
+    await page.mouse.move(knob.x, knob.y - 150, { steps: 5 });
+    await page.waitForTimeout(500);
+    const relocked = await controlFrames(page, lockedAt);
+    expect(relocked.length).toBeGreaterThan(0);
+    expect(relocked.every(stillFrame)).toBe(true);
+    expect((await chairState(page)).speed).toBe(0);
+    await page.mouse.up();
+
+    // a new press drives again
+    await page.getByRole('button', { name: '我知道了' }).click();
+    const again = await now(page);
+    await page.mouse.move(knob.x, knob.y);
+    await page.mouse.down();
+    await page.mouse.move(knob.x, knob.y - 90, { steps: 5 });
+    await waitFrames(page, again, (f) => f.bytes[6] > 0x80, 'driving forward after a new press');
+    await page.mouse.up();
+  });
+
+  it("unlocked from the panel: the remote control and the seat screen say so at once, and the seat dial turns nothing", async () => {
+    const page = await connected();
+    await openRemoteControl(page);
+    await page.getByRole('button', { name: '解锁轮椅' }).click();
+    await page.getByRole('dialog', { name: LOCK_PROMPT }).waitFor({ timeout: 2000 });
+    await page.getByRole('button', { name: '我知道了' }).click();
+
+    await page.getByRole('button', { name: '座椅调节' }).click();
+    await page.waitForURL(/\/pages\/Mind\/seatAdjustment\/seatAdjustment/);
+    await page.getByRole('dialog', { name: LOCK_PROMPT }).waitFor({ timeout: 2000 });
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByRole('dialog', { name: LOCK_PROMPT }).waitFor({ state: 'detached' });
+
+    const dial = await centreOf(page, 'seat-dial');
+    const before = await now(page);
+    await page.mouse.move(dial.x, dial.y);
+    await page.mouse.down();
+    await page.mouse.move(dial.x + 60, dial.y, { steps: 6 });
+    await page.getByRole('dialog', { name: LOCK_PROMPT }).waitFor({ timeout: 2000 });
+    await page.waitForTimeout(400);
+    expect(await page.getByText('座椅后仰中...').count()).toBe(0);
+    expect(await page.getByTestId('seat-dial').getAttribute('aria-valuenow')).toBe('0');
+    const frames = await controlFrames(page, before);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every(stillFrame)).toBe(true);
+    expect((await chairState(page)).SeatStatus).toBe(0);
+    await page.mouse.up();
+  });
+});
+
+describe('speed gear', () => {
+  it('a tap on a gear dot chooses it, and the confirmation sends it to the chair', async () => {
+    const page = await connected();
+    await openRemoteControl(page);
+    // the home tab under the remote control has a button of the same name
+    await page.locator('button.gear-btn').click();
+    const sheet = page.getByRole('dialog', { name: '滑动调节速度档位' });
+    const slider = sheet.getByRole('slider', { name: '速度档位调节' });
+    await slider.waitFor();
+    await page.waitForTimeout(400); // the sheet slides up and the slider measures its stops
+    await slider.locator('[data-stop]').nth(4).tap();
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('5');
+    const before = await now(page);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await waitFrames(page, before, (f) => f.bytes[GEAR] === 5, 'gear 5');
+    await expect.poll(async () => (await chairState(page)).speedNum).toBe(5);
+  });
+});
+
+describe("the simulated chair's panel", () => {
+  it('lock and unlock show beside the battery; power-off drops the link and the home tab goes back to the list; power-on lets the chair be linked again', async () => {
+    const page = await connected();
+    const lockState = page.getByTestId('lock-state');
+    await expect.poll(() => lockState.innerText()).toBe('已锁定');
+    await page.getByRole('button', { name: '解锁轮椅' }).click();
+    await expect.poll(() => lockState.innerText(), { timeout: 2000 }).toBe('未锁定');
+    await page.getByRole('button', { name: '锁定轮椅' }).click();
+    await expect.poll(() => lockState.innerText(), { timeout: 2000 }).toBe('已锁定');
+
+    await page.getByRole('button', { name: '轮椅断电' }).click();
+    await expect.poll(async () => (await chairState(page)).poweredOn).toBe(false);
+    await page.getByRole('button', { name: '蓝牙搜索新设备' }).waitFor({ timeout: 10000 });
+    await page.getByRole('region', { name: '模拟轮椅' }).getByText('已关机').waitFor();
+    await page.getByRole('button', { name: '轮椅开机' }).click();
+    await connectBound(page, NAME);
+  });
+
+  it('at 360 px its controls fit; chair type 1 brings the fold prompt on the home tab and "整体姿态调节" on the remote control', async () => {
+    const page = await connected();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.getByRole('button', { name: '更多模拟设置' }).click();
+    const more = page.getByRole('region', { name: '更多模拟设置' });
+    await more.waitFor();
+    const controls = [
+      ...(await page.getByRole('region', { name: '模拟轮椅' }).getByRole('button').all()),
+      ...(await more.getByRole('button').all()),
+    ];
+    expect(controls.length).toBeGreaterThanOrEqual(5 + 2 + 7);
+    for (const b of controls) {
+      const box = (await b.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+
+    await more.getByRole('button', { name: '类型 1' }).click();
+    await page.getByRole('button', { name: '更多模拟设置' }).click();
+    await page.getByRole('button', { name: '一键折叠' }).click({ timeout: 5000 });
+    await page.getByRole('dialog', { name: '确认是否折叠或展开?' }).waitFor();
+    await page.getByRole('dialog', { name: '确认是否折叠或展开?' }).getByRole('button', { name: '取消' }).click();
+
+    await openRemoteControl(page);
+    await page.getByRole('button', { name: '整体姿态调节' }).waitFor();
+    expect(await page.getByRole('button', { name: '座椅调节' }).count()).toBe(0);
   });
 });

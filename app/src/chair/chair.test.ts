@@ -141,6 +141,7 @@ describe('chair service', () => {
 
   it('a held movement is written at once with the gate closed', () => {
     const h = setup();
+    h.state.record.sfLock = 1;
     h.chair.hold({ SeatStatus: 3 });
     expect(h.chair.record.SeatStatus).toBe(3);
     expect(h.state.acceptsReports).toBe(false);
@@ -172,6 +173,42 @@ describe('chair service', () => {
     expect(outcome.written).toHaveBeenCalledTimes(written ? 1 : 0);
     expect(outcome.blocked).toHaveBeenCalledTimes(written ? 0 : 1);
     expect(h.chair.record.soundNum).toBe(written ? 3 : before);
+  });
+
+  it.each([
+    ['the joystick', (h: ReturnType<typeof setup>) => h.chair.setAxes(0xff, 0x00)],
+    ['the seat', (h: ReturnType<typeof setup>) => h.chair.hold({ SeatStatus: 2 })],
+    ['a wheel', (h: ReturnType<typeof setup>) => h.chair.hold({ FrontWheel: 1 })],
+  ])('%s held on a chair that reports itself not locked: only rest reaches the wire', async (_name, move) => {
+    const h = setup();
+    h.fake.state.queryReply = () => queryReply({ 14: 0x00 });
+    h.fake.state.controlReply = () => controlReply({ 14: 0x00 });
+    await linked(h);
+    expect(h.chair.locked).toBe(false);
+    move(h);
+    expect(h.chair.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0, FrontWheel: 0, BackWheel: 0 });
+    await tick(100);
+    const last = h.fake.state.writes.filter((w) => w.bytes[4] === 0x06).at(-1)!;
+    // axes, then the seat and wheel bytes of the control frame
+    expect([last.bytes[5], last.bytes[6], last.bytes[9], last.bytes[10], last.bytes[11]]).toEqual([0x80, 0x80, 0, 0, 0]);
+  });
+
+  it('unlocked in mid-drive: the report that says so rests every movement at once, though a finger keeps the gate shut', async () => {
+    const h = setup();
+    await linkedQuietly(h);
+    expect(h.chair.locked).toBe(true);
+    h.chair.setAxes(0xff, 0xff);
+    h.chair.hold({ SeatStatus: 2 });
+    expect(h.state.acceptsReports).toBe(false);
+    h.fake.reply(controlReply({ 14: 0x00 }));
+    expect(h.chair.locked).toBe(false);
+    expect(h.chair.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0, sfLock: 0 });
+    // Locked again: nothing moves until a screen asks anew.
+    h.fake.reply(controlReply({ 14: 0x01 }));
+    expect(h.chair.locked).toBe(true);
+    expect(h.chair.record).toMatchObject({ remoteSensX: 80, SeatStatus: 0 });
+    h.chair.setAxes(0xff, 0x80);
+    expect(h.chair.record.remoteSensX).toBe('ff');
   });
 
   it('dispose rests the chair, stops the frames, drops checks not yet made and closes the connection', async () => {

@@ -5,8 +5,8 @@
 import { createLink, type Link } from '@/link/link';
 import type { BlePort, BusPort, Clock, FrameTap, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
 import { createChairState, type ChairInfo, type ChairStage, type ChairState, type ConnectTarget, type DeviceRow } from '@/link/types';
-import { axisRecordValue, AXIS_REST, type DeviceStateRecord } from '@/protocol/record';
-import { createLockGuard, type LockGuard } from '@/services/lockGuard';
+import { axisRecordValue, AXIS_REST, restMovements, type DeviceStateRecord } from '@/protocol/record';
+import { createLockGuard, isNotLocked, type LockGuard } from '@/services/lockGuard';
 import type { DeviceRecordsPort } from './deviceRecords';
 import { createLinkUi } from './linkUi';
 import { createPreparation } from './preparation';
@@ -110,6 +110,12 @@ export function createChair(deps: ChairDeps) {
     if (!options.keepReports) closeReplyGate();
   }
 
+  /**
+   * The chair obeys the phone only while it reports itself locked to the app; a movement asked
+   * for meanwhile is written as rest, so no frame carries it (the screens say why).
+   */
+  const obeys = (): boolean => !isNotLocked(state.record);
+
   function writeAxes(x: number | string, y: number | string): void {
     if (disposed) return;
     state.record.remoteSensX = x;
@@ -183,14 +189,31 @@ export function createChair(deps: ChairDeps) {
     query: () => link.query(),
     /** Joystick axes as bytes, 0 to 255 (0x80 is the centre). */
     setAxes(x: number, y: number): void {
-      writeAxes(axisRecordValue(x), axisRecordValue(y));
+      if (obeys()) writeAxes(axisRecordValue(x), axisRecordValue(y));
+      else writeAxes(AXIS_REST, AXIS_REST);
     },
     /** Both joystick axes to the centre, at once. */
     rest(): void {
       writeAxes(AXIS_REST, AXIS_REST);
     },
-    /** A movement held by the finger (seat, wheels): written at once, no lock check. */
-    hold: (change: ChairChange) => write(change),
+    /**
+     * A movement held by the finger (seat, wheels): written at once, without asking the chair
+     * first; while the chair last reported itself not locked to the app, every movement is
+     * written as rest instead.
+     */
+    hold(change: ChairChange): void {
+      if (disposed) return;
+      if (obeys()) {
+        write(change);
+        return;
+      }
+      restMovements(state.record);
+      closeReplyGate();
+    },
+    /** Whether the chair last reported itself locked to the app (it obeys the phone only then). */
+    get locked(): boolean {
+      return obeys();
+    },
     /**
      * A change the screen has already lock-checked: written at once. The reply gate closes
      * unless `keepReports`, so reports on their way cannot undo the change.

@@ -60,6 +60,19 @@ describe('GearSlider', () => {
     expect(vm.state.sIndex).toBe(2);
   });
 
+  it.each([
+    ['a middle stop', 4, ['tick']],
+    ['the last stop', 5, ['limit']],
+    ['the stop already chosen', 2, []],
+  ])('a tap on the dot of %s chooses it: the thumb goes there, it is reported and felt as a drag onto it', async (_name, stop, pulses) => {
+    const { wrapper, vm } = mounted();
+    await wrapper.findAll('[data-stop]')[stop - 1].trigger('click');
+    expect(wrapper.emitted('settle')).toEqual([[stop]]);
+    expect(vm.state.sLeft).toBe(stop * 100);
+    expect(wrapper.get('[role="slider"]').attributes('aria-valuenow')).toBe(String(stop));
+    expect(felt).toEqual(pulses);
+  });
+
   it('arrow keys step the gear and report it', async () => {
     const { wrapper } = mounted();
     await wrapper.get('[role="slider"]').trigger('keydown', { key: 'ArrowRight' });

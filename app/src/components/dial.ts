@@ -61,7 +61,9 @@ export function dialEnd(state: DialState): void {
 
 /**
  * The seat picture for a reported pitch angle: 1 below 10 degrees, 2 below 20, 3 below 30,
- * 4 below 40, 5 up to 50 inclusive; above 50 (or unreadable) the picture stays.
+ * 4 below 40, 5 up to 50 inclusive; above 50 (or unreadable) the picture stays. The pitch grows
+ * as the seat leans back (tilting back raises it), so each picture leans back further than the
+ * one before (seat-1.svg leans forward, seat-2.svg is level).
  */
 export function pictureForPitch(pitch: number, current: number): number {
   if (pitch < 10) return 1;

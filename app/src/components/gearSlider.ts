@@ -83,12 +83,17 @@ export function release(state: SliderState): number {
   return state.sIndex;
 }
 
-/** Keyboard step (arrow keys): one stop left or right, within 1 to level - 1. */
-export function stepBy(state: SliderState, delta: number, level: number): number {
-  const next = Math.min(level - 1, Math.max(1, state.sIndex + delta));
+/** A stop chosen outright (a tap on its dot), within 1 to level - 1: the thumb goes there. */
+export function chooseStop(state: SliderState, stop: number, level: number): number {
+  const next = Math.min(level - 1, Math.max(1, Math.round(stop)));
   state.sIndex = next;
   state.sEndIndex = next;
   const left = state.sliderXList[next - 1];
   if (left !== undefined) state.sLeft = left;
   return next;
+}
+
+/** Keyboard step (arrow keys): one stop left or right, within 1 to level - 1. */
+export function stepBy(state: SliderState, delta: number, level: number): number {
+  return chooseStop(state, state.sIndex + delta, level);
 }

@@ -9,6 +9,7 @@ import { PLACE_KEYS, placesEn, placesZh } from './places';
 import { VIEWER_KEYS, viewerEn, viewerZh } from './viewer';
 import { BLUETOOTH_LOG_KEYS, bluetoothLogEn, bluetoothLogZh } from './bluetoothLog';
 import { RELIEF_KEYS, reliefEn, reliefZh } from './relief';
+import { LOCK_KEYS, lockEn, lockZh } from './lock';
 import { language, t, type Entries } from './index';
 
 const HAN = /\p{Script=Han}/u;
@@ -27,6 +28,7 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   { name: 'picture viewer', keys: Object.values(VIEWER_KEYS), zh: viewerZh, en: viewerEn },
   { name: 'Bluetooth log', keys: Object.values(BLUETOOTH_LOG_KEYS), zh: bluetoothLogZh, en: bluetoothLogEn },
   { name: 'pressure relief', keys: Object.values(RELIEF_KEYS), zh: reliefZh, en: reliefEn },
+  { name: 'lock state', keys: Object.values(LOCK_KEYS), zh: lockZh, en: lockEn },
 ];
 
 describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {

@@ -351,9 +351,10 @@ describe('every way out of a setup takes its indicator', () => {
 });
 
 describe('replies and the gate', () => {
-  it('ignores a query reply while the gate is closed: no change, nothing told, no loop', async () => {
+  it('ignores a query reply while the gate is closed: no change but the lock state, nothing told, no loop', async () => {
     const h = createHarness();
-    const before = JSON.stringify(h.state.record);
+    // The lock state is taken with the gate closed too: the phone never writes it.
+    const before = JSON.stringify({ ...h.state.record, sfLock: 1 });
     h.link.handleReply(queryReply({ 7: 0x05 }));
     await tick(1000);
     expect(JSON.stringify(h.state.record)).toBe(before);

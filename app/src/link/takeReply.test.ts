@@ -25,6 +25,23 @@ describe('taking a reply', () => {
     expect(state.record.electronic === battery).toBe(!applied);
   });
 
+  it.each([
+    ['control', 0x00, controlReply, 0],
+    ['query', 0x00, queryReply, 0],
+    ['control', 0x01, controlReply, 2],
+    ['query', 0x01, queryReply, 2],
+  ] as const)('a %s reply with lock byte %i, gate closed: the lock state is taken; not locked rests every held movement', (_kind, lockByte, reply, seatAfter) => {
+    const state = { ...createFakeState(), stage: 'linked' as ChairStage, acceptsReports: false };
+    Object.assign(state.record, { sfLock: 1 - lockByte, remoteSensX: 'ff', remoteSensY: '0', SeatStatus: 2, FrontWheel: 1, BackWheel: 2 });
+    takeReply(state, reply({ 14: lockByte }));
+    expect(state.record.sfLock).toBe(lockByte);
+    expect(state.record.SeatStatus).toBe(seatAfter);
+    const resting = seatAfter === 0;
+    expect(state.record).toMatchObject(
+      resting ? { remoteSensX: 80, remoteSensY: 80, FrontWheel: 0, BackWheel: 0 } : { remoteSensX: 'ff', remoteSensY: '0', FrontWheel: 1, BackWheel: 2 },
+    );
+  });
+
   it('the link reply sets the firmware version; a control reply keeps it current even with the gate closed', () => {
     const state = createFakeState();
     takeReply(state, linkReply(0x01, 0x05));

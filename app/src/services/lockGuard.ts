@@ -37,7 +37,7 @@ interface GuardedChange {
 }
 
 /** Only the number 0 means "not locked"; a flag never reported lets the change go ahead. */
-function isNotLocked(record: { sfLock?: unknown }): boolean {
+export function isNotLocked(record: { sfLock?: unknown }): boolean {
   return record.sfLock === 0;
 }
 

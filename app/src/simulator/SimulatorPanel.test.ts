@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import SimulatorPanel from './SimulatorPanel.vue';
-import { ChairSimulator } from './chair';
+import { ChairSimulator, FAULT_NAMES } from './chair';
 import { simulatorControl } from './control';
 import { kv } from '@/platform/storage';
 
@@ -49,6 +49,58 @@ describe('SimulatorPanel', () => {
     await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
     expect(w.find('button[aria-label="锁定轮椅"]').exists()).toBe(false);
     expect(w.find('button[aria-label="展开模拟轮椅面板"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('switches the chair off at once, and on again', async () => {
+    const sim = new ChairSimulator();
+    sim.connect();
+    const w = mount(SimulatorPanel, { props: { simulator: simulatorControl(sim) } });
+    await w.vm.$nextTick();
+    await w.get('button[aria-label="轮椅断电"]').trigger('click');
+    expect(sim.state()).toMatchObject({ poweredOn: false, connected: false });
+    expect(w.get('.sim-line').text()).toContain('已关机');
+    expect(w.find('button[aria-label="轮椅断电"]').exists()).toBe(false);
+    await w.get('button[aria-label="轮椅开机"]').trigger('click');
+    expect(sim.state().poweredOn).toBe(true);
+    expect(w.find('button[aria-label="轮椅断电"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('under "更多" it sets the chair type and switches each fault the chair can play on and off', async () => {
+    const sim = new ChairSimulator();
+    const w = mount(SimulatorPanel, { props: { simulator: simulatorControl(sim) } });
+    await w.vm.$nextTick();
+    expect(w.find('[aria-label="更多模拟设置"][role="region"]').exists()).toBe(false);
+    await w.get('button[aria-label="更多模拟设置"]').trigger('click');
+    const more = w.get('[aria-label="更多模拟设置"][role="region"]');
+    // open, the panel is the strip and its sheet; the folded handle is not there as well
+    const handle = () => w.find('button[aria-label="展开模拟轮椅面板"]').exists();
+    expect(handle()).toBe(false);
+
+    await more.get('button[aria-label="类型 1"]').trigger('click');
+    expect(sim.state().deviceType).toBe(1);
+    expect(more.get('button[aria-label="类型 1"]').attributes('aria-pressed')).toBe('true');
+    expect(more.get('button[aria-label="类型 0"]').attributes('aria-pressed')).toBe('false');
+
+    const buttons = more.findAll('[role="group"][aria-label="故障"] button');
+    expect(buttons.map((b) => b.attributes('data-fault'))).toEqual([...FAULT_NAMES]);
+    for (const b of buttons) expect(b.text()).toMatch(/\p{Script=Han}/u);
+    await more.get('button[data-fault="silence"]').trigger('click');
+    await more.get('button[data-fault="shortReplies"]').trigger('click');
+    expect(sim.faults()).toEqual(['silence', 'shortReplies']);
+    expect(more.get('button[data-fault="silence"]').attributes('aria-pressed')).toBe('true');
+    expect(w.get('[data-testid="sim-faults"]').text()).toBe('故障 2');
+    await more.get('button[data-fault="silence"]').trigger('click');
+    expect(sim.faults()).toEqual(['shortReplies']);
+    await w.get('button[aria-label="更多模拟设置"]').trigger('click');
+    expect(w.find('[aria-label="更多模拟设置"][role="region"]').exists()).toBe(false);
+    expect(handle()).toBe(false);
+    await w.get('button[aria-label="更多模拟设置"]').trigger('click');
+
+    // folding the panel puts the sheet away with it
+    await w.get('button[aria-label="收起模拟轮椅面板"]').trigger('click');
+    expect(w.find('[aria-label="更多模拟设置"][role="region"]').exists()).toBe(false);
     w.unmount();
   });
 

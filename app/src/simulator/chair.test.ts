@@ -261,6 +261,20 @@ describe('power-off', () => {
     vi.advanceTimersByTime(5000);
     expect(sim.state().poweredOn).toBe(true);
   });
+
+  it('its own power button switches it off at once, moving or not, and a power-off asked for does not come later', async () => {
+    make({ powerOffDelayMs: 1000 });
+    await drive({ y: 0xff, Shutdown: 1 }, 500);
+    expect(sim.state().speed).toBeGreaterThan(0);
+    sim.switchOff();
+    expect(lost).toBe(1);
+    expect(sim.state()).toMatchObject({ poweredOn: false, connected: false, speed: 0, poweringOff: false });
+    sim.powerOn();
+    sim.connect();
+    vi.advanceTimersByTime(5000);
+    expect(sim.state()).toMatchObject({ poweredOn: true, connected: true });
+    expect(lost).toBe(1);
+  });
 });
 
 describe('faults', () => {

@@ -232,6 +232,15 @@ export class ChairSimulator {
     this.received = [];
   }
 
+  /** The chair's own power button: off at once, the link dropped (a power-off asked for is dropped too). */
+  switchOff(): void {
+    if (this.powerOffTimer !== null) {
+      this.clock.clearTimeout(this.powerOffTimer);
+      this.powerOffTimer = null;
+    }
+    if (this.poweredOn) this.powerOff();
+  }
+
   /** Switches a powered-off chair on again (it then advertises and takes connections). */
   powerOn(): void {
     this.update();

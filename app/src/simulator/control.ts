@@ -13,6 +13,8 @@ export interface SimulatorControl {
   setDeviceType(type: 0 | 1): void;
   /** Switches the chair on again after a power-off. */
   powerOn(): void;
+  /** Switches the chair off at once, as its own power button does. */
+  powerOff(): void;
   readonly faultNames: readonly FaultName[];
 }
 
@@ -28,6 +30,7 @@ export function simulatorControl(sim: ChairSimulator): SimulatorControl {
       sim.setDeviceType(type);
     },
     powerOn: () => sim.powerOn(),
+    powerOff: () => sim.switchOff(),
     faultNames: FAULT_NAMES,
   };
 }

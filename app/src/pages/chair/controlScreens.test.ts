@@ -17,6 +17,7 @@ vi.mock('@ionic/vue', () => {
     IonPage: pass('IonPage'),
     IonContent: pass('IonContent'),
     onIonViewWillLeave: (fn: () => void) => leaveHooks.push(fn),
+    onIonViewWillEnter: () => undefined,
   };
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
@@ -34,6 +35,7 @@ import seatAdjustment from './SeatAdjustment.vue';
 import AttitudeAdjustment from './PostureAdjustment.vue';
 import wheelAdjustment from './WheelAdjustment.vue';
 import teleControl from './RemoteControl.vue';
+import LockPrompt from '@/components/LockPrompt.vue';
 
 function pointer(type: string, init: { id?: number; x?: number; y?: number } = {}): Event {
   const e = new Event(type, { bubbles: true, cancelable: true });
@@ -53,6 +55,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   leaveHooks.length = 0;
   felt.length = 0;
+  // The chair obeys the phone only while it is locked to the app.
+  linkSideState().record.sfLock = 1;
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -311,5 +315,134 @@ describe('remote control with the joystick assist', () => {
     vi.advanceTimersByTime(2000);
     expect(axes()).toEqual([80, 80]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a chair not locked to the app', () => {
+  interface Screen {
+    component: object;
+    testid: string;
+    /** Puts a finger (`id`) down on the control and drives it. */
+    drive(el: Element, id: number): void;
+    /** More of the same finger's drag. */
+    more(el: Element, id: number): void;
+  }
+  const padBox = { left: 0, top: 0, width: 238, height: 238, right: 238, bottom: 238, x: 0, y: 0, toJSON: () => ({}) };
+  const screens: Record<string, Screen> = {
+    'remote control': {
+      component: teleControl,
+      testid: 'joystick-knob',
+      drive(el, id) {
+        (el.parentElement as HTMLElement).getBoundingClientRect = () => padBox;
+        el.dispatchEvent(pointer('pointerdown', { id, x: 119, y: 119 }));
+        el.dispatchEvent(pointer('pointermove', { id, x: 119, y: 0 }));
+      },
+      more: (el, id) => el.dispatchEvent(pointer('pointermove', { id, x: 200, y: 20 })),
+    },
+    'seat screen': {
+      component: seatAdjustment,
+      testid: 'seat-dial',
+      drive(el, id) {
+        el.dispatchEvent(pointer('pointerdown', { id, x: 100 }));
+        el.dispatchEvent(pointer('pointermove', { id, x: 110 }));
+        el.dispatchEvent(pointer('pointermove', { id, x: 120 }));
+      },
+      more: (el, id) => el.dispatchEvent(pointer('pointermove', { id, x: 140 })),
+    },
+    'posture screen': {
+      component: AttitudeAdjustment,
+      testid: 'seat-raise',
+      drive(el, id) {
+        el.dispatchEvent(pointer('pointerdown', { id }));
+        vi.advanceTimersByTime(600);
+      },
+      more: (el, id) => {
+        el.dispatchEvent(pointer('pointermove', { id, x: 2 }));
+        vi.advanceTimersByTime(600);
+      },
+    },
+    'wheel screen': {
+      component: wheelAdjustment,
+      testid: 'front-wheel-knob',
+      drive(el, id) {
+        el.dispatchEvent(pointer('pointerdown', { id, y: 400 }));
+        el.dispatchEvent(pointer('pointermove', { id, y: 380 }));
+      },
+      more: (el, id) => el.dispatchEvent(pointer('pointermove', { id, y: 360 })),
+    },
+  };
+  const names = Object.keys(screens);
+
+  const record = () => linkSideState().record;
+  const moving = () =>
+    String(record().remoteSensX) !== '80' || String(record().remoteSensY) !== '80' || record().SeatStatus !== 0 || record().FrontWheel !== 0 || record().BackWheel !== 0;
+  const prompted = (w: VueWrapper) => w.findComponent(LockPrompt).props('modelValue') as boolean;
+  /** What the screen draws of the control: the knob's place, the dial's turn, the lit button, the moving label. */
+  const drawn = (w: VueWrapper, testid: string) => {
+    const el = w.get(`[data-testid="${testid}"]`);
+    return [el.attributes('style') ?? '', el.element.parentElement?.getAttribute('style') ?? '', el.attributes('aria-pressed') ?? '', w.text()];
+  };
+
+  it.each(names)('unlocked in mid-hold on the %s: the prompt at once, everything at rest, and no movement from that finger even once locked again', async (name) => {
+    const screen = screens[name];
+    const w = open(screen.component);
+    await w.vm.$nextTick();
+    const atRest = drawn(w, screen.testid);
+    const el = w.get(`[data-testid="${screen.testid}"]`).element;
+    screen.drive(el, 1);
+    expect(moving()).toBe(true);
+    expect(prompted(w)).toBe(false);
+
+    record().sfLock = 0;
+    await w.vm.$nextTick();
+    expect(moving()).toBe(false);
+    expect(prompted(w)).toBe(true);
+    await w.vm.$nextTick();
+    expect(drawn(w, screen.testid)).toEqual(atRest);
+    expect(w.text()).not.toMatch(/[仰倾升下]中/);
+
+    screen.more(el, 1);
+    expect(moving()).toBe(false);
+    record().sfLock = 1;
+    await w.vm.$nextTick();
+    screen.more(el, 1);
+    expect(moving()).toBe(false);
+    await w.vm.$nextTick();
+    expect(drawn(w, screen.testid)).toEqual(atRest);
+
+    // Lifted and pressed anew, it drives again.
+    el.dispatchEvent(pointer('pointerup', { id: 1 }));
+    vi.advanceTimersByTime(1000);
+    screen.drive(el, 2);
+    expect(moving()).toBe(true);
+  });
+
+  it.each(names)('the %s opened on an unlocked chair says so at once; a press there moves nothing, on the chair or the screen', async (name) => {
+    const screen = screens[name];
+    record().sfLock = 0;
+    const w = open(screen.component);
+    await w.vm.$nextTick();
+    expect(prompted(w)).toBe(true);
+    const atRest = drawn(w, screen.testid);
+    w.findComponent(LockPrompt).vm.$emit('update:modelValue', false);
+    await w.vm.$nextTick();
+    expect(prompted(w)).toBe(false);
+
+    const el = w.get(`[data-testid="${screen.testid}"]`).element;
+    screen.drive(el, 1);
+    screen.more(el, 1);
+    expect(moving()).toBe(false);
+    await w.vm.$nextTick();
+    expect(prompted(w)).toBe(true);
+    expect(drawn(w, screen.testid)).toEqual(atRest);
+  });
+
+  it('a screen another one covers leaves the prompt to the screen on top', async () => {
+    const w = open(seatAdjustment);
+    leaveHooks.forEach((f) => f());
+    record().sfLock = 0;
+    await w.vm.$nextTick();
+    expect(prompted(w)).toBe(false);
+    expect(moving()).toBe(false);
   });
 });
