@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { OutboxSender } from '../src/services/senders.js';
@@ -20,7 +20,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: Backend, env: Record<string, string> = {}): Promise<TestServer> {
+/** `logger`: Fastify's logger options, e.g. a stream the test reads the log lines from. */
+export async function startServer(
+  backend: Backend,
+  env: Record<string, string> = {},
+  { logger }: { logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-test-'));
   let schema: string | undefined;
   if (backend === 'postgres') {
@@ -40,7 +45,7 @@ export async function startServer(backend: Backend, env: Record<string, string> 
   });
   const clock = { t: Date.UTC(2026, 0, 5, 8, 0, 0) };
   const outbox = new OutboxSender(() => {}, () => clock.t);
-  const app = await buildApp({ config, pgSchema: schema, now: () => clock.t, sender: outbox });
+  const app = await buildApp({ config, pgSchema: schema, now: () => clock.t, sender: outbox, logger });
   await app.ready();
   return {
     app,
