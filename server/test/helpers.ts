@@ -17,6 +17,8 @@ export interface TestServer {
   outbox: OutboxSender;
   clock: { t: number };
   dataDir: string;
+  /** The PostgreSQL schema of this server (postgres only). */
+  pgSchema?: string;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function startServer(
     outbox,
     clock,
     dataDir,
+    pgSchema: schema,
     async close() {
       await app.close();
       if (schema) {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { lang, ok, uid, type AreaOptions } from '../../context.js';
 import { Refused } from '../../errors.js';
-import { HOUR_MS, MINUTE_MS } from '../../repos/history.js';
+import { HOUR_MS } from '../../repos/history.js';
 import { historyService, MAX_RANGE, type Step } from '../../services/history.js';
 import { seedDemoHistory } from '../../services/historySeed.js';
 import { answer, idSchema, int, num, obj, orNull, queryOf, text } from '../schemas.js';
@@ -12,6 +12,8 @@ const RANGE_TEXT: Record<Step, [string, string, string, string]> = {
   day: ['天', '400 天', 'day', '400 days'],
 };
 const PRUNE_EVERY_MS = 6 * HOUR_MS;
+/** What the sampler holds is written this often: a process killed outright loses at most this. */
+const FLUSH_EVERY_MS = 10_000;
 const ms = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 } as const;
 
 // One item schema for the three steps: each point carries the fields of its step only.
@@ -53,10 +55,13 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    timer = setInterval(() => void tick(), MINUTE_MS / 2);
+    timer = setInterval(() => void tick(), FLUSH_EVERY_MS);
     timer.unref();
   });
-  app.addHook('preClose', async () => {
+  // onClose runs once the server has answered every request it took (preClose would run before
+  // the posts still in flight are observed), and before the database closes (the root's onClose
+  // was added before this area's, and onClose hooks run last-added first).
+  app.addHook('onClose', async () => {
     clearInterval(timer);
     await sampler.flush(true).catch((err: Error) => app.log.warn(`history: ${err.message}`));
   });
