@@ -33,6 +33,8 @@ export interface AppConfig {
   uploadQuotaBytes: number;
   uploadsPerHour: number;
   codesPerAddressPerHour: number;
+  /** History reads one account may make per minute (all its chairs and processes' own counts). */
+  historyReadsPerMinute: number;
   /** Client addresses the per-address request limits do not apply to (test runs from one address). */
   rateLimitAllowList: string[];
   /**
@@ -210,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
     uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 60),
     codesPerAddressPerHour: intSetting(env, 'CODES_PER_ADDRESS_PER_HOUR', 30),
+    historyReadsPerMinute: intSetting(env, 'HISTORY_READS_PER_MINUTE', 60),
     rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     timeouts,
     workers,

@@ -160,8 +160,10 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
       // 400 days before 2026-01-05 is 2024-12-01.
       [day('2024-11-30'), day('2024-12-01'), day('2025-12-01')],
     );
-    expect(await store.prune(now)).toBe(2);
+    // The old minute, its hour and the old day.
+    expect(await store.prune(now)).toBe(3);
     expect((await store.minutes(owner, 0, now)).map((r) => Number(r.minute))).toEqual([now - 399 * DAY_MS]);
+    expect((await store.hours(owner, 0, now)).map((r) => Number(r.hour))).toEqual([now - 399 * DAY_MS]);
     expect((await store.days(owner, '2000-01-01', '2030-01-01')).map((r) => r.day)).toEqual(['2024-12-01', '2025-12-01']);
   });
 

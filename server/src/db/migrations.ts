@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
-import { historyMigration } from './historyMigration.js';
+import { historyHoursMigration, historyMigration } from './historyMigration.js';
 import { NUMERIC_STATE_FIELDS, MIXED_STATE_FIELDS, type Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -161,6 +161,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sos_events_user').on('sos_events').columns(['user_id', 'created_at']).execute();
       },
     },
+    '005_history_hours': historyHoursMigration,
   };
 }
 

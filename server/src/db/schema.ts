@@ -176,6 +176,24 @@ export interface HistoryDayTable {
   charges: number;
 }
 
+/** The minutes of one hour summed, kept as the minutes are written (history_minutes rolled up). */
+export interface HistoryHourTable {
+  user_id: number;
+  dev_code: string;
+  /** Start of the hour, ms since the epoch. */
+  hour: number;
+  /** The hour's last reading. */
+  battery: number | null;
+  mileage: number | null;
+  speed_max: number | null;
+  /** Mean of the minutes' mean speeds. */
+  speed_mean: number | null;
+  seat_moves: number;
+  wheel_moves: number;
+  distance: number;
+  driving_minutes: number;
+}
+
 interface SosEventTable {
   id: Generated<number>;
   user_id: number;
@@ -203,5 +221,6 @@ export interface Database {
   cancellations: CancellationTable;
   history_minutes: HistoryMinuteTable;
   history_days: HistoryDayTable;
+  history_hours: HistoryHourTable;
   sos_events: SosEventTable;
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { lang, ok, uid, type AreaOptions } from '../../context.js';
 import { Refused } from '../../errors.js';
 import { HOUR_MS } from '../../repos/history.js';
@@ -82,7 +82,18 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   app.get<{ Querystring: { devId: number; from: number; to: number; step: Step } }>(
     '/history',
     {
-      config: { auth: 'bearer' },
+      config: {
+        auth: 'bearer',
+        // Per account, not per address: one account's flood of reads must not take the
+        // process from the chairs' state posts, from whatever addresses it comes. Counted after
+        // the token check, which names the account.
+        rateLimit: {
+          max: ctx.config.historyReadsPerMinute,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (req: FastifyRequest) => `history:${uid(req)}`,
+        },
+      },
       schema: {
         ...queryOf(['devId', 'from', 'to', 'step'], {
           devId: idSchema,
