@@ -154,7 +154,12 @@ describe('history reads per account', () => {
     const read = (i: number) =>
       call(s.app, 'GET', `${D}/history`, { token: users[i].token, query: { devId: ids[i], step: 'hour', from: T, to: T + DAY_MS } });
     const first = [];
-    for (let n = 0; n < 4; n++) first.push(await read(0));
+    for (let n = 0; n < 3; n++) first.push(await read(0));
+    // The refusal comes a second late: a client asking again at once cannot make even the
+    // refusals a load.
+    const asked = Date.now();
+    first.push(await read(0));
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(900);
     expect(first.map((r) => [r.code, r.msg])).toEqual([
       [0, '成功'],
       [0, '成功'],

@@ -12,6 +12,12 @@ const RANGE_TEXT: Record<Step, [string, string, string, string]> = {
   day: ['天', '400 天', 'day', '400 days'],
 };
 const PRUNE_EVERY_MS = 6 * HOUR_MS;
+/**
+ * A refused read is answered this much later: a client that asks again as soon as it is answered
+ * (a flood on a few connections) then sends a few requests a second, and even the refusals stop
+ * taking the process from the state posts.
+ */
+const REFUSED_READ_DELAY_MS = 1000;
 /** What the sampler holds is written this often: a process killed outright loses at most this. */
 const FLUSH_EVERY_MS = 10_000;
 const ms = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 } as const;
@@ -66,6 +72,12 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     await sampler.flush(true).catch((err: Error) => app.log.warn(`history: ${err.message}`));
   });
 
+  const refusedReads = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (refusedReads.has(req)) await new Promise((r) => setTimeout(r, REFUSED_READ_DELAY_MS));
+    return payload;
+  });
+
   // The demo days are made on the first history read, not at start: most starts never read them.
   let demoSeeded: Promise<void> | undefined;
   const history = historyService({
@@ -92,6 +104,7 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
           timeWindow: '1 minute',
           hook: 'preHandler',
           keyGenerator: (req: FastifyRequest) => `history:${uid(req)}`,
+          onExceeded: (req: FastifyRequest) => refusedReads.add(req),
         },
       },
       schema: {
