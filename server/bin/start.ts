@@ -11,6 +11,9 @@ async function serve(config: AppConfig): Promise<void> {
   const close = () => {
     if (closing) return;
     closing = true;
+    // A request that is still coming in (a slow upload) must not hold the stop until the
+    // service manager kills the process, which would lose the history still held.
+    setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (err: Error) => {

@@ -42,6 +42,8 @@ export interface AppConfig {
    * body, and between two bytes of a connection (idle) or two requests on one (keep-alive).
    */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** A stop waits this long (ms) for the requests it took, then cuts them and writes what it holds. */
+  stopGraceMs: number;
   /** Processes serving on one port (Node's cluster); 1: this process alone. */
   workers: number;
   /**
@@ -215,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     historyReadsPerMinute: intSetting(env, 'HISTORY_READS_PER_MINUTE', 60),
     rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     timeouts,
+    stopGraceMs: intSetting(env, 'STOP_GRACE_S', 10) * 1000,
     workers,
     sharedDatabase: Boolean(env.DATABASE_URL) || workers > 1 || env.SHARED_DATABASE === '1',
   };

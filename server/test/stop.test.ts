@@ -95,6 +95,54 @@ describe.each(BACKENDS)('a stop on %s', (backend) => {
   });
 });
 
+describe('a stop with a request that does not end', () => {
+  it('cuts it after the grace time and still writes the history', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-stop-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'bin', 'start.ts')], {
+      env: { ...process.env, LUNORA_MODE: 'development', DATA_DIR: dir, WEB_DIR: path.join(dir, 'none'), DATABASE_URL: '', STOP_GRACE_S: '1', PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'ignore'],
+    });
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const base = `http://127.0.0.1:${port}`;
+    try {
+      for (let i = 0; !(await fetch(`${base}/api/config/info/code?code=yhxy`).then((r) => r.ok, () => false)); i++) {
+        if (child.exitCode !== null || i > 300) throw new Error('server did not start');
+        await pause(100);
+      }
+      const post = async (url: string, body: unknown, token?: string) =>
+        (await (
+          await fetch(base + url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { code: number; data: never };
+      const login = await post('/login?grant_type=app', { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' });
+      const token = (login.data as { access_token: string }).access_token;
+      const id = (await post(`${D}/bd`, { devCode: 'GRACE:1', devName: 'c', bluetoothName: 'QUMA' }, token)).data as number;
+      expect((await post(`${D}/edit`, { id, mileage: 3, electronic: 70, speed: 1 }, token)).code).toBe(0);
+      // Never finished: only the grace time ends it.
+      await holdPost(port, token, { id, mileage: 4 });
+      const asked = Date.now();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(Date.now() - asked).toBeLessThan(5000);
+      const handle = await openDatabase({ dataDir: dir });
+      try {
+        const user = await handle.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
+        const rows = await historyRepo(handle.db).minutes({ userId: user.id, devCode: 'GRACE:1' }, 0, Date.now() + MINUTE_MS);
+        expect(rows).toEqual([expect.objectContaining({ mileage: 3, battery: 70 })]);
+      } finally {
+        await handle.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.each(BACKENDS)('a stop of several worker processes on %s', (backend) => {
   it('writes every post acknowledged while the workers close, with the signal sent to every process', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-stop-'));
