@@ -10,6 +10,8 @@ const MAX_BATTERY_STEP = 20;
 const CHARGE_RISE = 2;
 /** A chair without a post for this long is no longer linked: its track is dropped. */
 const IDLE_MS = 5 * MINUTE_MS;
+/** Chairs whose minutes one transaction writes. */
+const CHAIRS_PER_WRITE = 50;
 
 /** The posted state record; the fields read here are electronic, mileage, speed, SeatStatus, FrontWheel, BackWheel. */
 type Posted = Readonly<Record<string, unknown>>;
@@ -117,6 +119,39 @@ function merge(a: Part, b: Part): Part {
     charges: a.charges + b.charges,
     drivingMinute: a.drivingMinute + b.drivingMinute,
   };
+}
+
+/** The minute and day rows of some chairs' merged writes. */
+function rowsOf(chairs: Array<{ code: string; minutes: Map<number, Part> }>): [MinuteRow[], DayRow[]] {
+  const minutes: MinuteRow[] = [];
+  const days = new Map<string, DayRow>();
+  for (const { code, minutes: parts } of chairs) {
+    for (const p of parts.values()) {
+      minutes.push({
+        user_id: p.userId,
+        dev_code: code,
+        minute: p.minute,
+        battery: p.battery,
+        mileage: p.mileage,
+        speed_max: p.speedMax,
+        speed_mean: p.speedMean,
+        seat_moves: p.seatMoves,
+        wheel_moves: p.wheelMoves,
+        distance: p.distance,
+        battery_used: p.batteryUsed,
+        driving: p.driving ? 1 : 0,
+      });
+      const day = dayKey(p.minute);
+      const dk = `${p.userId}\u0000${code}\u0000${day}`;
+      const d = days.get(dk) ?? { user_id: p.userId, dev_code: code, day, distance: 0, driving_minutes: 0, battery_used: 0, charges: 0 };
+      d.distance += p.distance;
+      d.driving_minutes += p.drivingMinute;
+      d.battery_used += p.batteryUsed;
+      d.charges += p.charges;
+      days.set(dk, d);
+    }
+  }
+  return [minutes, [...days.values()]];
 }
 
 export function historySampler(deps: SamplerDeps) {
@@ -253,50 +288,37 @@ export function historySampler(deps: SamplerDeps) {
     if (!pending.length) return;
     const batch = pending;
     pending = [];
-    const parts = new Map<string, Part>();
-    const codes = new Map<string, string | undefined>();
+    // By chair (device record and owner), each chair's writes of one minute merged: a failed
+    // write is retried with what came after it, and a statement takes one row per minute.
+    const chairs = new Map<string, { code: string; raw: Part[]; minutes: Map<number, Part> }>();
     for (const p of batch) {
       const key = `${p.devId}:${p.userId}`;
-      if (!codes.has(key)) codes.set(key, await deps.devCode(p.devId, p.userId));
-      if (codes.get(key) === undefined) continue;
-      // A failed write is retried with what came after it: one row per minute and statement.
-      const mk = `${key}:${p.minute}`;
-      const before = parts.get(mk);
-      parts.set(mk, before ? merge(before, p) : p);
+      let chair = chairs.get(key);
+      if (!chair) {
+        const code = await deps.devCode(p.devId, p.userId);
+        if (code === undefined) continue;
+        chair = { code, raw: [], minutes: new Map() };
+        chairs.set(key, chair);
+      }
+      chair.raw.push(p);
+      const before = chair.minutes.get(p.minute);
+      chair.minutes.set(p.minute, before ? merge(before, p) : p);
     }
-    const minutes: MinuteRow[] = [];
-    const days = new Map<string, DayRow>();
-    for (const p of parts.values()) {
-      const code = codes.get(`${p.devId}:${p.userId}`) as string;
-      minutes.push({
-        user_id: p.userId,
-        dev_code: code,
-        minute: p.minute,
-        battery: p.battery,
-        mileage: p.mileage,
-        speed_max: p.speedMax,
-        speed_mean: p.speedMean,
-        seat_moves: p.seatMoves,
-        wheel_moves: p.wheelMoves,
-        distance: p.distance,
-        battery_used: p.batteryUsed,
-        driving: p.driving ? 1 : 0,
-      });
-      const day = dayKey(p.minute);
-      const dk = `${p.userId}\u0000${code}\u0000${day}`;
-      const d = days.get(dk) ?? { user_id: p.userId, dev_code: code, day, distance: 0, driving_minutes: 0, battery_used: 0, charges: 0 };
-      d.distance += p.distance;
-      d.driving_minutes += p.drivingMinute;
-      d.battery_used += p.batteryUsed;
-      d.charges += p.charges;
-      days.set(dk, d);
-    }
-    try {
-      await deps.write(minutes, [...days.values()]);
-    } catch (err) {
-      // Kept for the next flush rather than lost with a database that is briefly away.
-      pending = batch.concat(pending);
-      throw err;
+    // A few chairs per transaction: on SQLite a write holds the process, and a flush of every
+    // linked chair at once would hold the state posts for tens of milliseconds.
+    const list = [...chairs.values()];
+    for (let i = 0; i < list.length; i += CHAIRS_PER_WRITE) {
+      const some = list.slice(i, i + CHAIRS_PER_WRITE);
+      try {
+        await deps.write(...rowsOf(some));
+      } catch (err) {
+        // Kept for the next flush rather than lost with a database that is briefly away.
+        pending = list
+          .slice(i)
+          .flatMap((c) => c.raw)
+          .concat(pending);
+        throw err;
+      }
     }
   }
 
