@@ -119,7 +119,7 @@ export async function measureFlood(base: string, db: string, label: string): Pro
       unit: 'ratio',
       ...target,
       numerator: { name: `${p}.latency_p99 (ms)`, value: floodP99 },
-      denominator: { name: `${db}.state_post_quiet.latency_p99 (ms)`, value: quietP99 },
+      denominator: { name: `${db}.state_post_quiet_${label}.latency_p99 (ms)`, value: quietP99 },
       rounds: flooded.map((v, i) => round3(v / quiet[i])),
       note: `${CHAIRS} chairs posting ${POSTS_PER_S}/s; ${FLOOD_CONNECTIONS} connections of one account reading 7 days by hour`,
     },

@@ -147,6 +147,8 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
       if (other && otherPair) runs.other.push(await load(other.base, other.base, otherPair.requests, PAIRS * 2));
     }
     const updated = (await rowsUpdated(server)) - before;
+    // Before the flood runs below post on it too.
+    const otherUpdated = other ? (await rowsUpdated(other)) - otherBefore : 0;
     const history: Figure[] = await measureHistory(server.base, pair.auth, db);
     // Every read of the flood served (the hour sums alone), then the server as it runs by
     // default (the account's reads limited too).
@@ -218,7 +220,7 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
         { ...otherRps, unit: 'req/s', rounds: rates(runs.other) },
         { name: `${c}.latency_p99`, value: Math.max(...p99s(runs.other)), unit: 'ms', rounds: p99s(runs.other) },
         { name: `${c}.server_cpu_per_request`, value: median(cpus(runs.other)), unit: 'µs', rounds: cpus(runs.other) },
-        { name: `${c}.lost_writes`, value: otherPair.edits.ok - ((await rowsUpdated(other)) - otherBefore), unit: 'writes' },
+        { name: `${c}.lost_writes`, value: otherPair.edits.ok - otherUpdated, unit: 'writes' },
         ratio(`hot_pair_to_compare_${COMPARE}`, pairRps, otherRps),
       );
     }

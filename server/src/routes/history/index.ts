@@ -105,6 +105,8 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
           hook: 'preHandler',
           keyGenerator: (req: FastifyRequest) => `history:${uid(req)}`,
           onExceeded: (req: FastifyRequest) => refusedReads.add(req),
+          // With Redis unreachable the reads go on unlimited rather than fail.
+          skipOnError: true,
         },
       },
       schema: {
