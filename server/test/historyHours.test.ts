@@ -125,6 +125,22 @@ describe.each(BACKENDS)('hour sums on %s', (backend) => {
     expect((await store.hours(owner, T - DAY_MS, T + DAY_MS)).length).toBe(stored);
   });
 
+  it('keeps the later post\'s readings of a minute whose writes come in the other order', async () => {
+    // Two processes each took posts of one minute; the one with the earlier posts writes last.
+    const store = historyRepo(s.app.lunora.db);
+    const owner = { userId: a.userId, devCode: CODE };
+    await store.write([row(a.userId, { minute: T, last_at: T + 40_000, battery: 79, mileage: 1.25, speed_max: 3, driving: 0, wheel_moves: 1 })], []);
+    await store.write([row(a.userId, { minute: T, last_at: T + 20_000, battery: 80, mileage: 1, speed_max: 5, driving: 1, wheel_moves: 2 })], []);
+    // A later post without a battery reading keeps the one before.
+    await store.write([row(a.userId, { minute: T, last_at: T + 50_000, battery: null, mileage: 1.3, speed_max: 1, driving: 0, wheel_moves: 0 })], []);
+    expect(await store.minutes(owner, T, T + MINUTE_MS)).toEqual([
+      expect.objectContaining({ battery: 79, mileage: 1.3, speed_max: 5, driving: 1, wheel_moves: 3 }),
+    ]);
+    expect((await read('hour', T, T + HOUR_MS)).data.points).toEqual([
+      expect.objectContaining({ battery: 79, mileage: 1.3, speedMax: 5, drivingMinutes: 1, wheelMoves: 3 }),
+    ]);
+  });
+
   it('fills the hours from the minutes stored before the table existed', async () => {
     const store = historyRepo(s.app.lunora.db);
     await store.write([row(a.userId, { minute: T, speed_max: 5 }), row(a.userId, { minute: T + 2 * MINUTE_MS, battery: 44 }), row(a.userId, { minute: T + HOUR_MS })], []);
@@ -132,6 +148,7 @@ describe.each(BACKENDS)('hour sums on %s', (backend) => {
     // The database as the version before left it: minutes, no hours, the migration not run.
     const db = s.app.lunora.db;
     await db.schema.dropTable('history_hours').execute();
+    await db.schema.alterTable('history_minutes').dropColumn('last_at').execute();
     await sql`delete from lunora_migrations where name = '005_history_hours'`.execute(db);
     await migrate(db, s.app.lunora.dialect);
     expect((await store.hours({ userId: a.userId, devCode: CODE }, T, T + 2 * HOUR_MS)).map((h) => Number(h.hour))).toEqual([T, T + HOUR_MS]);

@@ -45,7 +45,8 @@ export const historyMigration: Migration = {
 
 /**
  * The hours of the history, kept as the minutes are written, so that a week by the hour reads
- * 168 rows rather than every minute of the week. Filled from the minutes already stored.
+ * 168 rows rather than every minute of the week. Filled from the minutes already stored. And
+ * the time of a minute's last post, so that the later post's readings win.
  */
 export const historyHoursMigration: Migration = {
   async up(db: AnyDb) {
@@ -65,6 +66,7 @@ export const historyHoursMigration: Migration = {
       .addPrimaryKeyConstraint('history_hours_pk', ['user_id', 'dev_code', 'hour'])
       .execute();
     await db.schema.createIndex('history_hours_hour').on('history_hours').column('hour').execute();
+    await db.schema.alterTable('history_minutes').addColumn('last_at', 'bigint').execute();
     await rollUpHours(db, sql`true`);
   },
 };

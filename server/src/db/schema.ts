@@ -163,6 +163,12 @@ export interface HistoryMinuteTable {
   distance: number;
   battery_used: number;
   driving: number;
+  /**
+   * When the last post folded into it came (ms): of two writes of one minute (processes that
+   * each took posts of it), the later post's readings are kept, whichever write came last.
+   * Null in rows written before it was kept.
+   */
+  last_at: number | null;
 }
 
 export interface HistoryDayTable {

@@ -32,6 +32,14 @@ export function dayStart(day: string): number {
 /** Rows per insert statement: a long write goes in several, inside the one transaction. */
 const ROWS_PER_INSERT = 200;
 
+/** The stored minute's write is older than the one coming in (one without a time counts as newest). */
+const newer = sql`coalesce(excluded.last_at, ${sql.lit(Number.MAX_SAFE_INTEGER)}) >= coalesce(history_minutes.last_at, 0)`;
+/** A reading of the later post, or the other's when the later has none. */
+const latest = (column: 'battery' | 'mileage' | 'speed_mean') => {
+  const [a, b] = [sql.ref(`excluded.${column}`), sql.ref(`history_minutes.${column}`)];
+  return sql<number | null>`case when ${newer} then coalesce(${a}, ${b}) else coalesce(${b}, ${a}) end`;
+};
+
 /** Chairs whose hours one statement sums again. */
 const OWNERS_PER_ROLLUP = 100;
 
@@ -63,9 +71,10 @@ export function historyRepo(db: Kysely<Database>) {
 
   return {
     /**
-     * Stores closed minutes and adds their sums to their days, in one transaction. A minute
-     * written twice (the chair linked again within it) keeps the later values and adds the
-     * movements.
+     * Stores minutes and adds their sums to their days, in one transaction. A minute written
+     * twice (a flush of it so far, the chair linked again within it, or posts of it taken by two
+     * processes) adds the movements, keeps the top speed and whether it drove, and the readings
+     * of the later post.
      */
     async write(minutes: MinuteRow[], days: DayRow[]): Promise<void> {
       if (!minutes.length && !days.length) return;
@@ -76,15 +85,17 @@ export function historyRepo(db: Kysely<Database>) {
             .values(batch)
             .onConflict((oc) =>
               oc.columns(['user_id', 'dev_code', 'minute']).doUpdateSet((eb) => ({
-                battery: eb.ref('excluded.battery'),
-                mileage: eb.ref('excluded.mileage'),
-                speed_max: eb.ref('excluded.speed_max'),
-                speed_mean: eb.ref('excluded.speed_mean'),
+                battery: latest('battery'),
+                mileage: latest('mileage'),
+                speed_max: sql<number | null>`case when history_minutes.speed_max is null
+                  or excluded.speed_max > history_minutes.speed_max then excluded.speed_max else history_minutes.speed_max end`,
+                speed_mean: latest('speed_mean'),
+                last_at: sql<number | null>`case when ${newer} then excluded.last_at else history_minutes.last_at end`,
                 seat_moves: eb('history_minutes.seat_moves', '+', eb.ref('excluded.seat_moves')),
                 wheel_moves: eb('history_minutes.wheel_moves', '+', eb.ref('excluded.wheel_moves')),
                 distance: eb('history_minutes.distance', '+', eb.ref('excluded.distance')),
                 battery_used: eb('history_minutes.battery_used', '+', eb.ref('excluded.battery_used')),
-                driving: eb.ref('excluded.driving'),
+                driving: sql<number>`case when excluded.driving > history_minutes.driving then excluded.driving else history_minutes.driving end`,
               })),
             )
             .execute(),

@@ -61,6 +61,8 @@ interface Part {
   charges: number;
   /** 1 when this write is the first to say the minute drove: its day counts it once. */
   drivingMinute: number;
+  /** When the last post of these came. */
+  lastAt: number;
 }
 
 interface Track {
@@ -140,6 +142,7 @@ function rowsOf(chairs: Array<{ code: string; minutes: Map<number, Part> }>): [M
         distance: p.distance,
         battery_used: p.batteryUsed,
         driving: p.driving ? 1 : 0,
+        last_at: p.lastAt,
       });
       const day = dayKey(p.minute);
       const dk = `${p.userId}\u0000${code}\u0000${day}`;
@@ -180,6 +183,7 @@ export function historySampler(deps: SamplerDeps) {
       batteryUsed: m.batteryUsed - w.batteryUsed,
       charges: m.charges - w.charges,
       drivingMinute: m.driving && !w.driving ? 1 : 0,
+      lastAt: t.lastPost,
     });
     t.written = { seatMoves: m.seatMoves, wheelMoves: m.wheelMoves, distance: m.distance, batteryUsed: m.batteryUsed, charges: m.charges, driving: m.driving };
   }
