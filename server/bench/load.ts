@@ -101,7 +101,7 @@ export async function demoChairs(base: string, devices: number, prefix = 'BENCH'
 }
 
 export interface PairRequest {
-  kind: 'edit' | 'info';
+  kind: 'edit' | 'info' | 'history';
   method: string;
   path: string;
   headers: Record<string, string>;

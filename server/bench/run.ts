@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
+import { measureFlood } from './flood.js';
 import { measureHistory, observeCost } from './history.js';
 import { demoChairs, exportRevision, json, median, pairRequests, round3, type Figure } from './load.js';
 import { measureScale } from './scale.js';
@@ -34,8 +35,8 @@ interface BenchServer {
   plainBase?: string;
 }
 
-async function startServer(db: 'sqlite' | 'postgres', serverDir = path.join(here, '..')): Promise<BenchServer> {
-  const env = { ...process.env };
+async function startServer(db: 'sqlite' | 'postgres', serverDir = path.join(here, '..'), extraEnv: Record<string, string> = {}): Promise<BenchServer> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extraEnv };
   if (db === 'sqlite') delete env.DATABASE_URL;
   else env.BENCH_PG_SCHEMA = `bench_${randomBytes(4).toString('hex')}`;
   const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
@@ -146,7 +147,20 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
       if (other && otherPair) runs.other.push(await load(other.base, other.base, otherPair.requests, PAIRS * 2));
     }
     const updated = (await rowsUpdated(server)) - before;
-    const history = await measureHistory(server.base, pair.auth, db);
+    // Before the flood runs below post on it too.
+    const otherUpdated = other ? (await rowsUpdated(other)) - otherBefore : 0;
+    const history: Figure[] = await measureHistory(server.base, pair.auth, db);
+    // Every read of the flood served (the hour sums alone), then the server as it runs by
+    // default (the account's reads limited too).
+    history.push(...(await measureFlood(server.base, db, 'unlimited')));
+    // Empty: the server's own default.
+    const limited = await startServer(db, undefined, { BENCH_HISTORY_READS_PER_MINUTE: '' });
+    try {
+      history.push(...(await measureFlood(limited.base, db, 'limited')));
+    } finally {
+      await stopServer(limited);
+    }
+    if (other && COMPARE) history.push(...(await measureFlood(other.base, db, `compare_${COMPARE}`)));
 
     const p = `${db}.`;
     const rates = (r: Run[]) => r.map((x) => Math.round(x.rate));
@@ -206,7 +220,7 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
         { ...otherRps, unit: 'req/s', rounds: rates(runs.other) },
         { name: `${c}.latency_p99`, value: Math.max(...p99s(runs.other)), unit: 'ms', rounds: p99s(runs.other) },
         { name: `${c}.server_cpu_per_request`, value: median(cpus(runs.other)), unit: 'µs', rounds: cpus(runs.other) },
-        { name: `${c}.lost_writes`, value: otherPair.edits.ok - ((await rowsUpdated(other)) - otherBefore), unit: 'writes' },
+        { name: `${c}.lost_writes`, value: otherPair.edits.ok - otherUpdated, unit: 'writes' },
         ratio(`hot_pair_to_compare_${COMPARE}`, pairRps, otherRps),
       );
     }

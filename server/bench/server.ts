@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     LUNORA_MODE: 'development',
     DATA_DIR: dataDir,
     CODES_PER_ADDRESS_PER_HOUR: '1000',
+    // The latency rows read one chair's history thousands of times a minute from one account.
+    HISTORY_READS_PER_MINUTE: process.env.BENCH_HISTORY_READS_PER_MINUTE ?? '100000000',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
   const app = await buildApp({ config, pgSchema: schema });

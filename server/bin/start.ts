@@ -4,12 +4,26 @@ import { ConfigError, loadConfig, type AppConfig } from '../src/config.js';
 
 async function serve(config: AppConfig): Promise<void> {
   const app = await buildApp({ config, logger: true });
-  const close = async () => {
-    await app.close();
-    process.exit(0);
+  // The close answers the requests already taken, then writes the history they made. A second
+  // signal (a service manager signals every process of the unit, and the first process of a
+  // cluster signals its workers too) must not end the process half way through it.
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    // A request that is still coming in (a slow upload) must not hold the stop until the
+    // service manager kills the process, which would lose the history still held.
+    setTimeout(() => app.server.closeAllConnections(), config.stopGraceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        app.log.error(`close: ${err.message}`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Lunora server (${config.mode}, ${app.lunora.dialect}) on ${address}`);
 }

@@ -16,7 +16,7 @@ import { registerCors } from './cors.js';
 import { openDatabase, type DbHandle } from './db/index.js';
 import { seed } from './db/seed.js';
 import { CODE_FAIL, CODE_LOGIN } from './envelope.js';
-import { DomainError, RateLimited } from './errors.js';
+import { DomainError, Malformed, RateLimited } from './errors.js';
 import { createRepos } from './repos/index.js';
 import { accountService, LOGIN_TRIES_WINDOW_MS } from './services/accounts.js';
 import { isApiPath, securityHeaders } from './headers.js';
@@ -91,6 +91,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
+    // A client that sends a byte now and then would otherwise hold its connection (and, for an
+    // upload, a partial file) for as long as it likes.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      requestTimeout: config.timeouts.requestMs,
+      // Node looks for connections past their time only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
     ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => handle.close());
@@ -213,6 +224,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // A refusal caused by a failing dependency (a code that could not be sent) is the
       // operator's business; its message names the gateway, never the code.
       if (err.cause instanceof Error) req.log.warn({ reason: err.cause.message }, `refused: ${err.key}`);
+      // A body that cannot be read is the client's fault in HTTP terms too.
+      if (err instanceof Malformed) return reply.status(400).send({ code: CODE_FAIL, msg: t(l, err.key, err.vars), data: null });
       return send(CODE_FAIL, t(l, err.key, err.vars));
     }
     if (err.validation && err.validation.length) {

@@ -49,8 +49,10 @@ export async function serveCluster(options: ClusterOptions): Promise<void> {
     for (const w of started.keys()) w.process.kill('SIGTERM');
     if (started.size === 0) process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Not once: a second signal would end this process, and a worker whose first process has
+  // ended stops at once, before it has written what it holds.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   for (let i = 0; i < options.workers; i++) fork();
   options.log(`serving with ${options.workers} worker processes`);
 }

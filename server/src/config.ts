@@ -35,8 +35,17 @@ export interface AppConfig {
   codesPerAddressPerHour: number;
   /** How many SOS texts leave for the contacts before the rest are left to the phone's own messaging. */
   sosTexts: SosTextBudget;
+  /** History reads one account may make per minute (all its chairs and processes' own counts). */
+  historyReadsPerMinute: number;
   /** Client addresses the per-address request limits do not apply to (test runs from one address). */
   rateLimitAllowList: string[];
+  /**
+   * How long a client may take, in ms: to send a request's headers, the whole request with its
+   * body, and between two bytes of a connection (idle) or two requests on one (keep-alive).
+   */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** A stop waits this long (ms) for the requests it took, then cuts them and writes what it holds. */
+  stopGraceMs: number;
   /** Processes serving on one port (Node's cluster); 1: this process alone. */
   workers: number;
   /**
@@ -180,6 +189,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const workers = intSetting(env, 'WORKERS', 1);
   if (workers < 1 || workers > 64) throw new ConfigError(`WORKERS must be 1 to 64, got "${env.WORKERS}"`);
 
+  const timeouts = {
+    headersMs: intSetting(env, 'HEADERS_TIMEOUT_S', 15) * 1000,
+    requestMs: intSetting(env, 'REQUEST_TIMEOUT_S', 120) * 1000,
+    idleMs: intSetting(env, 'IDLE_TIMEOUT_S', 30) * 1000,
+    keepAliveMs: intSetting(env, 'KEEPALIVE_TIMEOUT_S', 20) * 1000,
+  };
+  for (const [name, ms] of Object.entries(timeouts)) {
+    // 0 would mean no limit at all: a client could hold a connection open for ever.
+    if (ms === 0) throw new ConfigError(`${name.replace(/Ms$/, '')} time-out must be at least 1 second`);
+  }
+  if (timeouts.headersMs > timeouts.requestMs) throw new ConfigError('HEADERS_TIMEOUT_S cannot be longer than REQUEST_TIMEOUT_S');
+
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
   if (publicUrl && !/^https?:\/\/[^/\s]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must start with http:// or https://');
 
@@ -211,7 +232,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       perNumberDay: intSetting(env, 'SOS_TEXTS_PER_NUMBER_DAY', 30),
       serverHour: intSetting(env, 'SOS_TEXTS_SERVER_HOUR', 2000),
     },
+    historyReadsPerMinute: intSetting(env, 'HISTORY_READS_PER_MINUTE', 60),
     rateLimitAllowList: (env.RATE_LIMIT_ALLOWLIST ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    timeouts,
+    stopGraceMs: intSetting(env, 'STOP_GRACE_S', 10) * 1000,
     workers,
     sharedDatabase: Boolean(env.DATABASE_URL) || workers > 1 || env.SHARED_DATABASE === '1',
   };

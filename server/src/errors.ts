@@ -24,3 +24,6 @@ export class NotFound extends DomainError {}
 
 /** Too many attempts in a window; trying later helps. */
 export class RateLimited extends DomainError {}
+
+/** The request body cannot be read as what it claims to be (a form without its boundary). HTTP 400. */
+export class Malformed extends DomainError {}

@@ -9,6 +9,7 @@ const MESSAGES = {
   badJson: ['请求内容不是有效的 JSON', 'The request body is not valid JSON'],
   bodyNotObject: ['请求内容必须是 JSON 对象', 'The request body must be a JSON object'],
   badContentType: ['不支持的请求内容类型', 'Unsupported content type'],
+  badMultipart: ['上传内容格式错误，无法读取', 'The upload form is malformed and cannot be read'],
   serverError: ['服务器繁忙，请稍后重试', 'The server is busy, please try again later'],
   tooManyRequests: ['请求过于频繁，请稍后再试', 'Too many requests, please try again later'],
   loginExpired: ['登录失效，请重新登录', 'Login failed, please log back in'],

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { OutboxSender } from '../src/services/senders.js';
@@ -17,11 +17,20 @@ export interface TestServer {
   outbox: OutboxSender;
   clock: { t: number };
   dataDir: string;
+  /** The PostgreSQL schema of this server (postgres only). */
+  pgSchema?: string;
   close(): Promise<void>;
 }
 
-/** `log` collects the server's log lines (JSON, one a line). */
-export async function startServer(backend: Backend, env: Record<string, string> = {}, o: { log?: string[] } = {}): Promise<TestServer> {
+/**
+ * `log` collects the server's log lines (JSON, one a line); `logger`, Fastify's logger options
+ * (e.g. a stream the test reads them from).
+ */
+export async function startServer(
+  backend: Backend,
+  env: Record<string, string> = {},
+  o: { log?: string[]; logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunora-test-'));
   let schema: string | undefined;
   if (backend === 'postgres') {
@@ -42,7 +51,7 @@ export async function startServer(backend: Backend, env: Record<string, string> 
   const clock = { t: Date.UTC(2026, 0, 5, 8, 0, 0) };
   const outbox = new OutboxSender(() => {}, () => clock.t);
   const log = o.log;
-  const logger = log ? { level: 'info', stream: { write: (line: string) => void log.push(line) } } : undefined;
+  const logger = o.logger ?? (log ? { level: 'info', stream: { write: (line: string) => void log.push(line) } } : undefined);
   const app = await buildApp({ config, pgSchema: schema, now: () => clock.t, sender: outbox, logger });
   await app.ready();
   return {
@@ -50,6 +59,7 @@ export async function startServer(backend: Backend, env: Record<string, string> 
     outbox,
     clock,
     dataDir,
+    pgSchema: schema,
     async close() {
       await app.close();
       if (schema) {

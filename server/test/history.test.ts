@@ -40,13 +40,17 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
       SeatStatus: i < 100 ? 0 : 1,
       FrontWheel: i > 200 && i < 400 ? 1 : 0,
     }));
-    // Minute 2: standing still on the charger, battery 78 -> 82.
-    await drive(500, (i) => ({ mileage: 100.3, electronic: 78 + Math.floor(i / 120), speed: 0, SeatStatus: 1, FrontWheel: 0 }));
-    // The second minute has not ended yet: only the first is written.
+    // Minute 2: standing still on the charger, battery 78 -> 82 (first 30 s of it here).
+    const charging = (i: number) => ({ mileage: 100.3, electronic: 78 + Math.floor(i / 120), speed: 0, SeatStatus: 1, FrontWheel: 0 });
+    await drive(300, charging);
+    // The second minute has not ended yet: it is written as far as it goes...
     await s.app.history.flush();
     let m = await get({ from: t0, to: t0 + 10 * MINUTE_MS, step: 'minute' });
     expect(m.code).toBe(0);
-    expect(m.data.points).toHaveLength(1);
+    expect(m.data.points).toHaveLength(2);
+    expect(m.data.points[1]).toMatchObject({ t: t0 + MINUTE_MS, battery: 80, driving: false });
+    // ...and its rest is added once it ends, nothing counted twice.
+    await drive(200, (i) => charging(i + 300));
     s.clock.t += MINUTE_MS;
     await s.app.history.flush();
     m = await get({ from: t0, to: t0 + 10 * MINUTE_MS, step: 'minute' });
@@ -156,8 +160,10 @@ describe.each(BACKENDS)('chair history on %s', (backend) => {
       // 400 days before 2026-01-05 is 2024-12-01.
       [day('2024-11-30'), day('2024-12-01'), day('2025-12-01')],
     );
-    expect(await store.prune(now)).toBe(2);
+    // The old minute, its hour and the old day.
+    expect(await store.prune(now)).toBe(3);
     expect((await store.minutes(owner, 0, now)).map((r) => Number(r.minute))).toEqual([now - 399 * DAY_MS]);
+    expect((await store.hours(owner, 0, now)).map((r) => Number(r.hour))).toEqual([now - 399 * DAY_MS]);
     expect((await store.days(owner, '2000-01-01', '2030-01-01')).map((r) => r.day)).toEqual(['2024-12-01', '2025-12-01']);
   });
 

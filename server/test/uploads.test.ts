@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileStore } from '../src/services/files.js';
@@ -202,5 +203,51 @@ describe('uploads that do not finish leave nothing behind', () => {
     fs.utimesSync(stale, hoursAgo, hoursAgo);
     fileStore(dir);
     expect(filesIn(s)).toEqual([path.basename(recent)]);
+  });
+});
+
+describe('malformed forms', () => {
+  let s: TestServer;
+  afterEach(async () => s.close());
+
+  /** Sends `body` raw over a socket of its own and answers the status and the parsed envelope. */
+  const send = (port: number, token: string, contentType: string, body: string) =>
+    new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+      const req = http.request(
+        { port, host: '127.0.0.1', method: 'POST', path: '/api/business/file/upload/file', headers: { 'content-type': contentType, 'user-token': token } },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG_SIGNATURE.toString('latin1')}`;
+
+  it.each([
+    ['no boundary', 'multipart/form-data', part('abc')],
+    ['a form that ends inside its file', 'multipart/form-data; boundary=abc', part('abc')],
+  ])('%s is answered 400 with its message and logs no error', async (_label, contentType, body) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk));
+        cb();
+      },
+    });
+    s = await startServer('sqlite', {}, { logger: { level: 'info', stream } });
+    const { token } = await newUser(s);
+    const port = await listen(s);
+    expect(await send(port, token, contentType, body)).toEqual({
+      status: 400,
+      json: { code: 1, msg: '上传内容格式错误，无法读取', data: null },
+    });
+    expect(filesIn(s)).toEqual([]);
+    const logged = lines.map((l) => JSON.parse(l) as { level: number; err?: unknown });
+    expect(logged.filter((l) => l.level >= 50 || l.err)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { rollUpHours } from './hourRollup.js';
 
 // Migrations take the database untyped: they describe tables that do not exist yet.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -39,5 +40,33 @@ export const historyMigration: Migration = {
       .addPrimaryKeyConstraint('history_days_pk', ['user_id', 'dev_code', 'day'])
       .execute();
     await db.schema.createIndex('history_days_day').on('history_days').column('day').execute();
+  },
+};
+
+/**
+ * The hours of the history, kept as the minutes are written, so that a week by the hour reads
+ * 168 rows rather than every minute of the week. Filled from the minutes already stored. And
+ * the time of a minute's last post, so that the later post's readings win.
+ */
+export const historyHoursMigration: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('history_hours')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('dev_code', 'text', (c) => c.notNull())
+      .addColumn('hour', 'bigint', (c) => c.notNull())
+      .addColumn('battery', 'double precision')
+      .addColumn('mileage', 'double precision')
+      .addColumn('speed_max', 'double precision')
+      .addColumn('speed_mean', 'double precision')
+      .addColumn('seat_moves', 'integer', (c) => c.notNull())
+      .addColumn('wheel_moves', 'integer', (c) => c.notNull())
+      .addColumn('distance', 'double precision', (c) => c.notNull())
+      .addColumn('driving_minutes', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('history_hours_pk', ['user_id', 'dev_code', 'hour'])
+      .execute();
+    await db.schema.createIndex('history_hours_hour').on('history_hours').column('hour').execute();
+    await db.schema.alterTable('history_minutes').addColumn('last_at', 'bigint').execute();
+    await rollUpHours(db, sql`true`);
   },
 };

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
-import { historyMigration } from './historyMigration.js';
+import { historyHoursMigration, historyMigration } from './historyMigration.js';
 import { NUMERIC_STATE_FIELDS, MIXED_STATE_FIELDS, type Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -208,6 +208,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('reliefs_started').on('reliefs').columns(['user_id', 'dev_code', 'started_at']).execute();
       },
     },
+    '008_history_hours': historyHoursMigration,
   };
 }
 

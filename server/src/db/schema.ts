@@ -165,6 +165,12 @@ export interface HistoryMinuteTable {
   distance: number;
   battery_used: number;
   driving: number;
+  /**
+   * When the last post folded into it came (ms): of two writes of one minute (processes that
+   * each took posts of it), the later post's readings are kept, whichever write came last.
+   * Null in rows written before it was kept.
+   */
+  last_at: number | null;
 }
 
 export interface HistoryDayTable {
@@ -176,6 +182,24 @@ export interface HistoryDayTable {
   driving_minutes: number;
   battery_used: number;
   charges: number;
+}
+
+/** The minutes of one hour summed, kept as the minutes are written (history_minutes rolled up). */
+export interface HistoryHourTable {
+  user_id: number;
+  dev_code: string;
+  /** Start of the hour, ms since the epoch. */
+  hour: number;
+  /** The hour's last reading. */
+  battery: number | null;
+  mileage: number | null;
+  speed_max: number | null;
+  /** Mean of the minutes' mean speeds. */
+  speed_mean: number | null;
+  seat_moves: number;
+  wheel_moves: number;
+  distance: number;
+  driving_minutes: number;
 }
 
 interface SosEventTable {
@@ -240,6 +264,7 @@ export interface Database {
   cancellations: CancellationTable;
   history_minutes: HistoryMinuteTable;
   history_days: HistoryDayTable;
+  history_hours: HistoryHourTable;
   sos_events: SosEventTable;
   sos_texts: SosTextTable;
   relief_settings: ReliefSettingsTable;

@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, uid, type AreaOptions } from '../../context.js';
-import { Refused } from '../../errors.js';
+import { DomainError, Malformed, Refused } from '../../errors.js';
 import { ContentRefused, detectImage, type StagedFile } from '../../services/files.js';
 import { uploadService } from '../../services/uploads.js';
 import { answer, fileInfoSchema } from '../schemas.js';
+
+/** A form's parts are read only with the boundary its Content-Type names. */
+const BOUNDARY = /;\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
+/** What the form parser throws for a body that is not the form it claims to be. */
+const FORM_BROKEN = /^Multipart:|Unexpected end of multipart|terminated early|Malformed/;
+
+/** A parser's complaint about the body itself, as opposed to a failure of this server (the disk). */
+const isFormError = (err: unknown) =>
+  err instanceof Error && !(err instanceof DomainError) && !('code' in err) && FORM_BROKEN.test(err.message);
 
 /** Image uploads, under /api/business/file. */
 export const uploadRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
@@ -12,6 +21,10 @@ export const uploadRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   // The form fields "module" and "dir" are ignored: where a file goes is never the client's choice.
   app.post('/upload/file', { config: { auth: 'user-token' }, schema: answer(fileInfoSchema) }, async (req, reply) => {
     if (!req.isMultipart()) throw new Refused('uploadMissing');
+    if (!BOUNDARY.test(req.headers['content-type'] ?? '')) {
+      reply.header('connection', 'close');
+      throw new Malformed('badMultipart');
+    }
     const userId = uid(req);
     let staged: StagedFile | null = null;
     try {
@@ -41,6 +54,10 @@ export const uploadRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
       return ok(req, { fileId: String(id), filePath: ctx.urlOf(req)(staged.name) });
     } catch (err) {
       await staged?.discard();
+      if (isFormError(err)) {
+        reply.header('connection', 'close');
+        throw new Malformed('badMultipart');
+      }
       // Refused before the body was read to its end: the rest is not read either, and the
       // connection would stay open with it, so it ends with this answer.
       if (!req.raw.complete) reply.header('connection', 'close');

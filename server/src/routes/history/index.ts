@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { lang, ok, uid, type AreaOptions } from '../../context.js';
 import { Refused } from '../../errors.js';
-import { HOUR_MS, MINUTE_MS } from '../../repos/history.js';
+import { HOUR_MS } from '../../repos/history.js';
 import { historyService, MAX_RANGE, type Step } from '../../services/history.js';
 import { seedDemoHistory } from '../../services/historySeed.js';
 import { answer, idSchema, int, num, obj, orNull, queryOf, text } from '../schemas.js';
@@ -12,6 +12,14 @@ const RANGE_TEXT: Record<Step, [string, string, string, string]> = {
   day: ['天', '400 天', 'day', '400 days'],
 };
 const PRUNE_EVERY_MS = 6 * HOUR_MS;
+/**
+ * A refused read is answered this much later: a client that asks again as soon as it is answered
+ * (a flood on a few connections) then sends a few requests a second, and even the refusals stop
+ * taking the process from the state posts.
+ */
+const REFUSED_READ_DELAY_MS = 1000;
+/** What the sampler holds is written this often: a process killed outright loses at most this. */
+const FLUSH_EVERY_MS = 10_000;
 const ms = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 } as const;
 
 // One item schema for the three steps: each point carries the fields of its step only.
@@ -53,12 +61,21 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    timer = setInterval(() => void tick(), MINUTE_MS / 2);
+    timer = setInterval(() => void tick(), FLUSH_EVERY_MS);
     timer.unref();
   });
-  app.addHook('preClose', async () => {
+  // onClose runs once the server has answered every request it took (preClose would run before
+  // the posts still in flight are observed), and before the database closes (the root's onClose
+  // was added before this area's, and onClose hooks run last-added first).
+  app.addHook('onClose', async () => {
     clearInterval(timer);
     await sampler.flush(true).catch((err: Error) => app.log.warn(`history: ${err.message}`));
+  });
+
+  const refusedReads = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (refusedReads.has(req)) await new Promise((r) => setTimeout(r, REFUSED_READ_DELAY_MS));
+    return payload;
   });
 
   // The demo days are made on the first history read, not at start: most starts never read them.
@@ -77,7 +94,21 @@ const historyRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   app.get<{ Querystring: { devId: number; from: number; to: number; step: Step } }>(
     '/history',
     {
-      config: { auth: 'bearer' },
+      config: {
+        auth: 'bearer',
+        // Per account, not per address: one account's flood of reads must not take the
+        // process from the chairs' state posts, from whatever addresses it comes. Counted after
+        // the token check, which names the account.
+        rateLimit: {
+          max: ctx.config.historyReadsPerMinute,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (req: FastifyRequest) => `history:${uid(req)}`,
+          onExceeded: (req: FastifyRequest) => refusedReads.add(req),
+          // With Redis unreachable the reads go on unlimited rather than fail.
+          skipOnError: true,
+        },
+      },
       schema: {
         ...queryOf(['devId', 'from', 'to', 'step'], {
           devId: idSchema,
