@@ -149,7 +149,7 @@ describe.each(BACKENDS)('hour sums on %s', (backend) => {
     const db = s.app.lunora.db;
     await db.schema.dropTable('history_hours').execute();
     await db.schema.alterTable('history_minutes').dropColumn('last_at').execute();
-    await sql`delete from lunora_migrations where name = '005_history_hours'`.execute(db);
+    await sql`delete from lunora_migrations where name = '008_history_hours'`.execute(db);
     await migrate(db, s.app.lunora.dialect);
     expect((await store.hours({ userId: a.userId, devCode: CODE }, T, T + 2 * HOUR_MS)).map((h) => Number(h.hour))).toEqual([T, T + HOUR_MS]);
     expect((await read('hour', T, T + 2 * HOUR_MS)).data.points).toEqual(before);
