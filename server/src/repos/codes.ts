@@ -127,10 +127,6 @@ export function codesRepo(db: Kysely<Database>, dialect: DialectName) {
         .where('used_at', 'is', null)
         .execute();
     },
-    /** Every code sent to these identifiers, whatever its purpose (an account that is cancelled). */
-    async forget(identifiers: string[]) {
-      if (identifiers.length) await db.deleteFrom('codes').where('identifier', 'in', identifiers).execute();
-    },
     /** Marks the code used; false when another request used it first. */
     async markUsed(id: number, at: number) {
       const used = await db
