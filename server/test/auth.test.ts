@@ -203,6 +203,8 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
   });
 
   it('answers a code send without waiting for the code to leave', async () => {
+    const change = await call(s.app, 'POST', LOGIN, { body: { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' } });
+    const bearer = { authorization: `Bearer ${change.data.access_token}` };
     let release!: () => void;
     const leaving = new Promise<void>((resolve) => (release = resolve));
     const deliver = s.outbox.send.bind(s.outbox);
@@ -213,15 +215,15 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
       await deliver(m);
       left = true;
     };
+    // Straight to the server: the test helper would wait for the sender.
+    const ask = async (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: object) =>
+      (await s.app.inject({ method, url, headers, ...(payload ? { payload } : {}) })).json() as { code: number };
     for (const path of [LOGIN_CODE, FORGET_CODE, REG_CODE]) {
       const to = path === REG_CODE ? '13911110000' : '13800138000';
-      const r = await send(path, to);
-      expect(r.code).toBe(0);
+      expect((await ask('GET', `${path}?mobileOrEmail=${to}`)).code).toBe(0);
       expect(left).toBe(false);
     }
-    const change = await call(s.app, 'POST', LOGIN, { body: { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' } });
-    const r = await call(s.app, 'POST', '/api/user/editPassword/send', { token: change.data.access_token, body: { mobileOrEmail: '13800138000' } });
-    expect(r.code).toBe(0);
+    expect((await ask('POST', '/api/user/editPassword/send', bearer, { mobileOrEmail: '13800138000' })).code).toBe(0);
     expect(left).toBe(false);
     release();
     await s.app.lunora.codes.settled();

@@ -19,6 +19,7 @@ describe.each(BACKENDS)('a stranger trying to lock the owner out, on %s', (backe
 
   const from = async (remoteAddress: string, method: 'GET' | 'POST', url: string, payload?: object) => {
     const r = await s.app.inject({ method, url, remoteAddress, ...(payload ? { payload } : {}) });
+    await s.app.lunora.codes.settled();
     return r.json() as { code: number; msg: string; data: { access_token?: string } | null };
   };
   const askCode = (address: string, to = VICTIM) => from(address, 'GET', `${LOGIN_CODE}?mobileOrEmail=${to}`);

@@ -70,7 +70,10 @@ export function codeService(deps: {
   const pending = new Set<Promise<void>>();
 
   const dispatch = (codeId: number, send: () => Promise<void>) => {
-    const p = send()
+    // Started once the answer has gone: not even the message's making or the connection's
+    // opening comes before it, so an account's send answers as fast as an unknown one's.
+    const p = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(send)
       .catch(async (err: unknown) => {
         onSendFailed(err);
         // A code that never left must not hold the next try back for a minute.
