@@ -6,20 +6,22 @@ import { openDatabase } from '../src/db/index.js';
 import { seed } from '../src/db/seed.js';
 import { fileStore } from '../src/services/files.js';
 import { publicKeyRaw } from '../src/services/signing.js';
-import { cancellationLine, feedbackLog, listCancellations, publishVersion, replyFeedback, setContent } from '../src/admin.js';
+import { cancelAccount, cancellationLine, feedbackLog, listCancellations, publishVersion, replyFeedback, setContent } from '../src/admin.js';
 
-const USAGE = `Lunora admin commands (npm run admin -w server -- <command> ...):
+const USAGE = `Lunora admin commands (npm run admin -- <command> ..., or npm run admin -w server -- <command> ...):
   publish --type 0|1|2 --code <versionCode> --notes "<text>" (--file <package> | --url <https address>) [--up-type 1|2]
   content --code <key> (--file <file.html> | --text "<html>")
   reply --id <feedback id> --text "<reply>"
   feedback-log --id <feedback id>
   cancellations
+  cancel <request id>     deletes the account of a cancellation request (the #id cancellations shows)
   public-key`;
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: true,
     options: {
       type: { type: 'string' },
       code: { type: 'string' },
@@ -77,6 +79,13 @@ async function main(): Promise<void> {
         const rows = await listCancellations(handle.db);
         if (!rows.length) console.log('no cancellation requests');
         for (const r of rows) console.log(cancellationLine(r));
+        break;
+      }
+      case 'cancel': {
+        const id = Number(positionals[0] ?? values.id);
+        if (!Number.isInteger(id) || id < 1) throw new Error(USAGE);
+        const r = await cancelAccount(handle.db, fileStore(path.join(config.dataDir, 'files')), id, { say: (l) => console.log(l) });
+        console.log(`request #${id}: account ${r.userId} deleted with its ${r.files} stored files; its logins are over and its number and address free`);
         break;
       }
       default:

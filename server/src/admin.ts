@@ -4,6 +4,7 @@ import type { Database } from './db/schema.js';
 import { contentRepo } from './repos/content.js';
 import { feedbackRepo } from './repos/feedback.js';
 import { filesRepo } from './repos/files.js';
+import { historyRepo } from './repos/history.js';
 import { usersRepo } from './repos/users.js';
 import { versionsRepo } from './repos/versions.js';
 import type { FileStore } from './services/files.js';
@@ -96,9 +97,49 @@ export async function feedbackLog(db: Kysely<Database>, id: number): Promise<str
   return (log ?? '').split('\n').map(printable).join('\n');
 }
 
+// Sessions are not read here: no prepared statements needed.
+const adminUsers = (db: Kysely<Database>) =>
+  usersRepo(db, { session: () => Promise.reject(new Error('no sessions in admin')) });
+
 export function listCancellations(db: Kysely<Database>) {
-  // Sessions are not read here: no prepared statements needed.
-  return usersRepo(db, { session: () => Promise.reject(new Error('no sessions in admin')) }).cancellations();
+  return adminUsers(db).cancellations();
+}
+
+/**
+ * A running server writes a linked chair's minutes up to this long after its last post (the
+ * minute closes, the next write every 30 s): past it nothing more of the account arrives.
+ */
+const LAST_MINUTE_WRITTEN_MS = 100_000;
+
+/**
+ * Carries out cancellation request `requestId`: everything of the account is deleted (see
+ * usersRepo.forget), its stored files' bytes too, so its logins end and its mobile number and
+ * e-mail address can be registered anew. When one of its chairs posted moments ago, its
+ * history is swept again once a running server has written the minute it still held.
+ */
+export async function cancelAccount(
+  db: Kysely<Database>,
+  files: Pick<FileStore, 'pathOf'>,
+  requestId: number,
+  opts: { now?: () => number; wait?: (ms: number) => Promise<void>; say?: (line: string) => void } = {},
+): Promise<{ userId: number; files: number }> {
+  const now = opts.now ?? Date.now;
+  const users = adminUsers(db);
+  const userId = await users.cancellationUser(requestId);
+  if (userId === undefined) throw new Error(`no cancellation request #${requestId}`);
+  const gone = await users.forget(userId);
+  if (!gone) throw new Error(`request #${requestId}: account ${userId} was cancelled already`);
+  for (const name of gone.files) {
+    const file = files.pathOf(name);
+    if (file) await fs.promises.rm(file, { force: true });
+  }
+  const pending = gone.lastPost === null ? 0 : gone.lastPost + LAST_MINUTE_WRITTEN_MS - now();
+  if (pending > 0) {
+    opts.say?.(`a chair of the account posted moments ago: waiting ${Math.ceil(pending / 1000)} s for its last minute`);
+    await (opts.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(pending);
+    await historyRepo(db).forgetOwner(userId);
+  }
+  return { userId, files: gone.files.length };
 }
 
 // Control characters (escape sequences, carriage returns, C1 codes) and direction overrides
@@ -118,9 +159,11 @@ export function printable(text: string): string {
 type CancellationRow = Awaited<ReturnType<typeof listCancellations>>[number];
 
 export function cancellationLine(r: CancellationRow): string {
+  const at = new Date(Number(r.createdAt)).toISOString();
+  if (!r.live) return `#${r.id} user ${r.userId} type ${r.type} at ${at}: carried out, the account is deleted`;
   const who = [r.mobile, r.email]
     .filter(Boolean)
     .map((v) => printable(String(v)))
     .join(' ');
-  return `#${r.id} user ${r.userId} ${who} type ${r.type} at ${new Date(Number(r.createdAt)).toISOString()}: ${printable(r.remarks)}`;
+  return `#${r.id} user ${r.userId} ${who} type ${r.type} at ${at}: ${printable(r.remarks)}`;
 }

@@ -18,10 +18,10 @@ import { seed } from './db/seed.js';
 import { CODE_FAIL, CODE_LOGIN } from './envelope.js';
 import { DomainError, Malformed, RateLimited } from './errors.js';
 import { createRepos } from './repos/index.js';
-import { accountService, LOGIN_TRIES_WINDOW_MS } from './services/accounts.js';
+import { accountService, LOGIN_TRIES_ACCOUNT_WINDOW_MS, LOGIN_TRIES_WINDOW_MS } from './services/accounts.js';
 import { isApiPath, securityHeaders } from './headers.js';
 import { t } from './i18n.js';
-import { codeService } from './services/codes.js';
+import { codeService, HOUR_MS, TRIES_PER_CODE_WINDOW_MS } from './services/codes.js';
 import { fallbackCounter, memoryCounter, redisCounter, type Counter } from './services/counters.js';
 import { closeRedis, openRedis, REDIS_COMMAND_TIMEOUT_MS } from './redis.js';
 import { fileStore } from './services/files.js';
@@ -133,17 +133,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ownsDatabase = !config.sharedDatabase;
   const repos = createRepos(handle, { ownsDatabase });
   const sessions = sessionService(repos.users, now, config.sessionTtlMs, undefined, ownsDatabase ? SESSION_CACHE_MS : 0);
-  const codes = codeService(repos.codes, sender, config.codeSecret, now, {
-    perAddressPerHour: config.codesPerAddressPerHour,
-  });
   const loginTries = sharedCounter('lunora:login:', LOGIN_TRIES_WINDOW_MS);
+  // The other sign-in counts, made the same way (what each counts: accounts.ts, codes.ts).
+  const counter = (prefix: string, windowMs: number) => sharedCounter(`lunora:${prefix}:`, windowMs);
+  const loginTriesAccount = counter('login-account', LOGIN_TRIES_ACCOUNT_WINDOW_MS);
+  const codes = codeService({
+    codes: repos.codes,
+    sender,
+    secret: config.codeSecret,
+    now,
+    limits: { perAddressPerHour: config.codesPerAddressPerHour },
+    tries: {
+      perCode: counter('code-tries', TRIES_PER_CODE_WINDOW_MS),
+      perAddress: counter('code-tries-hour', HOUR_MS),
+      perAccount: counter('code-tries-account', HOUR_MS),
+    },
+    // Names the gateway and its answer, never the code or the address.
+    onSendFailed: (err) => app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'code send failed'),
+  });
+  // Codes still on their way are given their chance (and a failed one its clean-up) before
+  // the database closes.
+  app.addHook('onClose', async () => codes.settled());
   const ctx: Ctx = {
     config,
     now,
     repos,
     sessions,
     codes,
-    accounts: accountService({ repos, sessions, codes, loginTries, now }),
+    accounts: accountService({ repos, sessions, codes, loginTries, loginTriesAccount, now }),
     sender,
     files: fileStore(path.join(config.dataDir, 'files')),
     counter: sharedCounter,

@@ -24,7 +24,6 @@ const MESSAGES = {
   codeLocked: ['验证码错误次数过多，请重新获取', 'Too many wrong tries, please get a new verification code'],
   codeTooSoon: ['验证码发送过于频繁，请{seconds}秒后再试', 'Codes are sent too often, please try again in {seconds} s'],
   codeAddressLimit: ['验证码请求过多，请稍后再试', 'Too many code requests, please try again later'],
-  codeSendFailed: ['验证码发送失败，请稍后重试', 'The verification code could not be sent, please try again later'],
   codeChannelMissing: ['暂不支持向该类账号发送验证码', 'Codes cannot be sent to this kind of address yet'],
   notBoundIdentifier: ['与账号绑定的手机号或邮箱号不一致', 'This is not the mobile number or e-mail address bound to your account'],
   oldPasswordWrong: ['旧密码错误', 'The old password is wrong'],

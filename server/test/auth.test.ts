@@ -159,21 +159,81 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     }
   });
 
-  it('answers login and recovery code sends alike for known and unknown accounts, sending only to accounts', async () => {
-    for (const path of [LOGIN_CODE, FORGET_CODE]) {
-      const unknown = await call(s.app, 'GET', path, { query: { mobileOrEmail: '13999999999' } });
-      const known = await call(s.app, 'GET', path, { query: { mobileOrEmail: '13800138000' } });
-      expect({ code: unknown.code, msg: unknown.msg, data: unknown.data }).toEqual({ code: known.code, msg: known.msg, data: known.data });
-      expect(known.code).toBe(0);
+  const answerOf = (r: { code: number; msg: string; data: unknown }) => ({ code: r.code, msg: r.msg, data: r.data });
+  const send = (path: string, to: string, lang?: string) => call(s.app, 'GET', path, { query: { mobileOrEmail: to }, lang });
+
+  it.each([
+    ['sign-in', LOGIN_CODE, '13800138000', '13999999999'],
+    ['sign-in', LOGIN_CODE, 'demo@lunora.test', 'nobody@lunora.test'],
+    ['recovery', FORGET_CODE, '13800138000', '13999999999'],
+  ])('answers %s code sends (%s) to %s like those to %s, the repeated ones too', async (_l, path, known, unknown) => {
+    for (const lang of ['zh', 'en']) {
+      const first = [answerOf(await send(path, known, lang)), answerOf(await send(path, unknown, lang))];
+      expect(first[0]).toEqual(first[1]);
+      expect(first[0].code).toBe(0);
+      s.clock.t += 20_000;
+      const again = [answerOf(await send(path, known, lang)), answerOf(await send(path, unknown, lang))];
+      expect(again[0]).toEqual(again[1]);
+      expect(again[0].msg).toMatch(/40/);
+      s.clock.t += 41_000;
     }
-    expect((await call(s.app, 'GET', REG_CODE, { query: { mobileOrEmail: 'not an address' } })).code).toBe(1);
-    expect(s.outbox.entries.map((e) => e.to)).toEqual(['13800138000', '13800138000']);
-    // Signing in or recovering with a code for an unknown account says no more than a bad code does.
-    const login = await call(s.app, 'POST', LOGIN, { body: { loginType: 'SMS', userName: '13999999999', code: '123456' } });
-    const recover = await call(s.app, 'POST', '/api/login/forget/password', {
-      body: { code: '123456', loginPassword: 'fresh999', mobileOrEmail: '13999999999' },
-    });
-    expect([login.msg, recover.msg]).toEqual(['验证码无效或已过期，请重新获取', '验证码无效或已过期，请重新获取']);
+    // Only the account was sent anything.
+    expect(s.outbox.forAddress(unknown)).toHaveLength(0);
+    expect(s.outbox.forAddress(known)).toHaveLength(2);
+  });
+
+  it.each([
+    ['sign-in', LOGIN_CODE, (userName: string, code: string) => call(s.app, 'POST', LOGIN, { body: { loginType: 'SMS', userName, code } })],
+    [
+      'recovery',
+      FORGET_CODE,
+      (mobileOrEmail: string, code: string) =>
+        call(s.app, 'POST', '/api/login/forget/password', { body: { code, loginPassword: 'fresh999', mobileOrEmail } }),
+    ],
+  ])('answers a %s with a wrong code, or with none sent, alike for known and unknown accounts', async (_l, path, use) => {
+    const none = [answerOf(await use('13800138000', '123456')), answerOf(await use('13999999999', '123456'))];
+    expect(none[0]).toEqual(none[1]);
+    expect(none[0].msg).toBe('验证码无效或已过期，请重新获取');
+    const code = await sendCode(s, path, '13800138000');
+    await send(path, '13999999999');
+    const wrong = code === '123456' ? '654321' : '123456';
+    const guessed = [answerOf(await use('13800138000', wrong)), answerOf(await use('13999999999', wrong))];
+    expect(guessed[0]).toEqual(guessed[1]);
+    expect(guessed[0].msg).toBe('验证码错误');
+  });
+
+  it('answers a code send without waiting for the code to leave', async () => {
+    const change = await call(s.app, 'POST', LOGIN, { body: { loginType: 'PASSWORD', userName: '13800138000', password: 'demo1234' } });
+    const bearer = { authorization: `Bearer ${change.data.access_token}` };
+    let release!: () => void;
+    const leaving = new Promise<void>((resolve) => (release = resolve));
+    const deliver = s.outbox.send.bind(s.outbox);
+    let left = false;
+    // A gateway that takes half a second, held until the answer is in.
+    s.outbox.send = async (m) => {
+      await Promise.all([leaving, new Promise((r) => setTimeout(r, 500))]);
+      await deliver(m);
+      left = true;
+    };
+    // Straight to the server: the test helper would wait for the sender.
+    const ask = async (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: object) =>
+      (await s.app.inject({ method, url, headers, ...(payload ? { payload } : {}) })).json() as { code: number };
+    for (const path of [LOGIN_CODE, FORGET_CODE, REG_CODE]) {
+      const to = path === REG_CODE ? '13911110000' : '13800138000';
+      expect((await ask('GET', `${path}?mobileOrEmail=${to}`)).code).toBe(0);
+      expect(left).toBe(false);
+    }
+    expect((await ask('POST', '/api/user/editPassword/send', bearer, { mobileOrEmail: '13800138000' })).code).toBe(0);
+    expect(left).toBe(false);
+    release();
+    await s.app.lunora.codes.settled();
+    expect(s.outbox.entries.map((e) => e.purpose).sort()).toEqual(['change-phone', 'forget', 'login', 'register']);
+  });
+
+  it('refuses registration codes for a taken account (its screen says so) and for a malformed address', async () => {
+    expect(await send(REG_CODE, '13800138000')).toMatchObject({ code: 1, msg: '该账号已注册' });
+    expect((await send(REG_CODE, 'not an address')).code).toBe(1);
+    expect(s.outbox.entries).toHaveLength(0);
   });
 
   it('resets a forgotten password with a code and ends every login of the account', async () => {

@@ -100,7 +100,8 @@ describe('production mode', () => {
     const app = await buildApp({ config: loadConfig(PROD()), sender });
     try {
       const r = await call(app, 'GET', '/api/login/send/register/code', { query: { mobileOrEmail: '13912340000' } });
-      expect(r).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后重试' });
+      expect(r.code).toBe(0);
+      await app.lunora.codes.settled();
       fail = false;
       expect((await call(app, 'GET', '/api/login/send/register/code', { query: { mobileOrEmail: '13912340000' } })).code).toBe(0);
     } finally {

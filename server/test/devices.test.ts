@@ -71,6 +71,20 @@ describe.each(BACKENDS)('devices on %s', (backend) => {
     expect(r.data.records[1]).toMatchObject({ devName: 'first', devCode: 'AA:01', deviceId: 'AA:01', bluetoothName: 'QUMA-AA:01', mileage: null });
   });
 
+  it('lists every bound chair when no page is asked, and pages when one is', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      ids.unshift(await bind(a.token, `AA:${String(i).padStart(2, '0')}`, `chair ${i}`));
+      s.clock.t += 1000;
+    }
+    const all = await call(s.app, 'GET', `${D}/page`, { token: a.token, query: { ismock: 0 } });
+    expect(all.data.total).toBe(12);
+    expect(all.data.records.map((d: { id: number }) => d.id)).toEqual(ids);
+    const second = await call(s.app, 'GET', `${D}/page`, { token: a.token, query: { current: 2, size: 5 } });
+    expect(second.data).toMatchObject({ total: 12, current: 2, size: 5 });
+    expect(second.data.records.map((d: { id: number }) => d.id)).toEqual(ids.slice(5, 10));
+  });
+
   it('binding the same chair again renames it instead of adding a second record', async () => {
     const id = await bind(a.token, 'AA:01', 'old');
     expect((await call(s.app, 'GET', `${D}/info`, { token: a.token, query: { id } })).data.devName).toBe('old');

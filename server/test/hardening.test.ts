@@ -123,27 +123,30 @@ describe.each(BACKENDS)('under abuse on %s', (backend) => {
     expect((await passwordLogin(s, 'next1234')).code).toBe(0);
   });
 
-  it('throttles password guesses per account across addresses, known account or not', async () => {
+  const passwordTry = (userName: string, password: string, remoteAddress: string) =>
+    s.app
+      .inject({ method: 'POST', url: LOGIN, remoteAddress, payload: { loginType: 'PASSWORD', userName, password } })
+      .then((r) => (r.json() as { msg: string }).msg);
+
+  it('throttles password guesses per account and address, known account or not; the owner elsewhere still signs in', async () => {
     for (const userName of ['13800138000', '13911119999']) {
-      for (let i = 0; i < 10; i++) {
-        const r = await s.app.inject({
-          method: 'POST',
-          url: LOGIN,
-          remoteAddress: `10.2.0.${i}`,
-          payload: { loginType: 'PASSWORD', userName, password: `wrong${i}00` },
-        });
-        expect((r.json() as { msg: string }).msg).toBe('账号或密码错误');
-      }
-      const r = await s.app.inject({
-        method: 'POST',
-        url: LOGIN,
-        remoteAddress: '10.2.1.1',
-        payload: { loginType: 'PASSWORD', userName, password: 'demo1234' },
-      });
-      expect((r.json() as { msg: string }).msg).toBe(TOO_MANY);
+      for (let i = 0; i < 10; i++) expect(await passwordTry(userName, `wrong${i}00`, '10.2.0.1')).toBe('账号或密码错误');
+      expect(await passwordTry(userName, 'demo1234', '10.2.0.1')).toBe(TOO_MANY);
     }
+    expect((await passwordLogin(s, 'demo1234', '10.2.1.1')).code).toBe(0);
     s.clock.t += 15 * 60 * 1000 + 1;
-    expect((await passwordLogin(s, 'demo1234', '10.2.1.2')).code).toBe(0);
+    expect((await passwordLogin(s, 'demo1234', '10.2.0.1')).code).toBe(0);
+  });
+
+  it('stops guesses spread over many addresses at 100 an hour per account, known or not', async () => {
+    for (const userName of ['13800138000', '13911119999']) {
+      for (let i = 0; i < 100; i++) {
+        expect(await passwordTry(userName, `wrong${i}00`, `10.3.${i >> 3}.${i & 7}`)).toBe('账号或密码错误');
+      }
+      expect(await passwordTry(userName, 'demo1234', '10.3.200.1')).toBe(TOO_MANY);
+    }
+    s.clock.t += 60 * 60 * 1000 + 1;
+    expect((await passwordLogin(s, 'demo1234', '10.3.200.1')).code).toBe(0);
   });
 
   it('answers NUL characters and out-of-range ids as bad input, before the database', async () => {

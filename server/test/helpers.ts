@@ -103,6 +103,8 @@ export async function call<T = any>(app: FastifyInstance, method: 'GET' | 'POST'
     payload: o.body === undefined ? undefined : JSON.stringify(o.body),
     headers,
   });
+  // Codes leave after their send is answered; a test reads the outbox after what it asked for.
+  await app.lunora.codes.settled();
   const json = res.json() as { code: number; msg: string; data: T };
   return { status: res.statusCode, code: json.code, msg: json.msg, data: json.data, headers: res.headers };
 }

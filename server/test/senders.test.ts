@@ -197,11 +197,15 @@ async function productionApp(env: Record<string, string>) {
   return { app, log: () => logLines.join('') };
 }
 
-const sendTo = (app: Awaited<ReturnType<typeof productionApp>>['app'], to: string) =>
-  call(app, 'GET', '/api/login/send/register/code', { query: { mobileOrEmail: to } });
+/** A code send, and the sender's work after the answer. */
+const sendTo = async (app: Awaited<ReturnType<typeof productionApp>>['app'], to: string) => {
+  const answer = await call(app, 'GET', '/api/login/send/register/code', { query: { mobileOrEmail: to } });
+  await app.lunora.codes.settled();
+  return answer;
+};
 
 describe('e-mail codes', () => {
-  it('are not sent, and the password not given, to a mail server that offers no TLS', async () => {
+  it('are not sent, and the password not given, to a mail server that offers no TLS; the operator is told', async () => {
     const smtp = await plainSmtpServer();
     const { app, log } = await productionApp({
       SMTP_HOST: '127.0.0.1',
@@ -210,7 +214,8 @@ describe('e-mail codes', () => {
       SMTP_PASS: 'mail-password-1',
       SMTP_FROM: 'Lunora <codes@lunora.test>',
     });
-    expect(await sendTo(app, 'someone@example.org')).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后重试' });
+    // The answer does not wait for the mail server, so it cannot tell of its failure.
+    expect((await sendTo(app, 'someone@example.org')).code).toBe(0);
     expect(smtp.lines.some((l) => /^(AUTH|MAIL|RCPT|DATA)\b/i.test(l))).toBe(false);
     expect(smtp.lines.join('\n')).not.toContain(Buffer.from('\u0000lunora\u0000mail-password-1').toString('base64'));
     expect(log()).toMatch(/offers no STARTTLS/);
@@ -302,8 +307,9 @@ describe('SMS gateway failures', () => {
   ])('are logged when the gateway %s, without the code or the address key', async (_l, gateway, logged) => {
     const g = await gateway();
     const { app, log } = await productionApp({ SMS_URL: `http://127.0.0.1:${g.port}/send?key=gateway-secret-42` });
-    expect(await sendTo(app, '13912340000')).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后重试' });
+    expect((await sendTo(app, '13912340000')).code).toBe(0);
     const text = log();
+    expect(text).toMatch(/code send failed/);
     expect(text).toMatch(logged);
     expect(text).not.toContain('gateway-secret-42');
     for (const body of g.bodies) {

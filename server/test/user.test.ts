@@ -93,6 +93,21 @@ describe.each(BACKENDS)('account and profile on %s', (backend) => {
     expect(s.outbox.entries).toHaveLength(0);
   });
 
+  it.each([
+    ['/api/user/editPassword/send', '13911112222', '13911113333'],
+    ['/api/user/editPassword/emailSend', 'taken@x.test', 'free@x.test'],
+  ])('%s answers another account\'s address like an unregistered one', async (path, taken, free) => {
+    const code = await sendCode(s, '/api/login/send/register/code', taken);
+    expect((await call(s.app, 'POST', LOGIN, { body: { loginType: 'PHONE_EMAIL_RESGIT', userName: taken, code, password: 'abc12345' } })).code).toBe(0);
+    const answers = [];
+    for (const to of [taken, free, taken, free]) {
+      const r = await call(s.app, 'POST', path, { token, body: { mobileOrEmail: to } });
+      answers.push({ code: r.code, msg: r.msg });
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0].code).toBe(1);
+  });
+
   it('refuses a wrong code at the check', async () => {
     const code = await sendCode(s, '/api/user/editPassword/send', '13800138000', token);
     const r = await call(s.app, 'POST', '/api/user/editPassword/check', { token, body: { code: code === '999999' ? '000000' : '999999' } });

@@ -34,7 +34,7 @@ interface BindRequest {
 }
 
 export interface DevicesApi {
-  /** The user's chairs (first page, the server's page size). */
+  /** Every chair of the user: no page fields, so the server answers them all. */
   page(): Promise<ApiResult<DeviceRecord[]>>;
   /** The chair linked last, null when there is none. */
   lastLinked(): Promise<ApiResult<DeviceRecord | null>>;

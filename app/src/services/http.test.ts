@@ -197,13 +197,24 @@ describe('a server out of reach', () => {
 
 describe('signed out', () => {
   it.each([apiUrls.wheeldeviceEdit, apiUrls.wheeldevicecontactSave, apiUrls.getUserInfo, 'https://other.example.test/x'])(
-    '%s is not sent and never settles',
+    '%s is not sent and fails at once, quietly',
     async (url) => {
-      const { client, sent } = setup(undefined, '');
-      await expect(settled(client.post(url, { a: 1 }))).resolves.toBe('pending');
+      const { client, sent, hooks } = setup(undefined, '');
+      await expect(client.post(url, { a: 1 })).rejects.toMatchObject({ signedOut: true });
       expect(sent).toHaveLength(0);
+      expect(hooks.toast).not.toHaveBeenCalled();
     },
   );
+
+  it('an API call made signed out ends as a failure its caller shows nothing more for', async () => {
+    const { client } = setup(undefined, '');
+    await expect(call(() => client.get(apiUrls.getUserInfo), (d) => d)).resolves.toEqual({
+      ok: false,
+      answered: false,
+      code: undefined,
+      msg: '',
+    });
+  });
 
   it.each([apiUrls.login, apiUrls.registerCode, `${apiUrls.getConfigInfoCode}?code=yhxy`, apiUrls.forgetPassword])(
     '%s still goes out',
@@ -218,7 +229,7 @@ describe('signed out', () => {
     const { client, sent, hooks } = setup();
     await client.post(apiUrls.wheeldeviceEdit);
     hooks.logout();
-    void client.post(apiUrls.wheeldeviceEdit);
+    await expect(client.post(apiUrls.wheeldeviceEdit)).rejects.toMatchObject({ signedOut: true });
     expect(sent).toHaveLength(1);
   });
 });

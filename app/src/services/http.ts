@@ -47,6 +47,8 @@ interface HttpFailure {
   errMessage?: string;
   errMsg?: string;
   config?: RequestOptions;
+  /** Not sent: the endpoint needs a login and none is held. */
+  signedOut?: boolean;
 }
 
 /** One request on the wire; resolves with status 0 on a transport failure. */
@@ -134,9 +136,11 @@ export class HttpClient {
     if (!url) return Promise.reject<HttpReply<T>>({ errMsg: 'url is required', config: options });
     // The login the request goes out with: once that session is over, its answers are stale.
     const sentWith = this.hooks.token();
-    // Signed out, a request of the signed-in session (a closing screen's, a timer's) is dropped
-    // rather than sent without a login and answered "expired" again and again.
-    if (!sentWith && !this.hooks.opensSignedOut(url.split('?')[0])) return new Promise<HttpReply<T>>(() => undefined);
+    // Signed out, a request of the signed-in session (a closing screen's, a timer's) is not
+    // sent, to be answered "expired" again and again. It fails at once, quietly (the login
+    // screen is the message), so whoever awaits it goes on: an SOS to its phone-SMS fallback.
+    if (!sentWith && !this.hooks.opensSignedOut(url.split('?')[0]))
+      return Promise.reject<HttpReply<T>>({ errMsg: 'signed out', signedOut: true, config: options } satisfies HttpFailure);
 
     let address = HttpClient.posUrl(url) ? url : base + url;
     if (API_VERSION !== 'v1') address = address.replace('/v1/', `/${API_VERSION}/`);

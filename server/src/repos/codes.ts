@@ -16,10 +16,14 @@ interface NewCode {
 
 /** What the limits of a send are decided on. */
 interface SendHistory {
-  /** When the last code for this identifier and purpose was made. */
-  lastAt: number | undefined;
-  /** Codes sent from the address in the hour before. */
+  /** When the last code for this identifier and purpose was asked from this address. */
+  lastFromAddressAt: number | undefined;
+  /** Codes asked from the address in the hour before, for any identifier. */
   fromAddressInHour: number;
+  /** Codes for this identifier and purpose in the hour before, from any address. */
+  toAccountInHour: number;
+  /** Of those, the ones asked from this address. */
+  toAccountFromAddressInHour: number;
 }
 
 export function codesRepo(db: Kysely<Database>, dialect: DialectName) {
@@ -37,11 +41,14 @@ export function codesRepo(db: Kysely<Database>, dialect: DialectName) {
           await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, hashtext(${`id:${code.identifier}`}))`.execute(trx);
           await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, hashtext(${`ip:${code.address}`}))`.execute(trx);
         }
+        const hourAgo = code.at - 3600_000;
+        const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
         const last = await trx
           .selectFrom('codes')
           .select('created_at')
           .where('identifier', '=', code.identifier)
           .where('purpose', '=', code.purpose)
+          .where('address', '=', code.address)
           .orderBy('created_at', 'desc')
           .limit(1)
           .executeTakeFirst();
@@ -49,14 +56,32 @@ export function codesRepo(db: Kysely<Database>, dialect: DialectName) {
           .selectFrom('codes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('address', '=', code.address)
-          .where('created_at', '>', code.at - 3600_000)
-          .executeTakeFirstOrThrow();
-        check({ lastAt: last?.created_at, fromAddressInHour: Number(fromAddress.n) });
+          .where('created_at', '>', hourAgo)
+          .executeTakeFirst();
+        const toAccount = await trx
+          .selectFrom('codes')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('n'),
+            eb.fn.countAll<number>().filterWhere('address', '=', code.address).as('own'),
+          ])
+          .where('identifier', '=', code.identifier)
+          .where('purpose', '=', code.purpose)
+          .where('created_at', '>', hourAgo)
+          .executeTakeFirst();
+        check({
+          lastFromAddressAt: last === undefined ? undefined : Number(last.created_at),
+          fromAddressInHour: count(fromAddress),
+          toAccountInHour: count(toAccount),
+          toAccountFromAddressInHour: Number(toAccount?.own ?? 0),
+        });
+        // A new code replaces the earlier ones asked from the same address only: a stranger
+        // asking for codes cannot end the one the owner is typing in.
         await trx
           .updateTable('codes')
           .set({ used_at: code.at })
           .where('identifier', '=', code.identifier)
           .where('purpose', '=', code.purpose)
+          .where('address', '=', code.address)
           .where('used_at', 'is', null)
           .execute();
         const row = await trx
@@ -79,27 +104,28 @@ export function codesRepo(db: Kysely<Database>, dialect: DialectName) {
     async remove(id: number) {
       await db.deleteFrom('codes').where('id', '=', id).execute();
     },
-    latest(identifier: string, purpose: string) {
+    /** The identifier's codes for the purpose that are neither used nor expired, newest first. */
+    live(identifier: string, purpose: string, at: number) {
       return db
         .selectFrom('codes')
-        .selectAll()
+        .select(['id', 'code_hash', 'address'])
         .where('identifier', '=', identifier)
         .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+        .execute();
     },
-    /** Counts a try on an unused code below the limit; false when none was left. */
-    async takeTry(id: number, maxTries: number) {
-      const taken = await db
+    /** Ends every live code of the identifier and purpose. */
+    async retire(identifier: string, purpose: string, at: number) {
+      await db
         .updateTable('codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', id)
-        .where('tries', '<', maxTries)
+        .set({ used_at: at })
+        .where('identifier', '=', identifier)
+        .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
-        .executeTakeFirst();
-      return Number(taken.numUpdatedRows) === 1;
+        .execute();
     },
     /** Marks the code used; false when another request used it first. */
     async markUsed(id: number, at: number) {

@@ -170,6 +170,13 @@ export function historyRepo(db: Kysely<Database>) {
       return row !== undefined;
     },
 
+    /** Every minute and day of the owner's chairs (a cancelled account). */
+    async forgetOwner(userId: number): Promise<void> {
+      await db.deleteFrom('history_minutes').where('user_id', '=', userId).execute();
+      await db.deleteFrom('history_days').where('user_id', '=', userId).execute();
+      await db.deleteFrom('history_hours').where('user_id', '=', userId).execute();
+    },
+
     /** Removes what is older than the retention; answers the rows removed. */
     async prune(now: number): Promise<number> {
       const cutoff = now - RETENTION_DAYS * DAY_MS;

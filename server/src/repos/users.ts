@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { HotPath } from '../db/hot.js';
 import type { Database } from '../db/schema.js';
+import { historyRepo } from './history.js';
 
 type IdentifierColumn = 'mobile' | 'email';
 
@@ -110,13 +111,15 @@ export function usersRepo(db: Kysely<Database>, hot: Pick<HotPath, 'session'>) {
     async addCancellation(userId: number, type: string, remarks: string, at: number) {
       await db.insertInto('cancellations').values({ user_id: userId, type, remarks, created_at: at }).execute();
     },
-    cancellations() {
-      return db
+    /** Every request; an account already cancelled has no mobile, e-mail or user row (`live` false). */
+    async cancellations() {
+      const rows = await db
         .selectFrom('cancellations')
-        .innerJoin('users', 'users.id', 'cancellations.user_id')
+        .leftJoin('users', 'users.id', 'cancellations.user_id')
         .select([
           'cancellations.id',
           'cancellations.user_id as userId',
+          'users.id as liveId',
           'users.mobile',
           'users.email',
           'cancellations.type',
@@ -125,6 +128,51 @@ export function usersRepo(db: Kysely<Database>, hot: Pick<HotPath, 'session'>) {
         ])
         .orderBy('cancellations.id', 'asc')
         .execute();
+      return rows.map(({ liveId, ...r }) => ({ ...r, live: liveId !== null }));
+    },
+    async cancellationUser(requestId: number) {
+      return (await db.selectFrom('cancellations').select('user_id').where('id', '=', requestId).executeTakeFirst())?.user_id;
+    },
+
+    /**
+     * Deletes everything stored of an account, in one transaction: sessions, password grants,
+     * codes sent to its addresses, chairs and their contacts, history, SOS records, feedback,
+     * file records, the account itself. Its cancellation requests stay, without the reasons
+     * the user wrote. Answers the names of the stored files (whose bytes the caller removes)
+     * and when one of its chairs last posted, or undefined when there is no such account.
+     */
+    forget(userId: number): Promise<{ files: string[]; lastPost: number | null } | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select(['mobile', 'email']).where('id', '=', userId).executeTakeFirst();
+        if (!user) return undefined;
+        const files = await trx.selectFrom('files').select('name').where('user_id', '=', userId).execute();
+        const posted = await trx
+          .selectFrom('devices')
+          .select((eb) => eb.fn.max('updated').as('at'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const addresses = [user.mobile, user.email].filter((a): a is string => a !== null);
+        if (addresses.length) await trx.deleteFrom('codes').where('identifier', 'in', addresses).execute();
+        for (const table of [
+          'sessions',
+          'password_grants',
+          'contacts',
+          'devices',
+          'sos_events',
+          'sos_texts',
+          'feedback',
+          'files',
+          'relief_settings',
+          'reliefs',
+        ] as const) {
+          await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+        }
+        await historyRepo(trx).forgetOwner(userId);
+        await trx.updateTable('cancellations').set({ remarks: '' }).where('user_id', '=', userId).execute();
+        await trx.deleteFrom('users').where('id', '=', userId).execute();
+        const at = posted?.at;
+        return { files: files.map((f) => f.name), lastPost: at === null || at === undefined ? null : Number(at) };
+      });
     },
   };
 }

@@ -10,9 +10,16 @@ import { DUMMY_HASH, hashPassword, isValidPassword, verifyPassword } from './pas
 import type { CodePurpose } from './senders.js';
 import { hashToken, type SessionService } from './sessions.js';
 
-/** Password sign-ins per account in a window, from all addresses together. */
-const LOGIN_TRIES_PER_ACCOUNT = 10;
+/** Password sign-ins per account from one address in a window. */
+const LOGIN_TRIES_PER_ADDRESS = 10;
 export const LOGIN_TRIES_WINDOW_MS = 15 * 60 * 1000;
+/**
+ * Password sign-ins per account from all addresses in an hour (tries an address's own limit
+ * refused are not counted): one address alone cannot reach it. Past it the password is
+ * refused for everyone until the hour ends; code sign-in stays open to the owner.
+ */
+const LOGIN_TRIES_PER_ACCOUNT = 100;
+export const LOGIN_TRIES_ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
 /** A passed code check allows one password change by the same user within this time. */
 const GRANT_TTL_MS = 10 * 60 * 1000;
 
@@ -45,10 +52,13 @@ export function accountService(deps: {
   repos: Pick<Repos, 'users' | 'files'>;
   sessions: SessionService;
   codes: CodeService;
+  /** Password tries per account and address (window LOGIN_TRIES_WINDOW_MS). */
   loginTries: Counter;
+  /** Password tries per account (window LOGIN_TRIES_ACCOUNT_WINDOW_MS). */
+  loginTriesAccount: Counter;
   now: () => number;
 }) {
-  const { repos, sessions, codes, loginTries, now } = deps;
+  const { repos, sessions, codes, loginTries, loginTriesAccount, now } = deps;
   const { users } = repos;
   const findUser = (id: Identifier) => users.findBy(columnOf(id), id.value);
 
@@ -83,32 +93,43 @@ export function accountService(deps: {
   return {
     record,
 
-    async loginWithPassword(userName: string, password: string, urlOf: UrlOf): Promise<Login> {
+    async loginWithPassword(userName: string, password: string, address: string, urlOf: UrlOf): Promise<Login> {
       const id = parseIdentifier(userName);
-      // Counted by the name given, known or not, so the limit tells nothing about the account.
+      // Counted by the name given, known or not, so the limit tells nothing about the account;
+      // per address first, so a guesser elsewhere does not use up the owner's tries.
       const account = id?.value ?? userName.trim().toLowerCase();
-      if ((await loginTries.hit(account)) > LOGIN_TRIES_PER_ACCOUNT) throw new RateLimited('tooManyRequests');
+      const own = `${account}|${address}`;
+      if ((await loginTries.hit(own)) > LOGIN_TRIES_PER_ADDRESS) throw new RateLimited('tooManyRequests');
+      if ((await loginTriesAccount.hit(account)) > LOGIN_TRIES_PER_ACCOUNT) throw new RateLimited('tooManyRequests');
       const user = id ? await findUser(id) : undefined;
       const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !good) throw new Refused('wrongCredentials');
-      await loginTries.reset(account);
+      await loginTries.reset(own);
       return login(user.id, urlOf, user.token_version);
     },
 
-    async loginWithCode(userName: string, kind: IdentifierKind, code: string, urlOf: UrlOf): Promise<Login> {
+    async loginWithCode(userName: string, kind: IdentifierKind, code: string, address: string, urlOf: UrlOf): Promise<Login> {
       const id = identifierOf(userName, kind);
       const user = await findUser(id);
-      // No code was sent to an unknown account: the same answer as a code that is not valid.
+      // An unknown account's codes were recorded and never sent: they are checked the same way,
+      // so a wrong one answers as for an account, and one that matched still signs nobody in.
+      await codes.verify(id, 'login', code, address);
       if (!user) throw new Refused('codeInvalid');
-      await codes.verify(id, 'login', code);
       return login(user.id, urlOf, user.token_version);
     },
 
-    async register(userName: string, password: string, code: string, nickName: string, urlOf: UrlOf): Promise<Login> {
+    async register(
+      userName: string,
+      password: string,
+      code: string,
+      nickName: string,
+      address: string,
+      urlOf: UrlOf,
+    ): Promise<Login> {
       const id = identifierOf(userName);
       if (!isValidPassword(password)) throw new Refused('badPassword');
       if (await findUser(id)) throw new Refused('accountExists');
-      await codes.verify(id, 'register', code);
+      await codes.verify(id, 'register', code, address);
       const passwordHash = await hashPassword(password);
       let userId: number;
       try {
@@ -128,22 +149,22 @@ export function accountService(deps: {
 
     /**
      * The registration screen must say that the account exists (registering would tell
-     * anyway); sign-in and recovery answer alike for every address and send only to accounts.
+     * anyway). Sign-in and recovery answer alike for every address, a repeated send too: an
+     * unknown account's code is recorded under the same limits, and only an account's is sent.
      */
     async sendCode(raw: string, purpose: CodePurpose, mustExist: boolean, address: string, lang: Lang) {
       const id = identifierOf(raw);
       const user = await findUser(id);
       if (!mustExist && user) throw new Refused('accountExists');
-      if (mustExist && !user) return;
-      await codes.send(id, purpose, address, lang);
+      await codes.send(id, purpose, address, lang, Boolean(user) || !mustExist);
     },
 
-    async resetPassword(raw: string, code: string, password: string) {
+    async resetPassword(raw: string, code: string, password: string, address: string) {
       const id = identifierOf(raw);
       if (!isValidPassword(password)) throw new Refused('badPassword');
       const user = await findUser(id);
+      await codes.verify(id, 'forget', code, address);
       if (!user) throw new Refused('codeInvalid');
-      await codes.verify(id, 'forget', code);
       await setPassword(user.id, password);
     },
 
@@ -155,10 +176,10 @@ export function accountService(deps: {
     },
 
     /** A passed check lets the session that passed it change the password once, for a while. */
-    async checkChangeCode(userId: number, channel: Channel, code: string, token: string) {
+    async checkChangeCode(userId: number, channel: Channel, code: string, token: string, clientAddress: string) {
       const address = await boundAddress(userId, channel);
       if (!address) throw new Refused('codeInvalid');
-      await codes.verify(identifierOf(address, channel), codePurposeOf(channel), code);
+      await codes.verify(identifierOf(address, channel), codePurposeOf(channel), code, clientAddress);
       await users.grantPasswordChange(userId, channel, hashToken(token), now() + GRANT_TTL_MS);
     },
 

@@ -43,7 +43,7 @@ const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
       const urlOf = ctx.urlOf(req);
       switch (b.loginType) {
         case 'PASSWORD':
-          return ok(req, await accounts.loginWithPassword(b.userName, required(b.password, 'password'), urlOf));
+          return ok(req, await accounts.loginWithPassword(b.userName, required(b.password, 'password'), clientAddress(req), urlOf));
         case 'SMS':
         case 'EMAIL':
           return ok(
@@ -52,6 +52,7 @@ const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
               b.userName,
               b.loginType === 'SMS' ? 'phone' : 'email',
               required(b.code, 'code'),
+              clientAddress(req),
               urlOf,
             ),
           );
@@ -59,7 +60,7 @@ const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
           const code = required(b.code, 'code');
           const password = required(b.password, 'password');
           const nickName = `${lang(req) === 'en' ? 'User' : '用户'}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
-          return ok(req, await accounts.register(b.userName, password, code, nickName, urlOf));
+          return ok(req, await accounts.register(b.userName, password, code, nickName, clientAddress(req), urlOf));
         }
       }
     },
@@ -94,7 +95,7 @@ const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
           },
         },
         async (req) => {
-          await accounts.resetPassword(req.body.mobileOrEmail, req.body.code, req.body.loginPassword);
+          await accounts.resetPassword(req.body.mobileOrEmail, req.body.code, req.body.loginPassword, clientAddress(req));
           return ok(req, null);
         },
       );

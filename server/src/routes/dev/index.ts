@@ -19,7 +19,11 @@ const devRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
         ...answer(outboxSchema),
       },
     },
-    async (req) => ok(req, ctx.sender instanceof OutboxSender ? ctx.sender.forAddress(req.query.to) : []),
+    async (req) => {
+      // A code is handed to the sender after its send was answered: let it arrive first.
+      await ctx.codes.settled();
+      return ok(req, ctx.sender instanceof OutboxSender ? ctx.sender.forAddress(req.query.to) : []);
+    },
   );
   app.get('/update-public-key', { schema: answer(obj({ publicKey: text, format: text })) }, async (req) =>
     ok(req, { publicKey: publicKeyRaw(ctx.config.signingKey), format: 'ed25519-raw-base64' }),

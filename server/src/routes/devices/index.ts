@@ -6,6 +6,8 @@ import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from '../../repos/devices.js
 import { deviceRecord, devicesNear, postedColumns } from '../../services/devices.js';
 import { answer, bodyOf, idSchema, int, num, obj, orNull, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
 
+const withoutDefault = <T extends { default?: unknown }>({ default: _unused, ...rest }: T) => rest;
+
 const AUTH = { auth: 'bearer' as const };
 
 const stateProperties: Record<string, unknown> = { id: idSchema };
@@ -69,9 +71,10 @@ const deviceRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     '/page',
     {
       config: AUTH,
-      // No defaults: without paging fields the answer holds every device of the user.
+      // Without paging fields the answer holds every device of the user (the home list asks
+      // for none). The shared page fields carry defaults, which validation would fill in.
       schema: {
-        ...queryOf([], { current: pageQuery.current, size: pageQuery.size, ismock: str(8) }),
+        ...queryOf([], { current: withoutDefault(pageQuery.current), size: withoutDefault(pageQuery.size), ismock: str(8) }),
         ...answer(pageOf(deviceSchema)),
       },
     },

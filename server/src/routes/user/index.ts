@@ -34,7 +34,7 @@ const userRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
     step(send, 'mobileOrEmail', 254, (req, v) =>
       accounts.sendChangeCode(uid(req), channel, v, clientAddress(req), lang(req)),
     );
-    step(check, 'code', 12, (req, v) => accounts.checkChangeCode(uid(req), channel, v, bearerToken(req)));
+    step(check, 'code', 12, (req, v) => accounts.checkChangeCode(uid(req), channel, v, bearerToken(req), clientAddress(req)));
     step(edit, 'password', 64, (req, v) => accounts.changePasswordByGrant(uid(req), channel, v, bearerToken(req)));
   }
 
