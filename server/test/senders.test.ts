@@ -245,7 +245,8 @@ describe('e-mail codes', () => {
       SMTP_PASS: 'mail-password-1',
       SMTP_FROM: 'codes@lunora.test',
     });
-    expect(await sendTo(app, 'someone@example.org')).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后重试' });
+    // The answer does not wait for the mail server, so it cannot tell of its failure.
+    expect((await sendTo(app, 'someone@example.org')).code).toBe(0);
     expect(smtp.lines.map((l) => l.line.split(' ')[0])).toEqual(['EHLO', 'STARTTLS']);
     expect(log()).toMatch(/self[- ]signed certificate/);
   });
