@@ -228,7 +228,8 @@ describe('the home tab before the page stack', () => {
     expect(await page.locator('.light-app').count()).toBe(1);
     release();
     await page.locator('.light-app').waitFor({ state: 'detached' });
-    await expect(rowFrames(page)).resolves.toEqual(['light', 'stack']);
+    // the frame after the light frame went is the stack's: wait for it to be drawn
+    await expect.poll(() => rowFrames(page)).toEqual(['light', 'stack']);
     await waitLinked(page);
     await page.getByRole('button', { name: NAME }).waitFor();
   });
@@ -295,7 +296,8 @@ describe('the home tab before the page stack', () => {
     expect(await page.locator('.light-app').count()).toBe(1);
     await confirmation.getByRole('button', { name: '不发送' }).click();
     await page.locator('.light-app').waitFor({ state: 'detached' });
-    await expect(rowFrames(page)).resolves.toEqual(['light', 'stack']);
+    // the frame after the light frame went is the stack's: wait for it to be drawn
+    await expect.poll(() => rowFrames(page)).toEqual(['light', 'stack']);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
