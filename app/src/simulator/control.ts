@@ -13,6 +13,11 @@ export interface SimulatorControl {
   setDeviceType(type: 0 | 1): void;
   /** Switches the chair on again after a power-off. */
   powerOn(): void;
+  /** Battery percent, 0-100. */
+  setBattery(percent: number): void;
+  setCharging(flag: boolean): void;
+  /** The speed the chair reports, km/h (null: its own); it moves nothing. */
+  setSpeed(kmh: number | null): void;
   readonly faultNames: readonly FaultName[];
 }
 
@@ -28,6 +33,9 @@ export function simulatorControl(sim: ChairSimulator): SimulatorControl {
       sim.setDeviceType(type);
     },
     powerOn: () => sim.powerOn(),
+    setBattery: (percent) => sim.setBattery(Number(percent)),
+    setCharging: (flag) => sim.setCharging(Boolean(flag)),
+    setSpeed: (kmh) => sim.setShownSpeed(kmh === null ? null : Number(kmh)),
     faultNames: FAULT_NAMES,
   };
 }
