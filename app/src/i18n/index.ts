@@ -13,6 +13,7 @@ import { placesEn, placesZh } from './places';
 import { viewerEn, viewerZh } from './viewer';
 import { bluetoothLogEn, bluetoothLogZh } from './bluetoothLog';
 import { reliefEn, reliefZh } from './relief';
+import { shareEn, shareZh } from './share';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -25,10 +26,10 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 }
 
 // Control tables first, so the app table's text wins on a shared key.
-const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn];
+const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, shareEn];
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, zhEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, shareZh, zhEntries),
   // the app's own English texts join these once loaded (`loadLanguage`)
   en: buildTable(...featureEn),
 };

@@ -26,3 +26,26 @@ export async function shareFile(name: string, text: string, type: string): Promi
   }
   return 'saved';
 }
+
+/**
+ * Hands a link to the phone's share sheet; where there is none (or it fails), copies the link
+ * so the user can paste it into any message.
+ */
+export async function shareLink(title: string, text: string, url: string): Promise<'shared' | 'copied' | 'failed'> {
+  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title, text, url });
+      return 'shared';
+    } catch (err) {
+      if ((err as Error)?.name === 'AbortError') return 'shared';
+    }
+  }
+  try {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: url });
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
+}
