@@ -41,6 +41,7 @@ import devRoutes from './routes/dev/index.js';
 import historyRoutes from './routes/history/index.js';
 import reliefRoutes from './routes/relief/index.js';
 import sosRoutes from './routes/sos/index.js';
+import { liveShares, sharePageRoutes, shareRoutes } from './routes/shares/index.js';
 
 interface BuildOptions {
   config: AppConfig;
@@ -183,6 +184,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   );
 
+  app.decorate('shares', liveShares(ctx, (err) => app.log.warn(`share view: ${(err as Error).message}`)));
+
   app.addHook('onRoute', (r) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
     for (const m of methods) {
@@ -283,6 +286,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     [historyRoutes, '/api/v1/wheeldevice'],
     [sosRoutes, '/api/v1/sos'],
     [reliefRoutes, '/api/v1/wheeldevice/relief'],
+    [shareRoutes, '/api/v1/share'],
+    [sharePageRoutes, '/s'],
   ];
   if (config.mode === 'development') areas.push([devRoutes, '/dev']);
   for (const [plugin, prefix] of areas) await app.register(plugin, { prefix, ctx });

@@ -53,6 +53,13 @@ export interface AppConfig {
    * PostgreSQL, which any number of servers can share): nothing read is reused.
    */
   sharedDatabase: boolean;
+  /** The share page's files. */
+  sharePageDir: string;
+  /** Map tiles for the share page ({z}/{x}/{y}); without one the page links to OpenStreetMap. */
+  shareTileUrl?: string;
+  /** Open live streams one share, and one client address, may have. */
+  shareStreamsPerShare: number;
+  shareStreamsPerAddress: number;
 }
 
 export interface SosTextBudget {
@@ -204,6 +211,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
   if (publicUrl && !/^https?:\/\/[^/\s]+/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must start with http:// or https://');
 
+  const shareTileUrl = env.SHARE_TILE_URL?.trim();
+  if (shareTileUrl && !/^https:\/\/[^/\s]+\/\S*\{z\}\S*\{x\}\S*\{y\}/.test(shareTileUrl))
+    throw new ConfigError('SHARE_TILE_URL must be an https:// address with {z}, {x} and {y}');
+
   return {
     mode,
     port: intSetting(env, 'PORT', 8787),
@@ -238,5 +249,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     stopGraceMs: intSetting(env, 'STOP_GRACE_S', 10) * 1000,
     workers,
     sharedDatabase: Boolean(env.DATABASE_URL) || workers > 1 || env.SHARED_DATABASE === '1',
+    sharePageDir: path.join(serverRoot, 'share-page'),
+    shareTileUrl: shareTileUrl || undefined,
+    shareStreamsPerShare: intSetting(env, 'SHARE_STREAMS_PER_SHARE', 50),
+    shareStreamsPerAddress: intSetting(env, 'SHARE_STREAMS_PER_ADDRESS', 10),
   };
 }

@@ -44,6 +44,8 @@ const MESSAGES = {
   deviceLimit: ['每个账号最多绑定{max}台轮椅', 'An account can bind at most {max} chairs'],
   sosNoContacts: ['还没有紧急联系人，请先添加', 'There are no emergency contacts yet, please add one first'],
   sosPositionPair: ['经度和纬度须同时提供', 'Latitude and longitude go together'],
+  shareLimit: ['最多同时共享{max}个链接，请先停止一些', 'At most {max} shares can be on at once; stop some first'],
+  shareNotFound: ['共享不存在或已结束', 'The share does not exist or has ended'],
   fileNotFound: ['文件不存在', 'The file does not exist'],
   nickNameRequired: ['请输入昵称', 'Please enter nickname'],
   avatarRequired: ['请上传头像', 'Please upload your avatar'],

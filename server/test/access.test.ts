@@ -72,6 +72,11 @@ const MATRIX: Record<string, Entry> = {
   [`POST ${C}/del`]: { request: post(`${C}/del`, (i) => ({ id: i.contact })), ownerOk: true, owned: true },
   'POST /api/v1/sos': { request: post('/api/v1/sos', (i) => ({ devId: i.device })), ownerOk: true, owned: true },
   'GET /api/v1/sos/contacts': { request: get('/api/v1/sos/contacts'), ownerOk: true, owned: false },
+  'POST /api/v1/share/create': { request: post('/api/v1/share/create', (i) => ({ devId: i.device, duration: '1h' })), ownerOk: true, owned: true },
+  'GET /api/v1/share/list': { request: get('/api/v1/share/list'), ownerOk: true, owned: false },
+  // No share in the fixture: the owner's stop is "not found" too (another's stop: shares.test.ts).
+  'POST /api/v1/share/stop': { request: post('/api/v1/share/stop', () => ({ id: 999999 })), ownerOk: false, owned: false },
+  'POST /api/v1/share/status': { request: post('/api/v1/share/status', (i) => ({ devId: i.device })), ownerOk: true, owned: true },
   'POST /api/feedback': { request: post('/api/feedback', (i) => ({ feedbackType: 0, fileIds: [i.file], contentInfo: 'x' })), ownerOk: true, owned: true },
   'GET /api/feedback/page': { request: get('/api/feedback/page', () => ({ current: 1, size: 10 })), ownerOk: true, owned: false },
   'POST /api/business/file/upload/file': {
@@ -102,6 +107,12 @@ const PUBLIC = new Set([
   'GET /files/:name',
   'GET /dev/outbox',
   'GET /dev/update-public-key',
+  // The share page: its token is the access right (shares.test.ts).
+  'GET /s/page.js',
+  'GET /s/page.css',
+  'GET /s/:token',
+  'GET /s/:token/view',
+  'GET /s/:token/events',
 ]);
 
 const MISSING: Ids = { device: 999999, contact: 999999, file: '999999' };

@@ -176,7 +176,7 @@ describe.each(BACKENDS)('answer fields on %s', (backend) => {
     const kept = (await call(s.app, 'GET', '/api/v1/sos/contacts', { token })).data;
     expect(kept.map(keys)).toEqual([sorted(SOS_CONTACT)]);
     const sos = (await call(s.app, 'POST', '/api/v1/sos', { token, body: { devId: id, tzOffsetMin: 480 } })).data;
-    expect(keys(sos)).toEqual(['id', 'notReached', 'reached']);
+    expect(keys(sos)).toEqual(['id', 'notReached', 'reached', 'shares']);
     expect(sos.id).toBeGreaterThan(0);
     expect([...sos.reached, ...sos.notReached].map(keys)).toEqual([sorted(SOS_CONTACT)]);
     // The dev outbox shows the text itself (the journeys read the SOS from it).

@@ -7,6 +7,7 @@ import { createContentApi } from './content';
 import { createDevicesApi } from './devices';
 import { createFeedbackApi } from './feedback';
 import { createReliefApi } from './relief';
+import { createShareApi } from './share';
 import { directGet, newestPackage, type FetchFn, type LoginRules } from './direct';
 
 export const accountApi = createAccountApi(http);
@@ -15,6 +16,7 @@ export const contentApi = createContentApi(http);
 export const devicesApi = createDevicesApi(http);
 export const feedbackApi = createFeedbackApi(http);
 export const reliefApi = createReliefApi(http);
+export const shareApi = createShareApi(http);
 
 const globalFetch: FetchFn = (input, init) => fetch(input, init);
 /** The client's rule for answers that end the login, for the two requests that go past it. */

@@ -11,8 +11,13 @@ beforeEach(() => {
 
 describe('sending an SOS', () => {
   it.each([
-    ['delivered to some', { data: { code: 0, data: { id: 1, reached: [{ name: 'A' }], notReached: [{ name: 'B' }] } } }, { kind: 'sent', reached: [{ name: 'A' }], notReached: [{ name: 'B' }] }],
-    ['an answer without lists', { data: { code: 0, data: null } }, { kind: 'sent', reached: [], notReached: [] }],
+    ['delivered to some', { data: { code: 0, data: { id: 1, reached: [{ name: 'A' }], notReached: [{ name: 'B' }] } } }, { kind: 'sent', reached: [{ name: 'A' }], notReached: [{ name: 'B' }], shares: [] }],
+    [
+      'with the live link it texted',
+      { data: { code: 0, data: { id: 1, reached: [], notReached: [], shares: [{ id: 4, devId: 3, url: 'https://x/s/a', expiresAt: 9 }, { url: 5 }] } } },
+      { kind: 'sent', reached: [], notReached: [], shares: [{ id: 4, devId: 3, url: 'https://x/s/a', expiresAt: 9 }] },
+    ],
+    ['an answer without lists', { data: { code: 0, data: null } }, { kind: 'sent', reached: [], notReached: [], shares: [] }],
     ['refused in the envelope', { data: { code: 1, msg: '请求过于频繁，请稍后再试', data: null } }, { kind: 'refused', message: '请求过于频繁，请稍后再试' }],
     ['an answer that is no envelope', { data: '<html>' }, { kind: 'unreachable' }],
   ])('%s', async (_, reply, outcome) => {

@@ -21,11 +21,22 @@ export interface SosRequest {
 }
 
 export type SosAnswer =
-  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[] }
+  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; shares: SosShare[] }
   /** The server answered and refused (no contacts, too many calls…): its message. */
   | { kind: 'refused'; message: string }
   /** No answer from the server. */
   | { kind: 'unreachable' };
+
+/** A live link the SOS texted for a chair. */
+export interface SosShare {
+  id: number;
+  devId: number;
+  url: string;
+  expiresAt: number | null;
+}
+
+const sharesOf = (v: unknown): SosShare[] =>
+  Array.isArray(v) ? (v as SosShare[]).filter((s) => s && typeof s.url === 'string' && typeof s.id === 'number') : [];
 
 interface Envelope<T> {
   code: unknown;
@@ -36,7 +47,7 @@ interface Envelope<T> {
 const list = (v: unknown): KeptContact[] => (Array.isArray(v) ? (v as KeptContact[]) : []);
 
 export async function sendSos(req: SosRequest): Promise<SosAnswer> {
-  let body: Envelope<{ reached?: unknown; notReached?: unknown } | null> | undefined;
+  let body: Envelope<{ reached?: unknown; notReached?: unknown; shares?: unknown } | null> | undefined;
   try {
     // No answer is its own outcome here: the screen offers the phone's own SMS instead.
     body = (await http.post<typeof body>(SOS_URL, { ...req }, { quietWhenUnanswered: true })).data;
@@ -50,7 +61,7 @@ export async function sendSos(req: SosRequest): Promise<SosAnswer> {
   }
   if (!body || typeof body !== 'object') return { kind: 'unreachable' };
   if (!isSuccessCode(body.code)) return { kind: 'refused', message: String(body.msg ?? '') };
-  return { kind: 'sent', reached: list(body.data?.reached), notReached: list(body.data?.notReached) };
+  return { kind: 'sent', reached: list(body.data?.reached), notReached: list(body.data?.notReached), shares: sharesOf(body.data?.shares) };
 }
 
 const kept = sosKept(kv, signedInUserId);

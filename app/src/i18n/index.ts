@@ -14,6 +14,7 @@ import { viewerEn, viewerZh } from './viewer';
 import { bluetoothLogEn, bluetoothLogZh } from './bluetoothLog';
 import { reliefEn, reliefZh } from './relief';
 import { lockEn, lockZh } from './lock';
+import { shareEn, shareZh } from './share';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -26,10 +27,10 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 }
 
 // Control tables first, so the app table's text wins on a shared key.
-const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, lockEn];
+const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, lockEn, shareEn];
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, lockZh, zhEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, lockZh, shareZh, zhEntries),
   // the app's own English texts join these once loaded (`loadLanguage`)
   en: buildTable(...featureEn),
 };

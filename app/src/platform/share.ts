@@ -52,3 +52,35 @@ export async function shareFile(name: string, text: string, type: string): Promi
   }
   return 'saved';
 }
+
+/**
+ * Hands a link to the phone's share sheet (the share plugin in the phone apps, Web Share in a
+ * browser); where there is none (or it fails), copies the link so the user can paste it anywhere.
+ */
+export async function shareLink(title: string, text: string, url: string): Promise<'shared' | 'copied' | 'failed'> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title, text, url });
+      return 'shared';
+    } catch (err) {
+      if (/cancel/i.test(String((err as Error)?.message ?? ''))) return 'shared';
+    }
+  }
+  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title, text, url });
+      return 'shared';
+    } catch (err) {
+      if ((err as Error)?.name === 'AbortError') return 'shared';
+    }
+  }
+  try {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: url });
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
+}

@@ -57,6 +57,7 @@ export const pageFiles = {
   'pages/xtsz/log/log': 'settings/BluetoothLog.vue',
   'pages/xtsz/usageHistory/usageHistory': 'chair/UsageHistory.vue',
   'pages/xtsz/reliefReminder/reliefReminder': 'chair/ReliefReminder.vue',
+  'pages/xtsz/shareLocation/shareLocation': 'share/ShareLocation.vue',
 } as const;
 
 export type PagePath = keyof typeof pageFiles;

@@ -5,4 +5,4 @@ export { chooseImages, previewImages, takePhoto } from '@/platform/media';
 export { getPhonePosition, locationServiceEnabled } from '@/platform/location';
 export { download, installFull, installResource, openUrl, restart } from '@/platform/update-install';
 export { haptics } from '@/platform/haptics';
-export { shareFile } from '@/platform/share';
+export { shareFile, shareLink } from '@/platform/share';

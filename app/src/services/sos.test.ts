@@ -24,6 +24,12 @@ const chairs: Record<number, Record<string, unknown>> = {
 vi.mock('@/chair/kept', () => ({ keptChairs: () => ({ find: (id: number) => chairs[id] }) }));
 vi.mock('@/platform/location', () => ({ getPhoneFix: async () => fix }));
 vi.mock('@/platform/haptics', () => ({ hapticPulse: vi.fn() }));
+let onLinks: Record<number, string> = {};
+const keptSosLinks: unknown[] = [];
+vi.mock('@/chair/shareLinks', () => ({
+  activeLink: (devId: number) => onLinks[devId] ?? null,
+  keepSosLinks: (l: unknown[]) => keptSosLinks.push(...l),
+}));
 
 import { SOS_ANSWER_WAIT_MS, callForHelp } from './sos';
 import { useAppStore } from '@/stores/app';
@@ -44,14 +50,26 @@ afterEach(() => vi.useRealTimers());
 
 describe('calling for help', () => {
   it('names the linked chair with its battery and the position; with no chair, neither chair nor battery', async () => {
-    answer = async () => ({ kind: 'sent', reached: [MUM], notReached: [] });
-    expect(await callForHelp(3, 64)).toEqual({ kind: 'sent', reached: [MUM], notReached: [], composers: [] });
+    answer = async () => ({ kind: 'sent', reached: [MUM], notReached: [], shares: [] });
+    expect(await callForHelp(3, 64)).toEqual({ kind: 'sent', reached: [MUM], notReached: [], shares: [], composers: [] });
     expect(sent[0]).toMatchObject({ devId: 3, battery: 64, latitude: 31.2, longitude: 121.4, accuracy: 9 });
     fix = null;
     await callForHelp(null, 64);
     expect(sent[1]).not.toHaveProperty('devId');
     expect(sent[1]).not.toHaveProperty('battery');
     expect(sent[1]).not.toHaveProperty('latitude');
+  });
+
+  it('the phone\'s own texts carry the link the server made for the SOS, else a share already on, else none', async () => {
+    onLinks = { 3: 'https://x/s/OLD-MUM', 4: 'https://x/s/OLD-DAD' };
+    answer = async () => ({ kind: 'sent', reached: [], notReached: [MUM, DAD], shares: [{ id: 9, devId: 3, url: 'https://x/s/SOS-MUM', expiresAt: 1 }] });
+    const sent = await callForHelp(null, null);
+    expect(sent.composers.map((c) => /实时查看轮椅：(\S+)/.exec(c.text)?.[1])).toEqual(['https://x/s/SOS-MUM', 'https://x/s/OLD-DAD']);
+    expect(keptSosLinks).toContainEqual(expect.objectContaining({ id: 9 }));
+    answer = async () => ({ kind: 'unreachable' });
+    onLinks = {};
+    const offline = await callForHelp(null, null);
+    expect(offline.composers.map((c) => c.text)).not.toContainEqual(expect.stringContaining('/s/'));
   });
 
   it('passes a refusal on as it is', async () => {
@@ -89,7 +107,7 @@ describe('calling for help', () => {
   });
 
   it('texts the server did not deliver: a composer for exactly those contacts', async () => {
-    answer = async () => ({ kind: 'sent', reached: [MUM], notReached: [DAD] });
+    answer = async () => ({ kind: 'sent', reached: [MUM], notReached: [DAD], shares: [] });
     const r = await callForHelp(null, null);
     expect(r).toMatchObject({ kind: 'sent', reached: [MUM], notReached: [DAD] });
     expect(r.composers.map((c) => c.url.split('?')[0])).toEqual(['sms:13700000002']);

@@ -1,11 +1,12 @@
 // The SOS as the screens call it: gather what the message needs, send it, and wherever the
 // server did not text someone (out of reach, a refusal, a text the gateway did not take) offer
 // the phone's own SMS composer with the same text.
-import { keepContactChange, refreshKeptContacts, keptContacts, sendSos, type SosRequest } from '@/api/sos';
+import { keepContactChange, refreshKeptContacts, keptContacts, sendSos, type SosRequest, type SosShare } from '@/api/sos';
 import { getPhoneFix } from '@/platform/location';
 import { hapticPulse } from '@/platform/haptics';
 import { useAppStore } from '@/stores/app';
 import { keptChairs } from '@/chair/kept';
+import { activeLink, keepSosLinks } from '@/chair/shareLinks';
 import { sosComposers, sosRecipients, type ChairLine, type KeptContact, type SosComposer } from './sosCompose';
 import { keptContactOf, type ContactChange } from './sosKept';
 
@@ -19,7 +20,7 @@ export const SOS_ANSWER_WAIT_MS = 15000;
 
 /** Each outcome carries the composers for whoever the server did not text (none when everyone was). */
 export type SosResult =
-  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; composers: SosComposer[] }
+  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; shares: SosShare[]; composers: SosComposer[] }
   | { kind: 'refused'; message: string; composers: SosComposer[] }
   | { kind: 'offline'; composers: SosComposer[] };
 
@@ -95,14 +96,19 @@ export async function callForHelp(devId: number | null, reportedBattery: unknown
     ...(fix ? { latitude: fix.latitude, longitude: fix.longitude, ...(fix.accuracy !== null ? { accuracy: fix.accuracy } : {}) } : {}),
     ...(battery !== null ? { battery } : {}),
   };
-  const compose = (to: KeptContact[]) => sosComposers(to, { userName, at, tzOffsetMin, fix }, lines);
+  // The phone's own texts carry the link the server made for this SOS, else one already on.
+  const compose = (to: KeptContact[], shares: SosShare[] = []) =>
+    sosComposers(to, { userName, at, tzOffsetMin, fix }, lines, (id) => shares.find((s) => s.devId === id)?.url ?? activeLink(id, at));
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<{ kind: 'unreachable' }>((resolve) => (timer = setTimeout(() => resolve({ kind: 'unreachable' }), SOS_ANSWER_WAIT_MS)));
   const answer = await Promise.race([sendSos(req), late]).finally(() => clearTimeout(timer));
   // an answer of the server (a refusal too: "no contacts" is news for the kept copy) is a moment to read them again
   if (answer.kind !== 'unreachable') keepSosContacts();
-  if (answer.kind === 'sent') return { ...answer, composers: compose(answer.notReached) };
+  if (answer.kind === 'sent') {
+    keepSosLinks(answer.shares);
+    return { ...answer, composers: compose(answer.notReached, answer.shares) };
+  }
   const composers = compose(sosRecipients(kept, devId));
   return answer.kind === 'refused' ? { ...answer, composers } : { kind: 'offline', composers };
 }

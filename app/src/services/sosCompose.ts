@@ -24,6 +24,8 @@ interface SosFacts {
   fix: SosFix | null;
   chairName: string | null;
   battery: number | null;
+  /** A link that shows the chair live, without an account. */
+  shareUrl?: string | null;
 }
 
 /** What the phone knows of one chair for its line in the text. */
@@ -94,6 +96,7 @@ export function sosText(f: SosFacts, lang: 'zh' | 'en'): string {
       `SOS from ${name}: they need help (Lunora wheelchair app).`,
       `Time: ${time}`,
       links ? `Position${accuracy !== null ? ` (within ${accuracy} m)` : ''}: ${links}` : 'Position: not available',
+      ...(f.shareUrl ? [`Follow the chair live: ${f.shareUrl}`] : []),
       ...(chair ? [`Chair: ${chair}`] : []),
       ...(f.battery !== null ? [`Chair battery: ${f.battery}%`] : []),
     ].join('\n');
@@ -102,6 +105,7 @@ export function sosText(f: SosFacts, lang: 'zh' | 'en'): string {
     `${name} 发出紧急求助（SOS），请尽快联系或前往协助（Lunora 轮椅应用）。`,
     `时间：${time}`,
     links ? `位置${accuracy !== null ? `（误差约 ${accuracy} 米）` : ''}：${links}` : '位置：无法获取',
+    ...(f.shareUrl ? [`实时查看轮椅：${f.shareUrl}`] : []),
     ...(chair ? [`轮椅：${chair}`] : []),
     ...(f.battery !== null ? [`轮椅电量：${f.battery}%`] : []),
   ].join('\n');
@@ -142,6 +146,8 @@ export function sosComposers(
   recipients: KeptContact[],
   facts: Omit<SosFacts, 'chairName' | 'battery'>,
   chair: (devId: number) => ChairLine,
+  /** The live link of a chair the text carries, if there is one. */
+  linkOf: (devId: number) => string | null = () => null,
 ): SosComposer[] {
   const groups = new Map<number, KeptContact[]>();
   for (const c of sosRecipients(recipients, null)) {
@@ -152,7 +158,7 @@ export function sosComposers(
   return [...groups].map(([devId, group]) => {
     const line = chair(devId);
     const chairName = line.name === null ? null : plainName(line.name) || null;
-    const text = sosText({ ...facts, chairName, battery: line.battery }, composerLanguage(group));
+    const text = sosText({ ...facts, chairName, battery: line.battery, shareUrl: linkOf(devId) }, composerLanguage(group));
     return { devId, chairName, recipients: group, text, url: composerUrl(group.map((c) => c.mobile), text) };
   });
 }

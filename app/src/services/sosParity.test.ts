@@ -28,6 +28,9 @@ const cases: Array<[string, Partial<Facts>]> = [
   ['furthest east', { tzOffsetMin: 840, at: Date.UTC(2026, 11, 31, 10, 0) }],
   ['Chinese name', { userName: '王芳', chairName: '我的轮椅', battery: 42, fix: { ...HERE, accuracy: 1500.4 } }],
   ['e-mail as the name', { userName: 'li@example.com' }],
+  ['live link with position', { fix: { ...HERE, accuracy: 9 }, chairName: 'A', shareUrl: 'https://lunora.example/s/AbCdEfGhIjKlMnOpQrStUv' }],
+  ['live link without position', { shareUrl: 'https://lunora.example/s/AbCdEfGhIjKlMnOpQrStUv' }],
+  ['no live link', { shareUrl: null }],
 ];
 
 describe('the phone\'s SOS text is the server\'s', () => {

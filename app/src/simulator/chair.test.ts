@@ -379,3 +379,27 @@ describe('frames()', () => {
     expect(replies).toHaveLength(0);
   });
 });
+
+describe('battery, charger and shown speed set from outside', () => {
+  it('reports a set battery in the reply, rises on the charger while standing, and shows a set speed without moving', async () => {
+    sim.setBattery(15);
+    expect(readReply((await send(QUERY_FRAME))!).electronic).toBe(15);
+    sim.setCharging(true);
+    vi.advanceTimersByTime(10_000);
+    expect(sim.state().electronic).toBeGreaterThan(15);
+    expect(sim.state().charging).toBe(true);
+
+    const mileage = sim.state().mileage;
+    sim.setShownSpeed(3);
+    expect(readReply((await send(QUERY_FRAME))!).speed).toBe(3);
+    vi.advanceTimersByTime(10_000);
+    expect(sim.state().mileage).toBe(mileage);
+    sim.setShownSpeed(null);
+    expect(sim.state().speed).toBe(0);
+  });
+
+  it.each([[-5, 0], [130, 100]])('keeps a set battery of %i within 0-100', (set, kept) => {
+    sim.setBattery(set);
+    expect(sim.state().electronic).toBe(kept);
+  });
+});

@@ -63,6 +63,8 @@ export interface SimulatorState {
   electronic: number;
   /** km/h. */
   speed: number;
+  /** On its charger: the battery rises while the chair stands. */
+  charging: boolean;
   /** km. */
   mileage: number;
   /** Degrees, as the reply carries it. */
@@ -109,6 +111,8 @@ const STEP_MS = 50;
 /** Longest stretch integrated step by step; beyond it the chair is taken to stand still. */
 const MAX_STEPPED_MS = 10 * 60 * 1000;
 
+/** Percent a second on the charger: quick, so that a person trying the app sees it rise. */
+const CHARGE_PER_S = 0.2;
 /** Top speed per gear, km/h; gear 0 does not move. */
 const GEAR_TOP_SPEED = [0, 1.2, 2.4, 3.6, 4.8, 6.0] as const;
 const REVERSE_FACTOR = 0.5;
@@ -176,6 +180,9 @@ export class ChairSimulator {
   private battery: number;
   private mileage: number;
   private speed = 0;
+  private charging = false;
+  /** A speed the chair reports whatever it does (set from the panel to show a chair driving). */
+  private shownSpeed: number | null = null;
   private pitch = PITCH_REST;
   private seatHeight = 50;
   private frontWheelLift = 0;
@@ -204,6 +211,23 @@ export class ChairSimulator {
   setLocked(flag: boolean): void {
     this.update();
     this.locked = flag;
+  }
+
+  setBattery(percent: number): void {
+    if (!Number.isFinite(percent)) throw new Error('battery is a number 0-100');
+    this.update();
+    this.battery = Math.max(0, Math.min(100, percent));
+  }
+
+  setCharging(flag: boolean): void {
+    this.update();
+    this.charging = flag;
+  }
+
+  /** The speed the chair reports, km/h; null: what it really does. Moves nothing. */
+  setShownSpeed(kmh: number | null): void {
+    if (kmh !== null && !(Number.isFinite(kmh) && kmh >= 0 && kmh <= 20)) throw new Error('speed is 0-20 km/h or null');
+    this.shownSpeed = kmh;
   }
 
   setDeviceType(type: 0 | 1): void {
@@ -260,7 +284,8 @@ export class ChairSimulator {
       ...this.settings,
       version: `${this.version.major}.${this.version.minor}`,
       electronic: Math.round(this.battery * 1000) / 1000,
-      speed: Math.round(this.speed * 10) / 10,
+      speed: Math.round((this.shownSpeed ?? this.speed) * 10) / 10,
+      charging: this.charging,
       mileage: Math.round(this.mileage * 1000) / 1000,
       pitchAngle: Math.round(this.pitch),
       seatHeight: Math.round(this.seatHeight),
@@ -453,7 +478,7 @@ export class ChairSimulator {
       versionMinor: this.version.minor,
       sfLock: this.locked ? 1 : 0,
       electronic: this.battery,
-      speedTenths: this.speed * 10,
+      speedTenths: (this.shownSpeed ?? this.speed) * 10,
       deviceType: this.deviceType,
       mileageMetres: this.mileage * 1000,
     };
@@ -495,7 +520,8 @@ export class ChairSimulator {
     else this.speed = Math.max(target, this.speed - BRAKE * dt);
 
     this.mileage += (this.speed * dt) / 3600;
-    if (this.poweredOn) {
+    if (this.charging && this.speed === 0) this.battery = Math.min(100, this.battery + CHARGE_PER_S * dt);
+    else if (this.poweredOn) {
       this.battery = Math.max(0, this.battery - (DRAIN_IDLE + DRAIN_PER_KMH * this.speed) * dt);
     }
 

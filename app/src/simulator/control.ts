@@ -15,6 +15,11 @@ export interface SimulatorControl {
   powerOn(): void;
   /** Switches the chair off at once, as its own power button does. */
   powerOff(): void;
+  /** Battery percent, 0-100. */
+  setBattery(percent: number): void;
+  setCharging(flag: boolean): void;
+  /** The speed the chair reports, km/h (null: its own); it moves nothing. */
+  setSpeed(kmh: number | null): void;
   readonly faultNames: readonly FaultName[];
 }
 
@@ -31,6 +36,9 @@ export function simulatorControl(sim: ChairSimulator): SimulatorControl {
     },
     powerOn: () => sim.powerOn(),
     powerOff: () => sim.switchOff(),
+    setBattery: (percent) => sim.setBattery(Number(percent)),
+    setCharging: (flag) => sim.setCharging(Boolean(flag)),
+    setSpeed: (kmh) => sim.setShownSpeed(kmh === null ? null : Number(kmh)),
     faultNames: FAULT_NAMES,
   };
 }

@@ -209,6 +209,33 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     '008_history_hours': historyHoursMigration,
+    '009_shares': {
+      async up(db: AnyDb) {
+        await withId(dialect, db.schema.createTable('shares'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('dev_id', 'integer', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint')
+          .addColumn('stopped_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('shares_user').on('shares').columns(['user_id', 'dev_id']).execute();
+        await db.schema
+          .createTable('share_status')
+          .addColumn('dev_id', 'integer', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('accuracy', 'double precision')
+          .addColumn('fix_at', 'bigint')
+          .addColumn('range_low', 'double precision')
+          .addColumn('range_high', 'double precision')
+          .addColumn('charging', 'integer', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -250,6 +250,41 @@ interface ReliefTable {
   duration_ms: number;
 }
 
+/** A link that lets someone without an account follow one chair for a while. */
+export interface ShareTable {
+  id: Generated<number>;
+  user_id: number;
+  dev_id: number;
+  /** sha-256 of the link's token, hex: the token itself is never kept. */
+  token_hash: string;
+  /** 'user': made from the menu; 'sos': made by an SOS for its text. */
+  reason: string;
+  created_at: number;
+  /** null: until the user stops it. */
+  expires_at: number | null;
+  stopped_at: number | null;
+}
+
+/**
+ * What the phone knows of a shared chair beyond its state posts (its own position, the range
+ * estimate, charging), kept only while a share of the chair is on.
+ */
+export interface ShareStatusTable {
+  dev_id: number;
+  user_id: number;
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres. */
+  accuracy: number | null;
+  /** When the position was taken (server time). */
+  fix_at: number | null;
+  /** The app's range estimate, km. */
+  range_low: number | null;
+  range_high: number | null;
+  charging: number;
+  at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -269,4 +304,6 @@ export interface Database {
   sos_texts: SosTextTable;
   relief_settings: ReliefSettingsTable;
   reliefs: ReliefTable;
+  shares: ShareTable;
+  share_status: ShareStatusTable;
 }

@@ -10,6 +10,7 @@ import { feedbackRepo } from './feedback.js';
 import { filesRepo } from './files.js';
 import { historyRepo } from './history.js';
 import { reliefRepo } from './relief.js';
+import { sharesRepo } from './shares.js';
 import { sosRepo } from './sos.js';
 import { usersRepo } from './users.js';
 import { versionsRepo } from './versions.js';
@@ -32,6 +33,7 @@ export function createRepos(
     history: historyRepo(db),
     sos: sosRepo(db, dialect),
     relief: reliefRepo(db),
+    shares: sharesRepo(db),
   };
 }
 

@@ -164,6 +164,8 @@ export function usersRepo(db: Kysely<Database>, hot: Pick<HotPath, 'session'>) {
           'files',
           'relief_settings',
           'reliefs',
+          'shares',
+          'share_status',
         ] as const) {
           await trx.deleteFrom(table).where('user_id', '=', userId).execute();
         }

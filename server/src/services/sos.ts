@@ -28,11 +28,24 @@ export interface SosCall {
   tzOffsetMin?: number;
 }
 
+/** A link the text carries for following the chair; made by the share area. */
+interface SosShare {
+  id: number;
+  devId: number;
+  url: string;
+  expiresAt: number | null;
+}
+
 interface SosOutcome {
   id: number;
   reached: SosContact[];
   notReached: SosContact[];
+  /** The links the texts carry, one per chair texted for. */
+  shares: SosShare[];
 }
+
+/** A link that is not made by then is left out of the text: it never holds an SOS back. */
+const SHARE_WAIT_MS = 1000;
 
 interface SosLog {
   warn(fields: Record<string, unknown>, message: string): void;
@@ -47,6 +60,8 @@ interface SosDeps {
   perAddress: Counter;
   /** Addresses the per-address count leaves alone (the operator's own). */
   allowList: string[];
+  /** Makes the 24-hour link of a chair for the text, its address under `base`; undefined when it cannot. */
+  share?(userId: number, devId: number, base: string): Promise<SosShare | undefined>;
 }
 
 /** A name put into a text message: plain text on one line. */
@@ -79,7 +94,31 @@ function withinBudget(mobiles: string[], sent: TextsSent, b: SosTextBudget): { c
   return { chosen, heldBy };
 }
 
-export function sosService({ repo, sender, now, budget, perAddress, allowList }: SosDeps) {
+export function sosService({ repo, sender, now, budget, perAddress, allowList, share }: SosDeps) {
+  /** The chairs' links, each made within its wait or left out; a failure is logged, never thrown. */
+  const linksFor = async (userId: number, devIds: number[], base: string, log: SosLog): Promise<SosShare[]> => {
+    if (!share) return [];
+    const made = await Promise.all(
+      devIds.map(async (devId) => {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<undefined>((resolve) => {
+          timer = setTimeout(() => resolve(undefined), SHARE_WAIT_MS);
+        });
+        try {
+          const link = await Promise.race([share(userId, devId, base), late]);
+          if (!link) log.warn({ userId, devId }, 'SOS share link not made in time: the text goes without it');
+          return link;
+        } catch (err) {
+          log.warn({ err, userId, devId }, 'SOS share link not made: the text goes without it');
+          return undefined;
+        } finally {
+          clearTimeout(timer);
+        }
+      }),
+    );
+    return made.filter((s): s is SosShare => s !== undefined);
+  };
+
   /** The numbers the server texts now; the rest are left to the phone. */
   const allowed = async (userId: number, address: string, mobiles: string[], at: number, log: SosLog): Promise<Set<string>> => {
     if (!mobiles.length) return new Set();
@@ -120,8 +159,8 @@ export function sosService({ repo, sender, now, budget, perAddress, allowList }:
       return (await repo.contacts(userId, chairs.map((c) => c.id))).map((c) => contactOut(normalised(c)));
     },
 
-    /** `address` is the client's; `log` hears the texts that did not go and why. */
-    async send(userId: number, b: SosCall, address: string, log: SosLog): Promise<SosOutcome> {
+    /** `address` is the client's; `log` hears the texts that did not go and why; links open under `linkBase`. */
+    async send(userId: number, b: SosCall, address: string, log: SosLog, linkBase = ''): Promise<SosOutcome> {
       if ((b.latitude === undefined) !== (b.longitude === undefined)) throw new Refused('sosPositionPair');
       const chairs = await repo.chairs(userId, b.devId ?? null);
       if (b.devId !== undefined && !chairs.length) throw new NotFound('deviceNotFound');
@@ -144,12 +183,24 @@ export function sosService({ repo, sender, now, budget, perAddress, allowList }:
       const all = contacts.map(normalised);
       const unique = all.filter((c, i) => all.findIndex((o) => o.mobile === c.mobile) === i);
       const textable = canSendText(sender) ? unique.filter((c) => c.textable) : [];
-      const go = await allowed(userId, address, textable.map((c) => c.mobile), at, log);
+      const [go, shares] = await Promise.all([
+        allowed(userId, address, textable.map((c) => c.mobile), at, log),
+        linksFor(userId, [...new Set(unique.map((c) => c.devId))], linkBase, log),
+      ]);
+      const shareUrl = (devId: number) => shares.find((l) => l.devId === devId)?.url ?? null;
       const delivered = await Promise.all(
         unique.map(async (c) => {
           if (!go.has(c.mobile) || !canSendText(sender)) return false;
           const text = sosText(
-            { userName, at, tzOffsetMin: b.tzOffsetMin ?? 0, fix, chairName: chairName(c.devId), battery: batteryOf(c.devId) },
+            {
+              userName,
+              at,
+              tzOffsetMin: b.tzOffsetMin ?? 0,
+              fix,
+              chairName: chairName(c.devId),
+              battery: batteryOf(c.devId),
+              shareUrl: shareUrl(c.devId),
+            },
             smsLanguage(c.mobile),
           );
           try {
@@ -175,7 +226,7 @@ export function sosService({ repo, sender, now, budget, perAddress, allowList }:
         at,
       });
       if (!contacts.length) throw new Refused('sosNoContacts');
-      return { id, reached, notReached };
+      return { id, reached, notReached, shares };
     },
   };
 }

@@ -18,6 +18,8 @@ interface SosFacts {
   fix: SosFix | null;
   chairName: string | null;
   battery: number | null;
+  /** A link that shows the chair live, without an account. */
+  shareUrl?: string | null;
 }
 
 // Calling codes whose people read Chinese: mainland, Hong Kong, Macau, Taiwan, Singapore.
@@ -70,6 +72,7 @@ export function sosText(f: SosFacts, lang: SmsLang): string {
       links
         ? `Position${accuracy !== null ? ` (within ${accuracy} m)` : ''}: ${links.web} ${links.geo}`
         : 'Position: not available',
+      ...(f.shareUrl ? [`Follow the chair live: ${f.shareUrl}`] : []),
       ...(f.chairName ? [`Chair: ${f.chairName}`] : []),
       ...(f.battery !== null ? [`Chair battery: ${f.battery}%`] : []),
     ].join('\n');
@@ -78,6 +81,7 @@ export function sosText(f: SosFacts, lang: SmsLang): string {
     `${f.userName} 发出紧急求助（SOS），请尽快联系或前往协助（Lunora 轮椅应用）。`,
     `时间：${time}`,
     links ? `位置${accuracy !== null ? `（误差约 ${accuracy} 米）` : ''}：${links.web} ${links.geo}` : '位置：无法获取',
+    ...(f.shareUrl ? [`实时查看轮椅：${f.shareUrl}`] : []),
     ...(f.chairName ? [`轮椅：${f.chairName}`] : []),
     ...(f.battery !== null ? [`轮椅电量：${f.battery}%`] : []),
   ].join('\n');

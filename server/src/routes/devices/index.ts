@@ -116,6 +116,7 @@ const deviceRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
       if (!(await devices.postState(req.body.id, uid(req), postedColumns(req.body, ctx.now()))))
         throw new NotFound('deviceNotFound');
       app.history.observe(req.body.id, uid(req), req.body);
+      app.shares.hub.changed(req.body.id);
       return ok(req, null);
     },
   );

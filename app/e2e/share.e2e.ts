@@ -1,0 +1,89 @@
+// Sharing the chair with a carer: the user shares for an hour, another browser opens the link
+// and follows the battery live, and sees the end when the user stops; an SOS texts a link that
+// opens the same page.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { bindAndLink, openSignedIn, type ChairSession } from './chair';
+import { baseURL } from './helpers';
+import { SOS_HOLD_MS, holdSos, sosSession, textsTo, type SosSession } from './sos.journeys';
+
+let session: ChairSession | SosSession | undefined;
+let carer: BrowserContext | undefined;
+afterEach(async () => {
+  await carer?.close();
+  await session?.close();
+  carer = undefined;
+  session = undefined;
+});
+
+/** The link the phone keeps for the share it just made. */
+async function keptLink(page: Page): Promise<string> {
+  await page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('lunora.shareLinks') ?? '{}')).flat().length > 0);
+  return page.evaluate(() => {
+    const all = Object.values(JSON.parse(localStorage.getItem('lunora.shareLinks') ?? '{}')).flat() as Array<{ url: string }>;
+    return all[all.length - 1].url;
+  });
+}
+
+async function openCarer(s: ChairSession, url: string, locale = 'zh-CN'): Promise<Page> {
+  carer = await s.browser.newContext({ locale, viewport: { width: 390, height: 844 }, isMobile: true });
+  const page = await carer.newPage();
+  await page.goto(url);
+  return page;
+}
+
+describe('sharing the chair', () => {
+  it('a carer follows the battery live from the link and sees the end within 2 s of the stop', async () => {
+    const s = await openSignedIn();
+    session = s;
+    const { page } = s;
+    await bindAndLink(page);
+    await page.evaluate(() => window.lunoraSimulator!.setBattery(70));
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '共享位置' }).click();
+    await page.getByTestId('share-1h').click();
+    const url = await keptLink(page);
+    await page.getByTestId('share-item').getByText('剩余 1 小时 0 分钟').or(page.getByTestId('share-item').getByText('剩余 59 分钟')).first().waitFor();
+
+    const view = await openCarer(s, url);
+    await view.getByText(/电量 70%/).waitFor({ timeout: 5000 });
+    expect(await view.locator('h1').textContent()).toBe('QUMA-SIM-01');
+    expect(await view.getByText('已连接').count()).toBe(1);
+    const body = (await view.locator('body').textContent()) ?? '';
+    expect(body).not.toContain(s.phone);
+
+    await page.evaluate(() => window.lunoraSimulator!.setBattery(42));
+    const t0 = Date.now();
+    await view.getByText(/电量 42%/).waitFor({ timeout: 2000 });
+    expect(Date.now() - t0).toBeLessThan(2000);
+
+    await page.getByRole('button', { name: /^停止共享/ }).click();
+    const t1 = Date.now();
+    await view.getByText('共享已结束').waitFor({ timeout: 2000 });
+    expect(Date.now() - t1).toBeLessThan(2000);
+
+    // A stopped link and a made-up one answer alike, and read alike.
+    const stopped = await fetch(url);
+    const madeUp = await fetch(`${baseURL()}/s/${'Q'.repeat(22)}`);
+    expect([stopped.status, await stopped.text()]).toEqual([madeUp.status, await madeUp.text()]);
+    const other = await carer!.newPage();
+    await other.goto(`${baseURL()}/s/${'Q'.repeat(22)}`);
+    await other.getByText('共享已结束').waitFor();
+  });
+
+  it('an SOS texts a link that opens the chair\'s page, in English for an English browser', async () => {
+    const s = await sosSession();
+    session = s;
+    const [mum] = s.contacts;
+    const sheet = s.page.getByTestId('sos-reached').waitFor({ timeout: 15000 });
+    await holdSos(s, SOS_HOLD_MS + 150);
+    await sheet;
+    const [text] = await textsTo(mum.mobile);
+    const link = /实时查看轮椅：(\S+)/.exec(text.text ?? '')?.[1];
+    expect(link).toMatch(/\/s\/[A-Za-z0-9_-]{22}$/);
+    const view = await openCarer(s, link!, 'en-US');
+    await view.getByText(/Battery \d+%/).waitFor({ timeout: 5000 });
+    expect(await view.locator('h1').textContent()).toBe('QUMA-SIM-01');
+    await view.getByText(/Shared until/).waitFor();
+  });
+});
