@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,12 +22,41 @@ describe.each(BACKENDS)('carrying out a cancellation on %s', (backend) => {
     const u = await newUser(s, 'abc12345');
     const { token } = u;
     const avatar = await upload(s, token);
-    expect((await call(s.app, 'POST', '/api/user/current/info/edit', { token, body: { fileId: avatar.data.fileId, nickName: 'Leaving' } })).code).toBe(0);
+    expect(
+      (
+        await call(s.app, 'POST', '/api/user/current/info/edit', {
+          token,
+          body: { fileId: avatar.data.fileId, nickName: 'Leaving' },
+        })
+      ).code,
+    ).toBe(0);
     const shot = await upload(s, token);
-    expect((await call(s.app, 'POST', '/api/feedback', { token, body: { feedbackType: 1, fileIds: [shot.data.fileId], contentInfo: 'bye' } })).code).toBe(0);
-    const devId = (await call(s.app, 'POST', '/api/v1/wheeldevice/bd', { token, body: { devCode: 'CC:01', devName: 'Mine', bluetoothName: 'QUMA' } })).data as number;
-    expect((await call(s.app, 'POST', '/api/v1/wheeldevice/edit', { token, body: { id: devId, electronic: 80, mileage: 12 } })).code).toBe(0);
-    await call(s.app, 'POST', '/api/v1/mock/wheeldevicecontact/save', { token, body: { devId, name: 'Mum', mobile: '13722223333' } });
+    expect(
+      (
+        await call(s.app, 'POST', '/api/feedback', {
+          token,
+          body: { feedbackType: 1, fileIds: [shot.data.fileId], contentInfo: 'bye' },
+        })
+      ).code,
+    ).toBe(0);
+    const devId = (
+      await call(s.app, 'POST', '/api/v1/wheeldevice/bd', {
+        token,
+        body: { devCode: 'CC:01', devName: 'Mine', bluetoothName: 'QUMA' },
+      })
+    ).data as number;
+    expect(
+      (
+        await call(s.app, 'POST', '/api/v1/wheeldevice/edit', {
+          token,
+          body: { id: devId, electronic: 80, mileage: 12 },
+        })
+      ).code,
+    ).toBe(0);
+    await call(s.app, 'POST', '/api/v1/mock/wheeldevicecontact/save', {
+      token,
+      body: { devId, name: 'Mum', mobile: '13722223333' },
+    });
     expect((await call(s.app, 'POST', '/dev/history/seed', { token, body: { devId } })).code).toBe(0);
     expect((await call(s.app, 'POST', '/api/v1/sos', { token, body: { devId } })).code).toBe(0);
     const relief = { devId, enabled: true, intervalMin: 30, targetAngle: 30, holdSec: 60, quietFrom: 0, quietTo: 0 };
@@ -36,9 +66,18 @@ describe.each(BACKENDS)('carrying out a cancellation on %s', (backend) => {
     const change = await sendCode(s, '/api/user/editPassword/send', u.mobile, token);
     expect((await call(s.app, 'POST', '/api/user/editPassword/check', { token, body: { code: change } })).code).toBe(0);
     await sendCode(s, '/api/login/send/forget/password/code', u.mobile);
-    expect((await call(s.app, 'POST', '/api/user/logout/apply', { token, body: { type: '2', remarks: 'moving to 13722223333' } })).code).toBe(0);
+    expect(
+      (
+        await call(s.app, 'POST', '/api/user/logout/apply', {
+          token,
+          body: { type: '2', remarks: 'moving to 13722223333' },
+        })
+      ).code,
+    ).toBe(0);
     // A login that this process has not read since (a read is reused for a moment).
-    const other = await call(s.app, 'POST', LOGIN, { body: { loginType: 'PASSWORD', userName: u.mobile, password: 'abc12345' } });
+    const other = await call(s.app, 'POST', LOGIN, {
+      body: { loginType: 'PASSWORD', userName: u.mobile, password: 'abc12345' },
+    });
     const stored = [avatar, shot].map((f) => path.basename(f.data.filePath));
     return { ...u, devId, otherToken: other.data.access_token as string, stored };
   }
@@ -57,8 +96,25 @@ describe.each(BACKENDS)('carrying out a cancellation on %s', (backend) => {
     // Nothing of it in any table, whichever tables there are; the other account's rows are all there.
     const db = s.app.lunora.db;
     let keptRows = 0;
-    for (const table of await db.introspection.getTables()) {
-      const rows = (await db.selectFrom(table.name as 'users').selectAll().execute()) as Record<string, unknown>[];
+    // The tables of this server's own schema: introspecting every schema races with the schemas
+    // that tests running beside this one drop.
+    const tables = s.pgSchema
+      ? (
+          await sql<{
+            name: string;
+          }>`select table_name as name from information_schema.tables where table_schema = ${s.pgSchema}`.execute(db)
+        ).rows
+      : (
+          await sql<{
+            name: string;
+          }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
+        ).rows;
+    expect(tables.map((t) => t.name)).toContain('reliefs');
+    for (const table of tables) {
+      const rows = (await db
+        .selectFrom(table.name as 'users')
+        .selectAll()
+        .execute()) as Record<string, unknown>[];
       for (const row of rows) {
         const text = JSON.stringify(row);
         expect(text, table.name).not.toContain(leaving.mobile);
@@ -107,7 +163,11 @@ describe.each(BACKENDS)('carrying out a cancellation on %s', (backend) => {
     });
     expect(waited).toHaveLength(1);
     expect(waited[0]).toBeGreaterThan(60_000);
-    const left = await s.app.lunora.db.selectFrom('history_minutes').select('user_id').where('user_id', '=', u.userId).execute();
+    const left = await s.app.lunora.db
+      .selectFrom('history_minutes')
+      .select('user_id')
+      .where('user_id', '=', u.userId)
+      .execute();
     expect(left).toEqual([]);
   });
 });
