@@ -149,8 +149,11 @@ describe('SOS by the phone\'s own SMS', () => {
       expect(texts).toHaveLength(1);
       const server = texts[0].text!.split('\n');
       const phone = composer.body.split('\n');
-      // the same lines, the time aside (the two calls were seconds apart)
-      expect(phone.filter((l) => !l.startsWith('时间：'))).toEqual(server.filter((l) => !l.startsWith('时间：')));
+      // the same lines, the time aside (the two calls were seconds apart) and the live view's link,
+      // which only the server can make (the phone offline had no share running to name)
+      const live = (l: string) => l.startsWith('实时查看轮椅：');
+      expect(server.some(live)).toBe(true);
+      expect(phone.filter((l) => !l.startsWith('时间：'))).toEqual(server.filter((l) => !l.startsWith('时间：') && !live(l)));
       const minute = (lines: string[]) => {
         const m = /^时间：(\d{4}-\d\d-\d\d \d\d:\d\d) \(UTC([+-]\d\d:\d\d)\)$/.exec(lines.find((l) => l.startsWith('时间：')) ?? '');
         expect(m).not.toBeNull();
