@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import PasswordLogin from '@/pages/account/PasswordLogin.vue';
 import { whenIdleAfterDrawing } from '@/services/idle';
+import { isPageLoadFailure, offerRetry } from '@/services/pageLoad';
 import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
 
 // The sign-in page is in the entry bundle: a signed-out start opens it first (its first screen's
@@ -80,6 +81,9 @@ export const router = createRouter({
   routes,
 });
 void router.isReady().then(() => whenIdleAfterDrawing(() => void addOtherRoutes()));
+router.onError((err, to) => {
+  if (isPageLoadFailure(err)) void offerRetry(() => void router.push(to.fullPath));
+});
 
 /** Starts loading the home tab's code (the tabs frame and the home page) ahead of navigation. */
 export function preloadHomeTab(): void {
