@@ -36,7 +36,8 @@ if (appBuilt && want('startup')) {
   const refsBuilt = ['bench/bare/vite.config.ts', 'bench/floor/vite.config.ts'].every((c) => run('npx', ['vite', 'build', '-c', c]) === 0);
   if (!refsBuilt) problems.push('bare page or stack floor build failed');
   else {
-    step('start-up (median of 15, cold contexts)');
+    const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+    step(`start-up (median of ${runs}, cold contexts, desktop and phone)`);
     const { benchStartup } = await import('../bench/startup.mjs');
     let server;
     try {
@@ -50,7 +51,8 @@ if (appBuilt && want('startup')) {
             floorDist: join(root, 'bench', 'floor', 'dist'),
             api: { url: server.url, prefixes: ['/api', '/login', '/dev', '/files'] },
             account: server.account,
-            runs: 15,
+            runs,
+            profileNames: (process.env.BENCH_STARTUP_PROFILES ?? 'desktop,phone').split(','),
           })
         ).map((f) => ({ group: 'startup', ...f })),
       );
@@ -163,8 +165,10 @@ function verdict(f) {
   return '';
 }
 
-const rows = figures.map((f) => [f.name, String(f.value), f.unit ?? '', f.target ?? '', verdict(f)]);
-const head = ['figure', 'value', 'unit', 'target', ''];
+// a ratio or a difference shows both of its measured sides
+const sides = (f) => (f.numerator !== undefined ? `${f.numerator} / ${f.denominator}` : f.before !== undefined ? `${f.before} → ${f.after}` : '');
+const rows = figures.map((f) => [f.name, String(f.value), f.unit ?? '', f.target ?? '', verdict(f), sides(f)]);
+const head = ['figure', 'value', 'unit', 'target', '', 'sides'];
 const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (r) => r.map((c, i) => (i === 1 ? c.padStart(width[i]) : c.padEnd(width[i]))).join('  ');
 console.log('\n' + line(head));
