@@ -38,13 +38,13 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
-      compileHints({ modules: ['/src/stack.ts', '/src/pages/tabs/Home.vue'] }),
+      compileHints({ modules: ['/src/stack.ts', '/src/pages/tabs/HomeFirstScreen.vue'] }),
       ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
-      // a signed-in start opens on the stack's home tab, and its first tap is most often a tab
-      // ("我的") or a chair's row: the stack, the tabs frame, the home tab and the mine tab are
-      // asked for with the entry. The key is the one under which platform/storage keeps the login.
+      // the home tab's light frame, which a signed-in start draws first; the stack and the home
+      // tab's own code are asked for once it is drawn (fetched and compiled alongside the entry,
+      // they delay it). The key is the one under which platform/storage keeps the login.
       signedInPreload({
-        modules: ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue', '/src/pages/tabs/Mine.vue'],
+        modules: ['/src/pages/tabs/HomeFirstScreen.vue'],
         tokenKey: 'lunora.token',
         prelude: routerScrollPreset() + fontWarmUp(firstScreenText),
       }),

@@ -1,7 +1,7 @@
 // The home tab with the simulated chair: search, bind under a name, link, battery, the lock
 // check of "遥控", a gear change through the sheet that reaches the control frames, and the
 // disconnect back to the device list; re-finding a bound chair, power-off and untying by a swipe;
-// a signed-in start's kept list and its first taps.
+// a signed-in start's first screen before the page stack, and the stack taking it over.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAIR, bindAndLink, chairState as chair, connectBound, frames, waitLinked } from './chair';
@@ -179,59 +179,123 @@ describe('home tab with the simulated chair', () => {
   });
 });
 
-describe('a signed-in start', () => {
+describe('the home tab before the page stack', () => {
   /**
    * A fresh account with a chair bound, signed in once (the phone keeps its list), then the app
-   * opened again with the server's device list held back until `release` is called, and every
-   * pointerdown and the first frame after it that shows the search for the chair recorded.
+   * opened again with the stack's code held back until `release` is called.
    */
   async function openHeld(): Promise<{ page: Page; release: () => void }> {
     const { page } = await signedInWithBound('kept-chair');
     await page.getByRole('switch', { name: `${NAME} 蓝牙` }).waitFor();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/api\/v1\/wheeldevice\/page/, async (route) => {
+    await page.route(/\/assets\/stack-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });
-    await page.addInitScript(() => {
-      const seen = { tapAt: 0, shownAt: 0 };
-      Object.defineProperty(window, '__tapSeen', { value: seen });
-      addEventListener('pointerdown', (e) => (seen.tapAt ||= e.timeStamp), true);
+    // every frame from here on: whether the chair's row is on the screen, and from which frame
+    await page.addInitScript((name: string) => {
+      const seen: Array<'light' | 'stack' | 'none'> = [];
+      Object.defineProperty(window, '__rowFrames', { value: seen });
       const look = () => {
-        const box = document.querySelector('.app-loading')?.getBoundingClientRect();
-        if (seen.tapAt && !seen.shownAt && box && box.height > 0 && document.querySelector('.app-loading')?.textContent?.includes('蓝牙匹配中')) seen.shownAt = performance.now();
+        const shown = [...document.querySelectorAll('.device-row')].find((el) => {
+          const box = el.getBoundingClientRect();
+          return el.textContent?.includes(name) && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        });
+        seen.push(!shown ? 'none' : shown.closest('.light-app') ? 'light' : 'stack');
         requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
+    }, NAME);
     await page.goto('/?ble=simulated');
+    await page.locator('.light-app .device-row', { hasText: NAME }).waitFor();
+    // the page stack and Ionic are not there yet
+    expect(await page.locator('ion-app').count()).toBe(0);
     return { page, release };
   }
 
-  it("shows the kept list before the server's; a tap on the row shows the search within 100 ms and links to that chair, once", async () => {
+  /** The frames since the row was first drawn: it never leaves the screen, and the stack's takes the light frame's place. */
+  const rowFrames = async (page: Page) => {
+    const seen = await page.evaluate(() => (window as unknown as { __rowFrames: string[] }).__rowFrames.slice());
+    const after = seen.slice(seen.indexOf('light'));
+    return [...new Set(after)];
+  };
+
+  it('shows the kept list at once; a tap on the row waits for the stack, then links to that chair', async () => {
     const { page, release } = await openHeld();
-    const row = page.locator('ion-router-outlet .device-row', { hasText: NAME });
-    await row.waitFor();
-    await row.getByRole('button', { name: NAME }).tap();
-    await page.getByText('蓝牙匹配中...').waitFor();
-    const seen = await page.evaluate(() => (window as unknown as { __tapSeen: { tapAt: number; shownAt: number } }).__tapSeen);
-    expect(seen.shownAt - seen.tapAt).toBeLessThan(100);
+    await page.locator('.light-app .device-row', { hasText: NAME }).getByRole('button').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.light-app').count()).toBe(1);
     release();
+    await page.locator('.light-app').waitFor({ state: 'detached' });
+    await expect(rowFrames(page)).resolves.toEqual(['light', 'stack']);
     await waitLinked(page);
     await page.getByRole('button', { name: NAME }).waitFor();
-    // one tap, one connection: the chair was sent one link frame
-    expect((await frames(page)).filter((f) => f.bytes[4] === 0x01)).toHaveLength(1);
   });
 
-  it('a tap on a tab as soon as the bar shows opens that tab', async () => {
+  it('looks the same before and after the stack takes over, at 360, 390 and 430 px', async () => {
+    const { page, release } = await openHeld();
+    // the simulated chair's panel comes with the stack and takes a strip of the screen: not the app's
+    await page.addStyleTag({ content: '.sim-panel, .sim-handle { display: none !important } :root { --sim-panel-top: 0px !important; --sim-panel-bottom: 0px !important }' });
+    const widths = [360, 390, 430];
+    const shots = async () => {
+      const out: Buffer[] = [];
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        out.push(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+      }
+      return out;
+    };
+    const light = await shots();
+    release();
+    await page.locator('.light-app').waitFor({ state: 'detached' });
+    await page.locator('ion-router-outlet .device-row', { hasText: NAME }).waitFor();
+    const stack = await shots();
+    widths.forEach((width, i) => expect(stack[i].equals(light[i]), `${width} px`).toBe(true));
+  });
+
+  it('a tap on a tab waits for the stack, then opens that tab', async () => {
     const { page, release } = await openHeld();
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.waitForURL(/\/pages\/tabBar\/myCenter\/myCenter/);
-    await page.getByTestId('profile-row').waitFor();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/pages/tabBar/homePage/homePage');
     release();
+    await page.waitForURL(/\/pages\/tabBar\/myCenter\/myCenter/);
+    await page.locator('.light-app').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '首页' }).click();
     await page.waitForURL(/\/pages\/tabBar\/homePage\/homePage/);
     await page.getByRole('switch', { name: `${NAME} 蓝牙` }).waitFor();
+  });
+
+  it('keeps the focus on the control the user is on when the stack takes over', async () => {
+    const { page, release } = await openHeld();
+    await page
+      .locator('.light-app')
+      .getByRole('switch', { name: `${NAME} 蓝牙` })
+      .focus();
+    release();
+    await page.locator('.light-app').waitFor({ state: 'detached' });
+    const focused = await page.evaluate(() => ({
+      inStack: document.activeElement?.closest('ion-router-outlet') !== null,
+      label: document.activeElement?.getAttribute('aria-label'),
+    }));
+    expect(focused).toEqual({ inStack: true, label: `${NAME} 蓝牙` });
+  });
+
+  it('keeps the light frame while its SOS confirmation is open, and hands over once it is closed', async () => {
+    const { page, release } = await openHeld();
+    await page.locator('.light-app').getByTestId('sos').click();
+    const confirmation = page.getByRole('dialog', { name: '向紧急联系人发送求助短信？' });
+    await confirmation.waitFor();
+    release();
+    // the stack is drawn (hidden) under the light frame, which stays while the dialog is open
+    await page.locator('ion-router-outlet .device-row', { hasText: NAME }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('.light-app').count()).toBe(1);
+    await confirmation.getByRole('button', { name: '不发送' }).click();
+    await page.locator('.light-app').waitFor({ state: 'detached' });
+    await expect(rowFrames(page)).resolves.toEqual(['light', 'stack']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

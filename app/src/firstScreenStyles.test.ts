@@ -10,6 +10,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import LoginFirstScreen from '@/pages/account/LoginFirstScreen.vue';
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue';
+import HomeFirstScreen from '@/pages/tabs/HomeFirstScreen.vue';
 import { presetStack } from '@/services/stackSettings';
 
 interface Rule {
@@ -76,6 +77,7 @@ describe("the first screen's copy of Ionic's rules", () => {
 
   it.each([
     ['the login page, with the prompt over it', [LoginFirstScreen, PrivacyPrompt], ['.light-app input[name="password"]', '.privacy-prompt h2']],
+    ['the home tab', [HomeFirstScreen], ['.light-app h1.brand', '.light-app [role="tablist"], .light-app nav']],
   ] as const)("holds every rule of Ionic's that reaches an element of the first screen: %s", (_, screens, shown) => {
     presetStack({ mode: 'ios', swipeBackEnabled: false, animated: true });
     const pinia = createPinia();

@@ -7,11 +7,12 @@ import './firstScreen.css';
 import './theme.css';
 
 import App from './App.vue';
-import { preloadHomeTab, router } from './router';
+import { holdPages, preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter } from './services/router';
 import { setOutletOpen } from './services/outlet';
-import { hideLoading, showLoading } from './services/display';
+import { hideLoading } from './services/display';
 import { LOGIN_PAGE_URL, needLoginPages } from './config';
+import { pageAddress } from './router/addresses';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, setLanguage, systemLocale } from './i18n';
@@ -25,7 +26,7 @@ import { installCacheService } from './platform/app-info';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
 import { whenIdle, whenIdleAfterDrawing } from './services/idle';
-import { firstScreen, handOver } from './services/firstScreen';
+import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services/firstScreen';
 import { presetStack, type StackSettings } from './services/stackSettings';
 import { drawInParts, drawRenderInParts } from './services/splitDraw';
 
@@ -34,11 +35,17 @@ async function start(): Promise<void> {
   // rewrites it (the simulated chair is picked by "?ble=simulated"); its code loads later.
   bleAdapterKind();
   await Promise.all([loadStorage(), loadToken()]);
-  // A stored login opens on the page stack (the home tab, or wherever the app was opened): the
-  // stack's and the home tab's code were asked for with the entry (`signedInPreload`), and in a
-  // native shell, which keeps the login elsewhere, they are asked for now.
+  // A stored login opens on the home tab. Opened at its address (or the root, which leads
+  // there) the tab is drawn first in a light frame, whose code starts loading now, and the
+  // page's own code waits until that is drawn; at any other address the page's code starts
+  // loading while the rest is set up.
   const signedIn = Boolean(tokenStorage.read());
-  if (signedIn) preloadHomeTab();
+  // the address the app was opened at, within the app's base
+  const opened = router.options.history.location;
+  const homeFirst = signedIn && ['/', pageAddress.home].includes(opened.replace(/[?#].*$/, ''));
+  const homeFrame = homeFirst ? import('./pages/tabs/HomeFirstScreen.vue').then((m) => m.default) : null;
+  const releasePages = homeFirst ? holdPages() : () => undefined;
+  if (signedIn && !homeFirst) preloadHomeTab();
 
   const app = createApp(App);
   const pinia = createPinia();
@@ -56,11 +63,12 @@ async function start(): Promise<void> {
   let stackRouter: UseIonRouterResult | null = null;
   let stackLoading: Promise<UseIonRouterResult> | null = null;
   const stackSettings: StackSettings = { mode: 'ios', swipeBackEnabled: false, animated: !prefersReducedMotion() };
-  // The first move's page comes with the stack that shows it: the stack opens on it.
-  const opened = router.options.history.location;
+  // The first move's page comes with the stack that shows it (a start drawn first in a light
+  // frame holds it until then): the stack opens on it.
   let firstMove: Promise<unknown> = router.isReady();
   firstMove.catch(() => undefined);
   const pagesReady = () => {
+    releasePages();
     // a first move that failed (its page's code did not arrive) is made again
     firstMove = firstMove.catch(() => router.replace(opened));
     return firstMove;
@@ -73,8 +81,8 @@ async function start(): Promise<void> {
       drawRenderInParts(() => (stack = m.installStack(app, stackSettings)));
       return (stackRouter = stack);
     }));
-  // A signed-in start opens on the stack, which it needs at once.
-  if (signedIn) void loadStack();
+  // A signed-in start anywhere but the home tab opens on the stack, which it needs at once.
+  if (signedIn && !homeFirst) void loadStack();
 
   const relaunch = createRelaunch({
     setOpen: (open) => {
@@ -124,11 +132,22 @@ async function start(): Promise<void> {
   const web = platform() === 'web';
   if (!web) systemSetUp();
 
-  // Signed out on the login page, the first screen is drawn without the stack, which comes once
-  // the browser is idle after drawing it, or with the first move that needs it, whichever is first.
+  // Signed out on the login page, or signed in on the home tab, the first screen is drawn
+  // without the stack, which comes once the browser is idle after drawing it, or with the first
+  // move or tap that needs it, whichever is first.
   const root = document.getElementById('app');
-  await router.isReady();
-  const light = root !== null && !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL;
+  const lightPath = store.token ? pageAddress.home : LOGIN_PAGE_URL;
+  // without the light frame's code (no network, say) the start goes on with the stack's home tab
+  const homeScreen = root
+    ? await homeFrame?.catch((error: unknown) => void log('首屏加载失败', String(error)))
+    : undefined;
+  if (homeScreen) setLightScreen(homeScreen);
+  else {
+    releasePages();
+    await router.isReady();
+  }
+  const light =
+    root !== null && (homeScreen !== undefined || (!store.token && router.currentRoute.value.path === LOGIN_PAGE_URL));
   let bringing: Promise<UseIonRouterResult> | null = null;
   const bringStack = () =>
     (bringing ??= loadStack().then(
@@ -145,22 +164,14 @@ async function start(): Promise<void> {
         throw error;
       },
     ));
-  // A move asked for on the light frame (a tap on "注册", say) waits for the stack: the loading
-  // indicator shows at once that the tap was taken, until the stack has taken over and run it.
-  const bringStackForMove = () => {
-    const waiting = firstScreen.light;
-    if (waiting) showLoading({ mask: true });
-    const brought = bringStack();
-    if (waiting) void brought.then(hideLoading, hideLoading);
-    return brought;
-  };
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
-    installRouter(needLoginPages, bringStackForMove, (n) => router.go(-n), relaunch);
+    installRouter(needLoginPages, bringStack, (n) => router.go(-n), relaunch);
+    onStackNeeded(() => void bringStack().catch(() => undefined));
     // A move not asked for through the app (the browser's back, say) shows the stack too.
     router.afterEach((to) => {
-      if (firstScreen.light && to.path !== LOGIN_PAGE_URL) void bringStack().catch(() => undefined);
+      if (firstScreen.light && to.path !== lightPath) void bringStack().catch(() => undefined);
     });
   } else {
     installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);

@@ -14,11 +14,33 @@ const loaders = import.meta.glob<RouteComponent>(
   { import: 'default' },
 ) as Record<string, Loader>;
 
+let held: Promise<void> | null = null;
+
+/**
+ * Keeps every page's code from loading until the returned function is called. A start whose
+ * first screen is drawn before the stack holds the first move's page (and Ionic's code, which
+ * it imports) until that screen is drawn: evaluated earlier, it runs ahead of the drawing.
+ */
+export function holdPages(): () => void {
+  let release!: () => void;
+  const hold = new Promise<void>((done) => (release = done));
+  held = hold;
+  return () => {
+    if (held === hold) held = null;
+    release();
+  };
+}
+
+const whenLet =
+  (load: Loader): Loader =>
+  () =>
+    held ? held.then(load) : load();
+
 function componentFor(path: PagePath): RouteComponent | Loader {
   if (path === LOGIN_PATH) return PasswordLogin;
   const loader = loaders[`../pages/${pageFiles[path]}`];
   if (!loader) throw new Error(`page file missing for ${path}`);
-  return loader;
+  return whenLet(loader);
 }
 
 const tabSet = new Set<string>(tabPages);
@@ -43,7 +65,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/' + tabPages[0] },
   {
     path: '/pages/tabBar/',
-    component: loaders['../pages/tabs/TabsPage.vue'],
+    component: whenLet(loaders['../pages/tabs/TabsPage.vue']),
     children: tabPages.map((p) => ({ path: p.replace('pages/tabBar/', ''), component: componentFor(p) })),
   },
   { path: '/' + LOGIN_PATH, component: componentFor(LOGIN_PATH) },

@@ -1,9 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
-import { firstScreen, handOver } from './firstScreen';
+import { firstScreen, handOver, onStackNeeded, tapOnStack } from './firstScreen';
 
-/** Controls with names, marked alike on the light frame and on the stack's page. */
-const named = () => ['search', 'row-7', 'tab-mine'].map((name) => h('button', { type: 'button', 'data-first-screen-tap': name }, name));
+const stackTaps: string[] = [];
+/** Controls with names, as the home tab's light frame and the stack's home tab both mark them. */
+const named = (where: 'light' | 'stack') =>
+  ['search', 'row-7', 'tab-mine'].map((name) =>
+    h(
+      'button',
+      { type: 'button', 'data-first-screen-tap': name, onClick: () => where === 'stack' && stackTaps.push(name) },
+      name,
+    ),
+  );
 
 // A screen of the same form twice: in the light frame while `firstScreen.light`, then in the
 // stack's page (its content area scrolling in a shadow root, as ion-content does), bound to
@@ -25,13 +33,13 @@ const Screen = defineComponent(() => () => [
             },
           },
           // the stack's page has its named controls elsewhere: the others keep their order
-          firstScreen.light ? [] : [...named(), ...form()],
+          firstScreen.light ? [] : [...named('stack'), ...form()],
         ),
       ]),
     ]),
   ]),
   firstScreen.light
-    ? h('div', { class: 'light-app' }, [h('div', { 'data-first-screen-scroll': '' }, [...form(), ...named()])])
+    ? h('div', { class: 'light-app' }, [h('div', { 'data-first-screen-scroll': '' }, [...form(), ...named('light')])])
     : null,
 ]);
 
@@ -39,6 +47,9 @@ let root: HTMLElement | null = null;
 afterEach(() => {
   root?.remove();
   firstScreen.light = false;
+  firstScreen.busy = false;
+  stackTaps.length = 0;
+  onStackNeeded(() => undefined);
 });
 
 function mount(): HTMLElement {
@@ -81,11 +92,54 @@ describe('handOver', () => {
   });
 });
 
+describe('a tap on the light frame', () => {
+  it("asks for the stack and, once it has taken over, taps the stack's control of the same name, the last one tapped", async () => {
+    const el = mount();
+    const ask = vi.fn();
+    onStackNeeded(ask);
+    tapOnStack('row-7');
+    tapOnStack('tab-mine');
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(stackTaps).toEqual([]);
+    await handOver(el);
+    expect(stackTaps).toEqual(['tab-mine']);
+  });
+
+  it('is run once only: a later hand-over taps nothing', async () => {
+    const el = mount();
+    tapOnStack('search');
+    await handOver(el);
+    firstScreen.light = true;
+    await handOver(el);
+    expect(stackTaps).toEqual(['search']);
+  });
+
+  it('taps nothing when the stack has no control of that name (the row is gone)', async () => {
+    const el = mount();
+    tapOnStack('row-8');
+    await handOver(el);
+    expect(stackTaps).toEqual([]);
+    expect(el.querySelector('.light-app')).toBeNull();
+  });
+});
+
 describe('handOver and the light frame', () => {
   it("carries the focus to the stack's control of the same name, wherever it is on the page", async () => {
     const el = mount();
     el.querySelector<HTMLButtonElement>('.light-app [data-first-screen-tap="tab-mine"]')!.focus();
     await handOver(el);
     expect(document.activeElement).toBe(el.querySelector('ion-content [data-first-screen-tap="tab-mine"]'));
+  });
+
+  it('waits while the light frame is busy (an SOS under way) and hands over once it is done', async () => {
+    const el = mount();
+    firstScreen.busy = true;
+    let done = false;
+    const handing = handOver(el).then(() => (done = true));
+    for (let i = 0; i < 5; i++) await new Promise((frame) => requestAnimationFrame(frame));
+    expect([done, el.querySelector('.light-app') !== null]).toEqual([false, true]);
+    firstScreen.busy = false;
+    await handing;
+    expect(el.querySelector('.light-app')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
-// A signed-out start on the login page draws its first screen in a light frame of plain
-// elements: the page stack (Ionic's runtime, its app frame, router outlet and page frame) loads
-// after it, is drawn hidden under it, and takes the screen over in one frame once its page is
-// shown, with the focus, the caret and the scroll position where the user left them.
+// A start on the login page (signed out) or on the home tab (signed in) draws its first screen
+// in a light frame of plain elements: the page stack (Ionic's runtime, its app frame, router
+// outlet and page frame) loads after it, is drawn hidden under it, and takes the screen over in
+// one frame once its page is shown, with the focus, the caret and the scroll position where the
+// user left them, and with the control last tapped on the light frame tapped on the stack's page.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { splitDraw } from './splitDraw';
 
@@ -14,6 +15,13 @@ interface StackFrame {
 export const firstScreen = shallowReactive({
   /** The light frame is on the screen: the stack, if loaded, is drawn hidden under it. */
   light: false,
+  /** The light frame drawn, when it is not the login page's (the entry's own). */
+  screen: null as Component | null,
+  /**
+   * The light frame is in the middle of something the stack's page cannot carry on (an SOS
+   * being held or sent, its sheet open): the hand-over waits until it is done.
+   */
+  busy: false,
   /** The stack's app frame (ion-app and the router outlet), once loaded. */
   shell: null as Component | null,
   frame: null as StackFrame | null,
@@ -24,7 +32,29 @@ export function setStack(shell: Component, frame: StackFrame): void {
   firstScreen.shell = markRaw(shell);
 }
 
+/** Sets the light frame drawn instead of the login page's. */
+export function setLightScreen(screen: Component): void {
+  firstScreen.screen = markRaw(screen);
+}
+
 const TAP = 'data-first-screen-tap';
+let tapped: string | null = null;
+let askForStack: () => void = () => undefined;
+
+/** What brings the stack at once, for a tap on the light frame that needs it. */
+export function onStackNeeded(ask: () => void): void {
+  askForStack = ask;
+}
+
+/**
+ * A tap on a light frame's control whose work needs the stack: the stack is asked for, and
+ * once it has taken over its control of the same name (`data-first-screen-tap`) is tapped. Of
+ * several taps meanwhile the last one is run: it is what the user asked for last.
+ */
+export function tapOnStack(name: string): void {
+  tapped = name;
+  askForStack();
+}
 
 const FOCUSABLE = 'input, button, select, textarea, a[href], [tabindex]';
 const FRONT_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -99,9 +129,18 @@ export async function handOver(root: Element): Promise<void> {
   if (!firstScreen.light) return;
   await nextTick();
   const page = await stackShown(root);
+  await notBusy();
   const light = root.querySelector('.light-app');
   const carried = light ? carry(light) : null;
   firstScreen.light = false;
   await nextTick();
   if (carried && page) restore(page, carried);
+  const tap = tapped;
+  tapped = null;
+  const control = tap !== null && page ? named(page, tap) : null;
+  if (control instanceof HTMLElement) control.click();
+}
+
+async function notBusy(): Promise<void> {
+  while (firstScreen.busy) await nextFrame();
 }

@@ -13,6 +13,7 @@ import type { ChairCache } from '@/chair/chairCache';
 import { POST_RETRY, retryDelay } from '@/chair/offlineState';
 import type { Reachability } from '@/services/reachability';
 import { OFFLINE_KEYS } from '@/i18n/offline';
+import { HOME_SPLASH_DELAY_MS as SPLASH_DELAY_MS } from './homeSplash';
 /** Wait between the query frame and the lock check of quick commands. */
 const SHORT_LOCK_WAIT_MS = 100;
 /** Wait of the commands that act on the chair as a whole (fold, power-off, remote control). */
@@ -25,9 +26,6 @@ const TOAST_MS = 2000;
 const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
 const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
 export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
-
-/** How long after the home tab is shown the splash screen goes. */
-const SPLASH_DELAY_MS = 200;
 
 /** A device record as the server keeps it, read with the state record's field types. */
 export type DeviceRecord = DeviceRow & Partial<DeviceStateRecord>;
@@ -324,12 +322,8 @@ export function createHome(deps: HomeDeps) {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
       const device = deviceInfo;
       // The row's switch is not turned on here: it shows a link, and the link marks it once
-      // the chair has answered (a connection that fails leaves it off). The phone's Bluetooth
-      // is readied first (half a second): the search for the chair shows at once that the tap
-      // was taken, and the link puts up its own indicator once its search runs.
-      ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
+      // the chair has answered (a connection that fails leaves it off).
       void chair.prepare().then(() => {
-        ui.hideLoading();
         if (disposed) return;
         chair.connect(device);
         void getDeviceInfo(id);

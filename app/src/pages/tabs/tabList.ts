@@ -1,4 +1,4 @@
-// The tab bar's tabs, in order.
+// The tab bar's tabs, in order, as the tabs frame and the home tab's light frame both draw them.
 export const tabs = [
   { name: 'homePage', icon: 0 },
   { name: 'position', icon: 1 },
@@ -12,3 +12,6 @@ type Tab = (typeof tabs)[number];
 export function tabIcon(tab: Tab, currentPath: string): string {
   return `/static/tab/tab_diy${tab.icon}${currentPath.includes(tab.name) ? '_active' : ''}.png`;
 }
+
+/** What a tap on the tab is called on the light frame, to be run on the stack's own tab. */
+export const tabTapKey = (tab: Tab): string => `tab-${tab.name}`;
