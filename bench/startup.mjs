@@ -204,11 +204,17 @@ async function timeStart(browser, c, profile) {
     }
     await page.goto(c.url, { waitUntil: 'commit' });
     // READY, and the feedback or a second after the tap without any (the figure reads none)
-    await page.waitForFunction(
-      () => window.__bench.effectAt !== undefined && (window.__bench.feedbackAt !== undefined || performance.now() - window.__bench.tapAt > 1000),
-      undefined,
-      { timeout: 30000, polling: 50 },
-    );
+    await page
+      .waitForFunction(
+        () => window.__bench.effectAt !== undefined && (window.__bench.feedbackAt !== undefined || performance.now() - window.__bench.tapAt > 1000),
+        undefined,
+        { timeout: 30000, polling: 50 },
+      )
+      .catch(async (e) => {
+        // what the page had got to, for the log
+        const at = await page.evaluate(() => ({ ...window.__bench, path: location.pathname })).catch(() => ({}));
+        throw new Error(`${e.message.split('\n')[0]} (${JSON.stringify(at)})`);
+      });
     return await page.evaluate(() => {
       const b = window.__bench;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -280,7 +286,7 @@ export async function benchStartup({ chromiumPath, appDist, apps, bareDist, floo
       // a first launch: the privacy prompt over the login page; tapping "accept" closes it
       add('prompt', { url: `${app.url}/`, spec: { control: { sel: '.privacy-prompt button.accept' }, also: ['button.btn-primary'], effect: { hides: '.privacy-prompt' } } });
       add('signedOut', { url: `${app.url}/`, state: accepted, spec: { control: { sel: 'button.btn-primary' }, fill: account, effect: { request: '/login' } } });
-      add('signedIn', { url: `${app.url}/?ble=simulated`, state: signedIn, spec: { control: { sel: '[role="tab"]', text: '我的' }, also: ['.devices .device-row'], effect: { shows: { sel: '.mine' } } } });
+      add('signedIn', { url: `${app.url}/?ble=simulated`, state: signedIn, spec: { control: { sel: 'ion-tab-button, [role="tab"]', text: '我的' }, also: ['.devices .device-row'], effect: { shows: { sel: '.mine' } } } });
       add('signedInRow', { url: `${app.url}/?ble=simulated`, state: signedIn, spec: { control: { sel: '.devices .device-row' }, target: '.device-open', effect: { shows: { sel: '.app-loading', text: '蓝牙匹配中' } } } });
     }
     const times = {};

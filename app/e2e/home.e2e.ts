@@ -226,9 +226,13 @@ describe('the home tab before the page stack', () => {
     await page.locator('.light-app .device-row', { hasText: NAME }).getByRole('button').click();
     await page.waitForTimeout(300);
     expect(await page.locator('.light-app').count()).toBe(1);
+    // the tap is taken at once: the loading indicator shows over the light frame
+    await page.locator('.light-app .app-loading').waitFor();
     release();
     await page.locator('.light-app').waitFor({ state: 'detached' });
-    await expect(rowFrames(page)).resolves.toEqual(['light', 'stack']);
+    // the row never leaves the screen (read after the next frames: the tap runs in the hand-over's task)
+    await expect.poll(() => rowFrames(page)).toEqual(['light', 'stack']);
+    await page.getByText('蓝牙匹配中...').waitFor();
     await waitLinked(page);
     await page.getByRole('button', { name: NAME }).waitFor();
   });
