@@ -37,6 +37,17 @@ if (appBuilt && want('startup')) {
   if (!refsBuilt) problems.push('bare page or stack floor build failed');
   else {
     const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+    // BENCH_STARTUP_TRICKS=a,b,+c: side-by-side builds, each without one start-up trick (or,
+    // with "+", with one under trial), weighed against the app's build in the same rounds
+    const apps = { app: join(root, 'app', 'dist') };
+    for (const t of (process.env.BENCH_STARTUP_TRICKS ?? '').split(',').filter(Boolean)) {
+      const trial = t.startsWith('+');
+      const name = trial ? `with-${t.slice(1)}` : `without-${t}`;
+      const outDir = join(work, `dist-${name}`);
+      const env = { ...process.env, VITE_UPDATE_PUBLIC_KEY: keys.publicRaw, VITE_API_BASE_URL: '', [trial ? 'LUNORA_STARTUP_ON' : 'LUNORA_STARTUP_OFF']: trial ? t.slice(1) : t };
+      if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: join(root, 'app'), env }) === 0) apps[name] = outDir;
+      else problems.push(`build ${name} failed`);
+    }
     step(`start-up (median of ${runs}, cold contexts, desktop and phone)`);
     const { benchStartup } = await import('../bench/startup.mjs');
     let server;
@@ -46,7 +57,7 @@ if (appBuilt && want('startup')) {
         ...(
           await benchStartup({
             chromiumPath: chromium,
-            appDist: join(root, 'app', 'dist'),
+            apps,
             bareDist: join(root, 'bench', 'bare', 'dist'),
             floorDist: join(root, 'bench', 'floor', 'dist'),
             api: { url: server.url, prefixes: ['/api', '/login', '/dev', '/files'] },
