@@ -47,7 +47,7 @@ describe('preloadScript', () => {
       },
     };
     const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => appended.push(l) } };
-    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token'))(localStorage, document);
+    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token', ['/a/Mine.js']))(localStorage, document);
     return appended;
   }
 
@@ -55,6 +55,7 @@ describe('preloadScript', () => {
     ['a stored login', { 'lunora.token': 'abc' }, [
       { rel: 'modulepreload', href: '/a/Home.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
+      { rel: 'modulepreload', href: '/a/Mine.js', fetchPriority: 'low' },
     ]],
     ['no login', {}, []],
     ['an empty login', { 'lunora.token': '' }, []],
