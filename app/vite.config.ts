@@ -51,7 +51,7 @@ export default defineConfig(({ mode }) => {
       trick('preloadScript') &&
         signedInPreload({
           modules: ['/src/pages/tabs/HomeFirstScreen.vue', ...(startupOn.has('firstTapPreload') ? firstTapModules : [])],
-          later: startupOn.has('firstTapPreloadLow') ? firstTapModules : [],
+          later: startupOn.has('firstTapAfter') ? firstTapModules : [],
           tokenKey: 'lunora.token',
           prelude: (trick('scrollPreset') ? routerScrollPreset() : '') + (trick('fontWarmUp') ? fontWarmUp(firstScreenText) : ''),
         }),

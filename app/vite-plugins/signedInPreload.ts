@@ -46,22 +46,24 @@ export function filesToPreload(chunks: ChunkInfo[], modules: string[]): string[]
 }
 
 /**
- * The script: with a login under `tokenKey` in the page's storage, preload `urls`, then `later`
- * at a low priority (they share the network with the first ones and must not hold them up).
+ * The script: with a login under `tokenKey` in the page's storage, preload `urls`, then, once
+ * they have all arrived, `later` (asked for at once, they share a slow network with the first
+ * ones and hold them up; asked for after them, they come in while the first screen is drawn).
  */
 export function preloadScript(urls: string[], tokenKey: string, later: string[] = []): string {
   return `try {
   if (localStorage.getItem(${JSON.stringify(tokenKey)})) {
-    const add = (href, low) => {
+    const add = (href) => {
       const link = document.createElement('link');
       // in the CORS mode of the style sheet link that loads it, or that link fetches it again
       if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style', crossOrigin: '', href });
       else Object.assign(link, { rel: 'modulepreload', href });
-      if (low) link.fetchPriority = 'low';
+      const settled = new Promise((done) => (link.onload = link.onerror = done));
       document.head.appendChild(link);
+      return settled;
     };
-    for (const href of ${JSON.stringify(urls)}) add(href, false);
-    for (const href of ${JSON.stringify(later)}) add(href, true);
+    const later = ${JSON.stringify(later)};
+    void Promise.all(${JSON.stringify(urls)}.map(add)).then(() => later.forEach(add));
   }
 } catch {
   // no page storage: the entry preloads instead
