@@ -30,9 +30,10 @@ const lifecycleIonic = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWil
 // for the start-up bench to weigh it against the build with all of them (docs/startup.md).
 const startupOff = new Set((process.env.LUNORA_STARTUP_OFF ?? '').split(',').filter(Boolean));
 const trick = (name: string) => !startupOff.has(name);
-// and tricks under trial, put in with LUNORA_STARTUP_ON=name,...
-const startupOn = new Set((process.env.LUNORA_STARTUP_ON ?? '').split(',').filter(Boolean));
-// what a signed-in start's first taps need (the stack, the tabs page, the home and mine tabs)
+// What a signed-in start's first taps need (the stack, the tabs page, the home and mine tabs):
+// the preload script asks for it once the light frame's files are in. On a slow network the
+// first drawing comes later for it (the files share the network with what the drawing still
+// loads) but the first tap works much sooner (docs/startup.md has both).
 const firstTapModules = ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue', '/src/pages/tabs/Mine.vue'];
 
 export default defineConfig(({ mode }) => {
@@ -50,8 +51,8 @@ export default defineConfig(({ mode }) => {
       // they delay it). The key is the one under which platform/storage keeps the login.
       trick('preloadScript') &&
         signedInPreload({
-          modules: ['/src/pages/tabs/HomeFirstScreen.vue', ...(startupOn.has('firstTapPreload') ? firstTapModules : [])],
-          later: startupOn.has('firstTapAfter') ? firstTapModules : [],
+          modules: ['/src/pages/tabs/HomeFirstScreen.vue'],
+          later: trick('firstTapPreload') ? firstTapModules : [],
           tokenKey: 'lunora.token',
           prelude: (trick('scrollPreset') ? routerScrollPreset() : '') + (trick('fontWarmUp') ? fontWarmUp(firstScreenText) : ''),
         }),

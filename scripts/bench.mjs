@@ -37,14 +37,13 @@ if (appBuilt && want('startup')) {
   if (!refsBuilt) problems.push('bare page or stack floor build failed');
   else {
     const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
-    // BENCH_STARTUP_TRICKS=a,b,+c: side-by-side builds, each without one start-up trick (or,
-    // with "+", with one under trial), weighed against the app's build in the same rounds
+    // BENCH_STARTUP_TRICKS=a,b: side-by-side builds, each without one start-up trick, weighed
+    // against the app's build in the same rounds
     const apps = { app: join(root, 'app', 'dist') };
     for (const t of (process.env.BENCH_STARTUP_TRICKS ?? '').split(',').filter(Boolean)) {
-      const trial = t.startsWith('+');
-      const name = trial ? `with-${t.slice(1)}` : `without-${t}`;
+      const name = `without-${t}`;
       const outDir = join(work, `dist-${name}`);
-      const env = { ...process.env, VITE_UPDATE_PUBLIC_KEY: keys.publicRaw, VITE_API_BASE_URL: '', [trial ? 'LUNORA_STARTUP_ON' : 'LUNORA_STARTUP_OFF']: trial ? t.slice(1) : t };
+      const env = { ...process.env, VITE_UPDATE_PUBLIC_KEY: keys.publicRaw, VITE_API_BASE_URL: '', LUNORA_STARTUP_OFF: t };
       if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: join(root, 'app'), env }) === 0) apps[name] = outDir;
       else problems.push(`build ${name} failed`);
     }

@@ -299,7 +299,8 @@ describe('the home tab before the page stack', () => {
     expect(await page.locator('.light-app').count()).toBe(1);
     await confirmation.getByRole('button', { name: '不发送' }).click();
     await page.locator('.light-app').waitFor({ state: 'detached' });
-    await expect(rowFrames(page)).resolves.toEqual(['light', 'stack']);
+    // read after the next frames, as the hand-over's frame may not have been looked at yet
+    await expect.poll(() => rowFrames(page)).toEqual(['light', 'stack']);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
