@@ -26,9 +26,15 @@ const stackIonic = ['IonicVue', 'useIonRouter', 'IonApp', 'IonRouterOutlet', 'Io
 // they are plain Vue code that keeps no state of its own, so the entry need not hold Ionic.
 const lifecycleIonic = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave'];
 
-// What the tabs frame and the home tab take beyond that, from a copy of their own: a signed-in
-// start opens there, and the copy every other lazy screen shares holds all their components.
-const homeTabIonic = ['IonTabs', 'IonTabBar', 'IonTabButton', 'IonLabel', 'IonList', 'IonItem', 'IonItemSliding', 'IonItemOptions', 'IonItemOption'];
+// The start-up's tricks, each of which can be left out of a build (LUNORA_STARTUP_OFF=name,...)
+// for the start-up bench to weigh it against the build with all of them (docs/startup.md).
+const startupOff = new Set((process.env.LUNORA_STARTUP_OFF ?? '').split(',').filter(Boolean));
+const trick = (name: string) => !startupOff.has(name);
+// What a signed-in start's first taps need (the stack, the tabs page, the home and mine tabs):
+// the preload script asks for it once the light frame's files are in. On a slow network the
+// first drawing comes later for it (the files share the network with what the drawing still
+// loads) but the first tap works much sooner (docs/startup.md has both).
+const firstTapModules = ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue', '/src/pages/tabs/Mine.vue'];
 
 export default defineConfig(({ mode }) => {
   // A phone has no "own origin" to talk to: the native bundle must name its server.
@@ -38,16 +44,18 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       hybridConfig(),
-      compileHints({ modules: ['/src/stack.ts', '/src/pages/tabs/HomeFirstScreen.vue'] }),
-      ionicLater(stackIonic, { hooks: lifecycleIonic, home: homeTabIonic }),
+      trick('compileHints') && compileHints({ modules: ['/src/stack.ts', '/src/pages/tabs/HomeFirstScreen.vue'] }),
+      ionicLater(stackIonic, { hooks: lifecycleIonic }),
       // the home tab's light frame, which a signed-in start draws first; the stack and the home
       // tab's own code are asked for once it is drawn (fetched and compiled alongside the entry,
       // they delay it). The key is the one under which platform/storage keeps the login.
-      signedInPreload({
-        modules: ['/src/pages/tabs/HomeFirstScreen.vue'],
-        tokenKey: 'lunora.token',
-        prelude: routerScrollPreset() + fontWarmUp(firstScreenText),
-      }),
+      trick('preloadScript') &&
+        signedInPreload({
+          modules: ['/src/pages/tabs/HomeFirstScreen.vue'],
+          later: trick('firstTapPreload') ? firstTapModules : [],
+          tokenKey: 'lunora.token',
+          prelude: (trick('scrollPreset') ? routerScrollPreset() : '') + (trick('fontWarmUp') ? fontWarmUp(firstScreenText) : ''),
+        }),
       vue({
         template: {
           compilerOptions: {

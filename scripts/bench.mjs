@@ -36,7 +36,18 @@ if (appBuilt && want('startup')) {
   const refsBuilt = ['bench/bare/vite.config.ts', 'bench/floor/vite.config.ts'].every((c) => run('npx', ['vite', 'build', '-c', c]) === 0);
   if (!refsBuilt) problems.push('bare page or stack floor build failed');
   else {
-    step('start-up (median of 15, cold contexts)');
+    const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+    // BENCH_STARTUP_TRICKS=a,b: side-by-side builds, each without one start-up trick, weighed
+    // against the app's build in the same rounds
+    const apps = { app: join(root, 'app', 'dist') };
+    for (const t of (process.env.BENCH_STARTUP_TRICKS ?? '').split(',').filter(Boolean)) {
+      const name = `without-${t}`;
+      const outDir = join(work, `dist-${name}`);
+      const env = { ...process.env, VITE_UPDATE_PUBLIC_KEY: keys.publicRaw, VITE_API_BASE_URL: '', LUNORA_STARTUP_OFF: t };
+      if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: join(root, 'app'), env }) === 0) apps[name] = outDir;
+      else problems.push(`build ${name} failed`);
+    }
+    step(`start-up (median of ${runs}, cold contexts, desktop and phone)`);
     const { benchStartup } = await import('../bench/startup.mjs');
     let server;
     try {
@@ -45,12 +56,13 @@ if (appBuilt && want('startup')) {
         ...(
           await benchStartup({
             chromiumPath: chromium,
-            appDist: join(root, 'app', 'dist'),
+            apps,
             bareDist: join(root, 'bench', 'bare', 'dist'),
             floorDist: join(root, 'bench', 'floor', 'dist'),
             api: { url: server.url, prefixes: ['/api', '/login', '/dev', '/files'] },
             account: server.account,
-            runs: 15,
+            runs,
+            profileNames: (process.env.BENCH_STARTUP_PROFILES ?? 'desktop,phone').split(','),
           })
         ).map((f) => ({ group: 'startup', ...f })),
       );
@@ -172,8 +184,10 @@ function verdict(f) {
   return '';
 }
 
-const rows = figures.map((f) => [f.name, String(f.value), f.unit ?? '', f.target ?? '', verdict(f)]);
-const head = ['figure', 'value', 'unit', 'target', ''];
+// a ratio or a difference shows both of its measured sides
+const sides = (f) => (f.numerator !== undefined ? `${f.numerator} / ${f.denominator}` : f.before !== undefined ? `${f.before} → ${f.after}` : '');
+const rows = figures.map((f) => [f.name, String(f.value), f.unit ?? '', f.target ?? '', verdict(f), sides(f)]);
+const head = ['figure', 'value', 'unit', 'target', '', 'sides'];
 const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (r) => r.map((c, i) => (i === 1 ? c.padStart(width[i]) : c.padEnd(width[i]))).join('  ');
 console.log('\n' + line(head));

@@ -192,7 +192,7 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
     // what the user sees now: the front page and whatever is open over it
     const roots = [
       ...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-tabs) ion-content'),
-      ...document.querySelectorAll(`${OVERLAYS}, ion-tab-bar, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast`),
+      ...document.querySelectorAll(`${OVERLAYS}, .tab-bar, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast`),
     ].filter((r) => !r.closest('.ion-page-hidden'));
     const out: Array<{ what: string; how: 'clipped' | 'off-screen' | 'covered'; by?: string }> = [];
     const front = [...document.querySelectorAll(OVERLAYS)].at(-1);

@@ -226,10 +226,13 @@ describe('the home tab before the page stack', () => {
     await page.locator('.light-app .device-row', { hasText: NAME }).getByRole('button').click();
     await page.waitForTimeout(300);
     expect(await page.locator('.light-app').count()).toBe(1);
+    // the tap is taken at once: the loading indicator shows over the light frame
+    await page.locator('.light-app .app-loading').waitFor();
     release();
     await page.locator('.light-app').waitFor({ state: 'detached' });
-    // the frame after the light frame went is the stack's: wait for it to be drawn
+    // the row never leaves the screen (read after the next frames: the tap runs in the hand-over's task)
     await expect.poll(() => rowFrames(page)).toEqual(['light', 'stack']);
+    await page.getByText('蓝牙匹配中...').waitFor();
     await waitLinked(page);
     await page.getByRole('button', { name: NAME }).waitFor();
   });
@@ -296,7 +299,7 @@ describe('the home tab before the page stack', () => {
     expect(await page.locator('.light-app').count()).toBe(1);
     await confirmation.getByRole('button', { name: '不发送' }).click();
     await page.locator('.light-app').waitFor({ state: 'detached' });
-    // the frame after the light frame went is the stack's: wait for it to be drawn
+    // read after the next frames, as the hand-over's frame may not have been looked at yet
     await expect.poll(() => rowFrames(page)).toEqual(['light', 'stack']);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

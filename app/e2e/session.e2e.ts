@@ -59,7 +59,8 @@ async function logOutFromMine(page: Page): Promise<void> {
 }
 
 /** Every page mounted now, shown or kept hidden by the stack. */
-const mountedPages = (page: Page) => page.evaluate(() => document.querySelectorAll('ion-app .ion-page').length);
+// the pages in the stack (the tabs page's frame inside it is laid out as one, for the screen changes)
+const mountedPages = (page: Page) => page.evaluate(() => document.querySelectorAll('ion-app .ion-page:not(.tabs-frame)').length);
 
 describe('ending a session', () => {
   it('logging out with a linked chair closes the link, sends nothing of the old session and lets nobody else drive', async () => {

@@ -10,7 +10,7 @@ import App from './App.vue';
 import { holdPages, preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter } from './services/router';
 import { setOutletOpen } from './services/outlet';
-import { hideLoading } from './services/display';
+import { hideLoading, showLoading } from './services/display';
 import { LOGIN_PAGE_URL, needLoginPages } from './config';
 import { pageAddress } from './router/addresses';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
@@ -164,11 +164,21 @@ async function start(): Promise<void> {
         throw error;
       },
     ));
+  // A move asked for on the light frame (a tap on "忘记密码", say) waits for the stack: the loading
+  // indicator shows at once that the tap was taken, until the stack has taken over and runs it.
+  const bringStackForMove = () => {
+    const waiting = firstScreen.light;
+    if (waiting) showLoading({ mask: true });
+    const brought = bringStack();
+    if (waiting) void brought.then(hideLoading, hideLoading);
+    return brought;
+  };
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
-    installRouter(needLoginPages, bringStack, (n) => router.go(-n), relaunch);
-    onStackNeeded(() => void bringStack().catch(() => undefined));
+    installRouter(needLoginPages, bringStackForMove, (n) => router.go(-n), relaunch);
+    // a tap that waits for a stack that did not arrive takes its indicator down with it
+    onStackNeeded(() => void bringStack().catch(hideLoading));
     // A move not asked for through the app (the browser's back, say) shows the stack too.
     router.afterEach((to) => {
       if (firstScreen.light && to.path !== lightPath) void bringStack().catch(() => undefined);

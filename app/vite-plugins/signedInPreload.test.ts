@@ -38,8 +38,9 @@ describe('filesToPreload', () => {
 });
 
 describe('preloadScript', () => {
-  function runScript(stored: Record<string, string> | 'no storage'): Array<Record<string, string>> {
-    const appended: Array<Record<string, string>> = [];
+  /** The links the script adds, with each added link's load let happen once `loaded` is called. */
+  async function runScript(stored: Record<string, string> | 'no storage', loads = true): Promise<Array<Record<string, string>>> {
+    const appended: Array<Record<string, string> & { onload?: () => void }> = [];
     const localStorage = {
       getItem(key: string) {
         if (stored === 'no storage') throw new Error('SecurityError');
@@ -47,20 +48,31 @@ describe('preloadScript', () => {
       },
     };
     const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => appended.push(l) } };
-    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token'))(localStorage, document);
-    return appended;
+    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token', ['/a/Mine.js']))(localStorage, document);
+    const first = appended.length;
+    if (loads) appended.slice(0, first).forEach((l) => l.onload?.());
+    await new Promise((next) => setTimeout(next, 0));
+    return appended.map(({ rel, as, crossOrigin, href }) => ({ rel, href, ...(as === undefined ? {} : { as, crossOrigin }) }) as Record<string, string>);
   }
 
   it.each([
     ['a stored login', { 'lunora.token': 'abc' }, [
       { rel: 'modulepreload', href: '/a/Home.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
+      { rel: 'modulepreload', href: '/a/Mine.js' },
     ]],
     ['no login', {}, []],
     ['an empty login', { 'lunora.token': '' }, []],
     ['another key only', { 'lunora.other': 'x' }, []],
     ['storage refused', 'no storage' as const, []],
-  ])('%s', (_name, stored, expected) => {
-    expect(runScript(stored)).toEqual(expected);
+  ])('%s', async (_name, stored, expected) => {
+    await expect(runScript(stored)).resolves.toEqual(expected);
+  });
+
+  it('asks for the later files only once the first ones have arrived', async () => {
+    await expect(runScript({ 'lunora.token': 'abc' }, false)).resolves.toEqual([
+      { rel: 'modulepreload', href: '/a/Home.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
+    ]);
   });
 });

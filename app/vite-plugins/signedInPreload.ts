@@ -45,17 +45,25 @@ export function filesToPreload(chunks: ChunkInfo[], modules: string[]): string[]
   return files;
 }
 
-/** The script: with a login under `tokenKey` in the page's storage, preload `urls`. */
-export function preloadScript(urls: string[], tokenKey: string): string {
+/**
+ * The script: with a login under `tokenKey` in the page's storage, preload `urls`, then, once
+ * they have all arrived, `later` (asked for at once, they share a slow network with the first
+ * ones and hold them up; asked for after them, they come in while the first screen is drawn).
+ */
+export function preloadScript(urls: string[], tokenKey: string, later: string[] = []): string {
   return `try {
   if (localStorage.getItem(${JSON.stringify(tokenKey)})) {
-    for (const href of ${JSON.stringify(urls)}) {
+    const add = (href) => {
       const link = document.createElement('link');
       // in the CORS mode of the style sheet link that loads it, or that link fetches it again
       if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style', crossOrigin: '', href });
       else Object.assign(link, { rel: 'modulepreload', href });
+      const settled = new Promise((done) => (link.onload = link.onerror = done));
       document.head.appendChild(link);
-    }
+      return settled;
+    };
+    const later = ${JSON.stringify(later)};
+    void Promise.all(${JSON.stringify(urls)}.map(add)).then(() => later.forEach(add));
   }
 } catch {
   // no page storage: the entry preloads instead
@@ -67,7 +75,11 @@ export function preloadScript(urls: string[], tokenKey: string): string {
  * `prelude`: script text that runs first in the same script, for other work that must be done
  * before the entry runs (the script runs while the entry is still being compiled).
  */
-export function signedInPreload(options: { modules: string[]; tokenKey: string; prelude?: string }): Plugin {
+/**
+ * `later`: modules whose files (beyond the first ones') are asked for after them, at a low
+ * priority: what the first taps need.
+ */
+export function signedInPreload(options: { modules: string[]; later?: string[]; tokenKey: string; prelude?: string }): Plugin {
   let base = '/';
   return {
     name: 'lunora-signed-in-preload',
@@ -80,8 +92,10 @@ export function signedInPreload(options: { modules: string[]; tokenKey: string; 
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as ChunkInfo[];
-      const urls = filesToPreload(chunks, options.modules).map((f) => base + f);
-      const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: (options.prelude ?? '') + preloadScript(urls, options.tokenKey) });
+      const first = filesToPreload(chunks, options.modules);
+      const later = filesToPreload(chunks, [...options.modules, ...(options.later ?? [])]).filter((f) => !first.includes(f));
+      const script = preloadScript(first.map((f) => base + f), options.tokenKey, later.map((f) => base + f));
+      const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: (options.prelude ?? '') + script });
       const tag = `<script type="module" crossorigin src="${base}${this.getFileName(ref)}"></script>`;
       const page = String(html.source);
       if (!page.includes('<script type="module"')) throw new Error('index.html has no entry script');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { firstScreen, handOver, onStackNeeded, tapOnStack } from './firstScreen';
+import { display, hideLoading } from './display';
 
 const stackTaps: string[] = [];
 /** Controls with names, as the home tab's light frame and the stack's home tab both mark them. */
@@ -50,6 +51,7 @@ afterEach(() => {
   firstScreen.busy = false;
   stackTaps.length = 0;
   onStackNeeded(() => undefined);
+  hideLoading();
 });
 
 function mount(): HTMLElement {
@@ -103,6 +105,14 @@ describe('a tap on the light frame', () => {
     expect(stackTaps).toEqual([]);
     await handOver(el);
     expect(stackTaps).toEqual(['tab-mine']);
+  });
+
+  it('shows the loading indicator at once, and takes it down as the stack runs the tap', async () => {
+    const el = mount();
+    tapOnStack('row-7');
+    expect(display.loading).toEqual({ title: '', mask: true });
+    await handOver(el);
+    expect([display.loading, stackTaps]).toEqual([null, ['row-7']]);
   });
 
   it('is run once only: a later hand-over taps nothing', async () => {

@@ -5,6 +5,7 @@
 // user left them, and with the control last tapped on the light frame tapped on the stack's page.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { splitDraw } from './splitDraw';
+import { hideLoading, showLoading } from './display';
 
 /** Ionic's page and content area, for a page of the stack whose own code is in the entry. */
 interface StackFrame {
@@ -53,6 +54,8 @@ export function onStackNeeded(ask: () => void): void {
  */
 export function tapOnStack(name: string): void {
   tapped = name;
+  // the loading indicator shows at once that the tap was taken, until the stack runs it
+  showLoading({ mask: true });
   askForStack();
 }
 
@@ -137,6 +140,7 @@ export async function handOver(root: Element): Promise<void> {
   if (carried && page) restore(page, carried);
   const tap = tapped;
   tapped = null;
+  if (tap !== null) hideLoading();
   const control = tap !== null && page ? named(page, tap) : null;
   if (control instanceof HTMLElement) control.click();
 }

@@ -198,6 +198,24 @@ describe('state switch', () => {
     expect(h.state.devices.map((d) => d.equipment)).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    ['the page stays', false],
+    ['the page is closed meanwhile', true],
+  ])('status 3 shows the search for the chair at once, and takes it down when the link takes over (%s)', async (_, closed) => {
+    const h = setup();
+    await h.home.getDeviceList();
+    const entry = h.state.devices[1];
+    h.home.enterStage(3, entry, entry.id);
+    expect(h.ui.showLoading).toHaveBeenCalledWith({ title: '蓝牙匹配中...', mask: true });
+    expect(h.ui.hideLoading).not.toHaveBeenCalled();
+    if (closed) h.home.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    // down before the link is asked to connect: the link's own search puts up its indicator
+    expect(h.ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect(h.link.connect).toHaveBeenCalledTimes(closed ? 0 : 1);
+    if (!closed) expect(h.ui.hideLoading.mock.invocationCallOrder[0]).toBeLessThan(h.link.connect.mock.invocationCallOrder[0]);
+  });
+
   it('status 3 without a device does nothing', async () => {
     const h = setup();
     h.home.enterStage('3');

@@ -322,8 +322,12 @@ export function createHome(deps: HomeDeps) {
       if (!deviceInfo || typeof deviceInfo !== 'object') return;
       const device = deviceInfo;
       // The row's switch is not turned on here: it shows a link, and the link marks it once
-      // the chair has answered (a connection that fails leaves it off).
+      // the chair has answered (a connection that fails leaves it off). The phone's Bluetooth
+      // is readied first (half a second): the search for the chair shows at once that the tap
+      // was taken, and the link puts up its own indicator once its search runs.
+      ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
       void chair.prepare().then(() => {
+        ui.hideLoading();
         if (disposed) return;
         chair.connect(device);
         void getDeviceInfo(id);

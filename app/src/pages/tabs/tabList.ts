@@ -1,4 +1,7 @@
-// The tab bar's tabs, in order, as the tabs frame and the home tab's light frame both draw them.
+// The tab bar's tabs, in order, as the tabs frame draws them on the stack and on the home tab's
+// light frame.
+import { reactive } from 'vue';
+
 export const tabs = [
   { name: 'homePage', icon: 0 },
   { name: 'position', icon: 1 },
@@ -6,7 +9,7 @@ export const tabs = [
   { name: 'myCenter', icon: 3 },
 ] as const;
 
-type Tab = (typeof tabs)[number];
+export type Tab = (typeof tabs)[number];
 
 /** The tab's picture, the highlighted one while the current address is in that tab. */
 export function tabIcon(tab: Tab, currentPath: string): string {
@@ -15,3 +18,6 @@ export function tabIcon(tab: Tab, currentPath: string): string {
 
 /** What a tap on the tab is called on the light frame, to be run on the stack's own tab. */
 export const tabTapKey = (tab: Tab): string => `tab-${tab.name}`;
+
+/** The bar gives its place up while a sheet of the home tab is open over it. */
+export const tabBarState = reactive({ shown: true });
