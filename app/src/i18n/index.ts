@@ -16,6 +16,7 @@ import { reliefEn, reliefZh } from './relief';
 import { lockEn, lockZh } from './lock';
 import { shareEn, shareZh } from './share';
 import { languageEn, languageZh } from './language';
+import { screensEn, screensZh } from './screens';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -28,10 +29,10 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 }
 
 // Control tables first, so the app table's text wins on a shared key.
-const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, lockEn, shareEn, languageEn];
+const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, lockEn, shareEn, languageEn, screensEn];
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, lockZh, shareZh, languageZh, zhEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, lockZh, shareZh, languageZh, screensZh, zhEntries),
   // the app's own English texts join these once loaded (`loadLanguage`)
   en: buildTable(...featureEn),
 };
