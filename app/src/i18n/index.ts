@@ -1,7 +1,7 @@
 // Message lookup: keys are the Chinese wording; a key without a text in the current
 // language shows the key itself. Texts are plain strings, never compiled, so "@", "|"
-// and "{" show as written. Every start is in Chinese: the app's English table comes on demand,
-// and the language changes only once its texts are there.
+// and "{" show as written. A start is in Chinese unless the user chose English with the switch:
+// the app's English table comes on demand, and the language changes only once its texts are there.
 import { ref } from 'vue';
 import { zhEntries, zhHansEntries } from './zh';
 import { listFooterZh, networkNoticeEn, networkNoticeZh, updateControlEn, updateControlZh } from './controls';
