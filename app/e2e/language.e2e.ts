@@ -83,6 +83,24 @@ describe('the language switch', () => {
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
   });
 
+  it('tapped on the first screen before the page stack is in: the question comes once it is', async () => {
+    session = await openApp('/');
+    const { page } = session;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/stack-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?ble=simulated');
+    await page.getByRole('button', { name: '语言: 中文' }).click();
+    expect(await page.locator('.light-app').count()).toBe(1);
+    release();
+    await confirmSwitch(page, '确认是否切换为英文', '确定');
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await page.locator('.light-app').count()).toBe(0);
+  });
+
   it('declined, nothing changes; an English table that cannot load keeps Chinese and says so', async () => {
     session = await openApp('/');
     const { page } = session;
