@@ -129,7 +129,12 @@ describe('the language switch', () => {
     await page.getByRole('heading', { name: 'My' }).waitFor();
     await expect(page.getByTestId('language-row').innerText()).resolves.toMatch(/Language\s+English/);
 
-    await page.reload();
+    // a start on the home tab draws it first without the page stack: in English too
+    await page.goto('/?ble=simulated');
+    await page.getByText('Location', { exact: true }).first().waitFor();
+    expect(await chineseTexts(page)).toEqual([]);
+
+    await page.goto('/pages/tabBar/myCenter/myCenter?ble=simulated');
     await page.getByRole('heading', { name: 'My' }).waitFor();
     expect(await shownTitles(page)).toEqual(['My', expect.stringMatching(/home\s+Location\s+trends\s+mine/)]);
 
