@@ -15,7 +15,7 @@ import { LOGIN_PAGE_URL, needLoginPages } from './config';
 import { pageAddress } from './router/addresses';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
-import { configureLocale, setLanguage, systemLocale } from './i18n';
+import { configureLocale, startLanguage, tabLocale } from './i18n';
 import { setTabLocale } from './services/tabs';
 import { wireHttp } from './services';
 import { useAppStore } from './stores/app';
@@ -106,21 +106,24 @@ async function start(): Promise<void> {
       }),
   });
 
-  configureLocale({ save: (key, value) => kv.set(key, value), setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans') });
+  configureLocale({
+    save: (key, value) => kv.set(key, value),
+    read: (key) => kv.get(key),
+    setPlatformLocale: (code) => setTabLocale(code === 'en' ? 'en' : 'zh-Hans'),
+  });
   const phoneLanguage = navigator.language;
   log('启动语言', phoneLanguage);
-  // The system information below always settles the app on Chinese: starting there draws the
-  // first screen once instead of drawing it in the phone's language and again.
-  setLanguage('zh');
-  setTabLocale(systemLocale(phoneLanguage));
+  // The app starts in Chinese, or in the language the user chose with the switch: never in the
+  // phone's, so the first screen is drawn once and the system information changes nothing.
+  await startLanguage();
+  setTabLocale(tabLocale(phoneLanguage));
 
   installCacheService();
   wireHttp({ token: () => store.token, logout: () => store.logout(), platform: platform() });
 
   const systemSetUp = () => {
     void getSystemInfo().then((info) => {
-      setLanguage('zh');
-      setTabLocale(systemLocale(info.language));
+      setTabLocale(tabLocale(info.language));
       setMetrics(computeMetrics(info));
     });
     void lockPortrait();

@@ -10,6 +10,8 @@ import { VIEWER_KEYS, viewerEn, viewerZh } from './viewer';
 import { BLUETOOTH_LOG_KEYS, bluetoothLogEn, bluetoothLogZh } from './bluetoothLog';
 import { RELIEF_KEYS, reliefEn, reliefZh } from './relief';
 import { LOCK_KEYS, lockEn, lockZh } from './lock';
+import { LANGUAGE_KEYS, languageEn, languageZh } from './language';
+import { SCREEN_KEYS, screensEn, screensZh } from './screens';
 import { language, t, type Entries } from './index';
 
 const HAN = /\p{Script=Han}/u;
@@ -29,6 +31,8 @@ const tables: Array<{ name: string; keys: string[]; zh: Entries; en: Entries; sa
   { name: 'Bluetooth log', keys: Object.values(BLUETOOTH_LOG_KEYS), zh: bluetoothLogZh, en: bluetoothLogEn },
   { name: 'pressure relief', keys: Object.values(RELIEF_KEYS), zh: reliefZh, en: reliefEn },
   { name: 'lock state', keys: Object.values(LOCK_KEYS), zh: lockZh, en: lockEn },
+  { name: 'language switch', keys: Object.values(LANGUAGE_KEYS), zh: languageZh, en: languageEn },
+  { name: 'screens', keys: Object.values(SCREEN_KEYS), zh: screensZh, en: screensEn },
 ];
 
 describe.each(tables)('$name texts', ({ keys, zh, en, sameInBoth = [] }) => {

@@ -1,7 +1,7 @@
 // Message lookup: keys are the Chinese wording; a key without a text in the current
 // language shows the key itself. Texts are plain strings, never compiled, so "@", "|"
-// and "{" show as written. Every start is in Chinese: the app's English table comes on demand,
-// and the language changes only once its texts are there.
+// and "{" show as written. A start is in Chinese unless the user chose English with the switch:
+// the app's English table comes on demand, and the language changes only once its texts are there.
 import { ref } from 'vue';
 import { zhEntries, zhHansEntries } from './zh';
 import { listFooterZh, networkNoticeEn, networkNoticeZh, updateControlEn, updateControlZh } from './controls';
@@ -15,6 +15,8 @@ import { bluetoothLogEn, bluetoothLogZh } from './bluetoothLog';
 import { reliefEn, reliefZh } from './relief';
 import { lockEn, lockZh } from './lock';
 import { shareEn, shareZh } from './share';
+import { languageEn, languageZh } from './language';
+import { screensEn, screensZh } from './screens';
 
 export type Lang = 'zh' | 'en';
 export type Entries = ReadonlyArray<readonly [string, string]>;
@@ -27,10 +29,10 @@ export function buildTable(...lists: Entries[]): Map<string, string> {
 }
 
 // Control tables first, so the app table's text wins on a shared key.
-const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, lockEn, shareEn];
+const featureEn: Entries[] = [updateControlEn, networkNoticeEn, assistEn, historyEn, sosEn, offlineEn, placesEn, viewerEn, bluetoothLogEn, reliefEn, lockEn, shareEn, languageEn, screensEn];
 const tables: Record<Lang | 'zh-Hans', Map<string, string>> = {
   'zh-Hans': buildTable(zhHansEntries),
-  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, lockZh, shareZh, zhEntries),
+  zh: buildTable(updateControlZh, listFooterZh, networkNoticeZh, assistZh, historyZh, sosZh, offlineZh, placesZh, viewerZh, bluetoothLogZh, reliefZh, lockZh, shareZh, languageZh, screensZh, zhEntries),
   // the app's own English texts join these once loaded (`loadLanguage`)
   en: buildTable(...featureEn),
 };
@@ -78,17 +80,24 @@ export function t(key: string): string {
   return lookup(tables[language.value], key);
 }
 
-/** Persisted language key (written, never read back). */
+/** Stored key of the language the user chose with the switch; a start shows it again. */
 const LANGUAGE_TYPE = 'LANGUAGE_TYPE';
 
 interface LocaleDeps {
   save(key: string, value: string): void;
+  read?(key: string): unknown;
   setPlatformLocale?(code: Lang): void;
 }
 let localeDeps: LocaleDeps = { save: () => undefined };
 
 export function configureLocale(deps: LocaleDeps): void {
   localeDeps = deps;
+}
+
+/** The language the user chose with the switch, or null when they never did. */
+function chosenLanguage(): Lang | null {
+  const stored = localeDeps.read?.(LANGUAGE_TYPE);
+  return stored === 'en' || stored === 'zh' ? stored : null;
 }
 
 /** The language asked for last: a table that arrives after another was asked for is not shown. */
@@ -136,6 +145,30 @@ export function languageFromSystem(setting: string | undefined): Lang {
 }
 
 /** The phone's system locale as the tab labels use it: "zh-Hans" or "en". */
-export function systemLocale(setting: string | undefined): 'zh-Hans' | 'en' {
+function systemLocale(setting: string | undefined): 'zh-Hans' | 'en' {
   return languageFromSystem(setting) === 'en' ? 'en' : 'zh-Hans';
+}
+
+/** The tab bar's locale: the language the user chose, else the phone's setting. */
+export function tabLocale(setting: string | undefined): 'zh-Hans' | 'en' {
+  const chosen = chosenLanguage();
+  if (chosen) return chosen === 'en' ? 'en' : 'zh-Hans';
+  return systemLocale(setting);
+}
+
+/**
+ * The language a start shows: English when the user chose it (once its table is in, so the
+ * first screen is drawn once, in English), else Chinese at once. Without the English table (no
+ * network for the app's own code, say) the start goes on in Chinese.
+ */
+export function startLanguage(): Promise<void> {
+  if (chosenLanguage() !== 'en') {
+    wanted = 'zh';
+    language.value = 'zh';
+    return Promise.resolve();
+  }
+  return setLanguage('en').catch(() => {
+    wanted = 'zh';
+    language.value = 'zh';
+  });
 }

@@ -109,3 +109,49 @@ describe('the English table on demand', () => {
     expect(loads).toBe(1);
   });
 });
+
+describe('the language a start shows', () => {
+  /** Storage as a start finds it, and what the start writes into it. */
+  const storage = (stored: Record<string, unknown>) => {
+    const saved: Array<[string, string]> = [];
+    return { saved, deps: { read: (k: string) => stored[k], save: (k: string, v: string) => void saved.push([k, v]) } };
+  };
+
+  it.each([
+    ['nothing stored', {}, 'en-US', 'zh', 'en'],
+    ['nothing stored', {}, 'zh-Hans', 'zh', 'zh-Hans'],
+    ['Chinese chosen', { LANGUAGE_TYPE: 'zh' }, 'en-US', 'zh', 'zh-Hans'],
+    ['English chosen', { LANGUAGE_TYPE: 'en' }, 'zh-CN', 'en', 'en'],
+    ['English chosen', { LANGUAGE_TYPE: 'en' }, 'en', 'en', 'en'],
+    ['another stored value', { LANGUAGE_TYPE: 'fr' }, 'en-US', 'zh', 'en'],
+  ])('%s (%o), phone in %s: the app shows %s and the tabs %s', async (_name, stored, phone, lang, tabs) => {
+    const i18n = await fresh();
+    const { deps } = storage(stored);
+    i18n.configureLocale(deps);
+    await i18n.startLanguage();
+    expect(i18n.language.value).toBe(lang);
+    expect(i18n.tabLocale(phone)).toBe(tabs);
+    if (lang === 'en') expect(i18n.t(EN_KEY)).toBe(EN_TEXT);
+  });
+
+  it('a Chinese start writes no choice, so the tabs keep following the phone', async () => {
+    const i18n = await fresh();
+    const stored: Record<string, unknown> = {};
+    i18n.configureLocale({ read: (k) => stored[k], save: (k, v) => (stored[k] = v) });
+    await i18n.startLanguage();
+    expect(stored).toEqual({});
+    expect(i18n.tabLocale('en-GB')).toBe('en');
+  });
+
+  it('English chosen but its table cannot be loaded: the start goes on in Chinese, and the switch still works', async () => {
+    const i18n = await fresh();
+    const { deps } = storage({ LANGUAGE_TYPE: 'en' });
+    i18n.configureLocale(deps);
+    outcomes = ['fail'];
+    await expect(i18n.startLanguage()).resolves.toBeUndefined();
+    expect(i18n.language.value).toBe('zh');
+    expect(i18n.t(ZH_KEY)).toBe(ZH_TEXT);
+    await i18n.changeLocale();
+    expect(i18n.language.value).toBe('en');
+  });
+});

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 
 const labels = {
   'zh-Hans': ['首页', '位置', '动态', '我的'],
-  en: ['home', 'seat', 'trends', 'mine'],
+  en: ['home', 'Location', 'trends', 'mine'],
 } as const;
 
 export const tabLabels = reactive<string[]>([...labels['zh-Hans']]);
