@@ -53,3 +53,27 @@ export async function getPhoneFix(timeoutMs: number): Promise<PositionFix | null
     clearTimeout(timer);
   }
 }
+
+/** Whether the user has let the app take the phone's position; never asks. */
+export async function locationAllowed(): Promise<boolean> {
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const p = await Geolocation.checkPermissions();
+    return p.location === 'granted' || p.coarseLocation === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the phone for leave to take its position, once the user has read why; true once given. */
+export async function askLocation(): Promise<boolean> {
+  if (await locationAllowed()) return true;
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const p = await Geolocation.requestPermissions({ permissions: ['location'] });
+    return p.location === 'granted' || p.coarseLocation === 'granted';
+  } catch {
+    // A browser asks on the first use of the position, and has no call to ask before.
+    return (await getPhoneFix(15_000)) !== null;
+  }
+}
