@@ -20,6 +20,7 @@ const DAY_MS = 86_400_000;
 /** The days behind the estimate change by the day: read again after this long. */
 const DAYS_FRESH_MS = 30 * 60_000;
 const FIX_WAIT_MS = 8_000;
+const FIX_MAX_AGE_MS = 5_000;
 const BATTERY_CHECK_MS = 5_000;
 const LOW_SHOWN_MS = 5_000;
 
@@ -53,7 +54,8 @@ export function startShareReports(chair: Chair): { dispose(): void } {
     read: () => ({ linked: linked(), devId: chair.state.chairInfo.id, battery: battery(), speed: chair.state.record.speed }),
     sharing: (devId) => activeLink(Number(devId)) !== null,
     mayLocate: locationAllowed,
-    fix: () => getPhoneFix(FIX_WAIT_MS),
+    // A position older than a sampling period would hold back one the phone has moved to since.
+    fix: () => getPhoneFix(FIX_WAIT_MS, FIX_MAX_AGE_MS),
     range,
     post: async (devId, report) => {
       const r = await shareApi.status(devId, report);

@@ -35,12 +35,13 @@ export interface PositionFix extends Position {
 
 /**
  * The phone's position as GPS gives it (WGS-84, what public web maps and geo: links use),
- * or null when none comes within `timeoutMs` (no permission, no fix, location off).
+ * or null when none comes within `timeoutMs` (no permission, no fix, location off); one the
+ * phone took up to `maxAgeMs` before will do.
  */
-export async function getPhoneFix(timeoutMs: number): Promise<PositionFix | null> {
+export async function getPhoneFix(timeoutMs: number, maxAgeMs = 60_000): Promise<PositionFix | null> {
   const give = async (): Promise<PositionFix | null> => {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 });
+    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: maxAgeMs });
     const { latitude, longitude, accuracy } = pos.coords;
     return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null };
   };
