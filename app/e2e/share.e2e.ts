@@ -112,7 +112,7 @@ describe('sharing the chair', () => {
     expect(posts).toEqual([]);
   });
 
-  it('an SOS texts a link that opens the chair\'s page, in English for an English browser', async () => {
+  it('an SOS texts a link that opens the chair\'s page, in English for an English browser, and its sheet stops it', async () => {
     const s = await sosSession();
     session = s;
     const [mum] = s.contacts;
@@ -126,5 +126,14 @@ describe('sharing the chair', () => {
     await view.getByText(/Battery \d+%/).waitFor({ timeout: 5000 });
     expect(await view.locator('h1').textContent()).toBe('QUMA-SIM-01');
     await view.getByText(/Shared until/).waitFor();
+
+    // The sheet shows the link as on and stops it: the carer's page ends.
+    const item = s.page.getByTestId('sos-share');
+    expect(await item.count()).toBe(1);
+    await item.getByText('正在共享').waitFor();
+    await item.getByRole('button', { name: '停止共享' }).click();
+    await item.getByText('已停止共享').waitFor();
+    expect(await item.getByRole('button').count()).toBe(0);
+    await view.getByText('Sharing has ended').waitFor({ timeout: 2000 });
   });
 });

@@ -23,6 +23,7 @@ export const SHARE_KEYS = {
   copied: '链接已复制，可粘贴到短信或聊天中发送',
   failed: '共享失败，请稍后再试',
   stopped: '已停止共享',
+  stopFailed: '停止共享失败，请稍后再试',
   sosLink: '求助短信中带有实时位置链接（24 小时内有效）',
   locTitle: '共享手机位置',
   locReason: '共享期间，照顾您的人会在链接页面上看到您手机的位置（每 10 秒、移动 20 米以上才更新一次）。停止共享后不再获取位置。是否允许使用位置？',
@@ -59,6 +60,7 @@ export const shareEn: ReadonlyArray<Entry> = [
   [SHARE_KEYS.copied, 'Link copied: paste it into a text or chat'],
   [SHARE_KEYS.failed, 'Sharing failed, please try again later'],
   [SHARE_KEYS.stopped, 'Sharing stopped'],
+  [SHARE_KEYS.stopFailed, 'Could not stop sharing, please try again later'],
   [SHARE_KEYS.sosLink, 'The SOS text carries a live location link (valid 24 hours)'],
   [SHARE_KEYS.locTitle, 'Share your phone\'s position'],
   [
