@@ -73,6 +73,10 @@ describe('sharing the chair', () => {
     const other = await carer!.newPage();
     await other.goto(`${baseURL()}/s/${'Q'.repeat(22)}`);
     await other.getByText('共享已结束').waitFor();
+
+    // The phone itself says when the battery reaches 20 %, shared or not.
+    await page.evaluate(() => window.lunoraSimulator!.setBattery(19));
+    await page.getByText(/^电量 19%，/).waitFor({ timeout: 8000 });
   });
 
   it('the carer sees the phone\'s position and the range, and the position again once the phone has moved', async () => {
