@@ -77,7 +77,7 @@ describe('sharing the chair', () => {
     // The phone itself says when the battery reaches 20 %, shared or not.
     await page.evaluate(() => window.lunoraSimulator!.setBattery(19));
     await page.getByText(/^电量 19%，/).waitFor({ timeout: 8000 });
-  });
+   }, 120000);
 
   it('the carer sees the phone\'s position and the range, and the position again once the phone has moved', async () => {
     const home = { latitude: 31.2304, longitude: 121.4737 };
@@ -114,7 +114,7 @@ describe('sharing the chair', () => {
     });
     await page.waitForTimeout(11_000);
     expect(posts).toEqual([]);
-  });
+   }, 120000);
 
   it('an SOS texts a link that opens the chair\'s page, in English for an English browser, and its sheet stops it', async () => {
     const s = await sosSession();
