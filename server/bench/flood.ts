@@ -17,11 +17,16 @@ const DAY_MS = 86_400_000;
  * post that could not go on time counts from when it was due. Answers the posts' p99 (ms) after
  * a second of warm-up, and how many were not answered with code 0.
  */
-async function pacedPosts(base: string, auth: Record<string, string>, ids: number[]): Promise<{ p99: number; posts: number; refused: number }> {
+export async function pacedPosts(
+  base: string,
+  auth: Record<string, string>,
+  ids: number[],
+  pace = { perSecond: POSTS_PER_S, seconds: MEASURE_S },
+): Promise<{ p99: number; posts: number; refused: number }> {
   const url = new URL(base);
-  const every = 1000 / POSTS_PER_S;
+  const every = 1000 / pace.perSecond;
   const counted = performance.now() + 1000;
-  const end = counted + MEASURE_S * 1000;
+  const end = counted + pace.seconds * 1000;
   const latencies: number[] = [];
   let refused = 0;
   const chair = (id: number, i: number) =>

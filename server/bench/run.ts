@@ -9,6 +9,7 @@ import { measureFlood } from './flood.js';
 import { measureHistory, observeCost } from './history.js';
 import { demoChairs, exportRevision, json, median, pairRequests, round3, type Figure } from './load.js';
 import { measureScale } from './scale.js';
+import { SHARE_BENCH_ENV, measureShares } from './shares.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -40,7 +41,7 @@ async function startServer(db: 'sqlite' | 'postgres', serverDir = path.join(here
   if (db === 'sqlite') delete env.DATABASE_URL;
   else env.BENCH_PG_SCHEMA = `bench_${randomBytes(4).toString('hex')}`;
   const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', path.join(serverDir, 'bench', 'server.ts')], {
+  const child = spawn(process.execPath, [...prof, '--expose-gc', '--import', 'tsx', path.join(serverDir, 'bench', 'server.ts')], {
     cwd: serverDir,
     env,
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -235,10 +236,23 @@ async function measure(db: 'sqlite' | 'postgres'): Promise<Figure[]> {
 async function main(): Promise<void> {
   const figures: Figure[] = [];
   const backends: Array<'sqlite' | 'postgres'> = process.env.BENCH_DB ? [process.env.BENCH_DB as 'sqlite'] : process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  // BENCH_ONLY=shares: the share rows alone, for a quick look.
+  const sharesOnly = process.env.BENCH_ONLY === 'shares';
   for (const db of backends) {
-    console.log(`measuring on ${db} ...`);
-    figures.push(...(await measure(db)));
-    if (process.env.BENCH_SCALE !== '0') {
+    if (!sharesOnly) {
+      console.log(`measuring on ${db} ...`);
+      figures.push(...(await measure(db)));
+    }
+    if (process.env.BENCH_SHARES_ROW !== '0') {
+      console.log(`measuring live share views on ${db} ...`);
+      const server = await startServer(db, undefined, SHARE_BENCH_ENV);
+      try {
+        figures.push(...(await measureShares(server.base, db)));
+      } finally {
+        await stopServer(server);
+      }
+    }
+    if (!sharesOnly && process.env.BENCH_SCALE !== '0') {
       console.log(`measuring ${db} on several processes ...`);
       figures.push(...(await measureScale(db)));
     }

@@ -23,6 +23,10 @@ async function main(): Promise<void> {
     // The latency rows read one chair's history thousands of times a minute from one account.
     HISTORY_READS_PER_MINUTE: process.env.BENCH_HISTORY_READS_PER_MINUTE ?? '100000000',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    // The share rows open hundreds of live views from this one address.
+    ...Object.fromEntries(
+      ['SHARE_STREAMS_PER_SHARE', 'SHARE_STREAMS_PER_ADDRESS', 'RATE_LIMIT_ALLOWLIST'].flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])),
+    ),
   });
   const app = await buildApp({ config, pgSchema: schema });
   app.get('/bench/bare', async () => ({ code: 0, msg: 'ok', data: null }));
@@ -32,6 +36,18 @@ async function main(): Promise<void> {
       .select((eb) => eb.fn.sum<number>('post_count').as('n'))
       .executeTakeFirstOrThrow();
     return { rowsUpdated: Number(r.n ?? 0) };
+  });
+  // The share rows: a share of a chair made as an SOS makes it (the account's limit of user
+  // shares left aside), and the server's memory after a collection.
+  app.post<{ Body: { devId: number } }>('/bench/share', async (req) => {
+    const row = await app.lunora.db.selectFrom('devices').select('user_id').where('id', '=', req.body.devId).executeTakeFirstOrThrow();
+    const made = await app.shares.service.forSos(Number(row.user_id), req.body.devId);
+    return { token: made?.token };
+  });
+  app.get('/bench/memory', async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const m = process.memoryUsage();
+    return { heapUsed: m.heapUsed, rss: m.rss, collected: typeof (globalThis as { gc?: () => void }).gc === 'function' };
   });
   // The server's own CPU time (user + system, µs), to tell its work from the client's.
   app.get('/bench/cpu', async () => {

@@ -16,6 +16,7 @@ import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
 import { keptChairs } from './kept';
 import { startReliefCoach } from './relief';
+import { startShareReports } from './shareReports';
 import { devicesApi } from '@/api';
 
 export { endChairSession } from './current';
@@ -42,7 +43,7 @@ export function useChair(): Chair {
     frames: bluetoothLog.record,
   });
   // The frames of this sign-in go with it: another account on the phone starts an empty log.
-  setCurrentChair(chair, records, { dispose: bluetoothLog.clear }, startReliefCoach(chair));
+  setCurrentChair(chair, records, { dispose: bluetoothLog.clear }, startReliefCoach(chair), startShareReports(chair));
   return chair;
 }
 

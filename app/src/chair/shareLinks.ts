@@ -11,6 +11,14 @@ const kept = keptLinks(kv, signedInUserId);
 
 export const shareState = reactive<{ list: Share[]; loaded: boolean }>({ list: [], loaded: false });
 
+const made = new Set<() => void>();
+
+/** Calls `fn` each time a share is made on this phone; answers the call that stops it. */
+export function onShareMade(fn: () => void): () => void {
+  made.add(fn);
+  return () => made.delete(fn);
+}
+
 /** Reads the list again; a failure keeps the one shown. */
 export async function refreshShares(): Promise<void> {
   const r = await shareApi.list();
@@ -24,6 +32,7 @@ export async function startShare(devId: number | string, duration: ShareDuration
   const r = await shareApi.create(devId, duration);
   if (!r.ok) return null;
   kept.keep(r.data.id, r.data.url, r.data.devId, r.data.expiresAt);
+  for (const fn of made) fn();
   await refreshShares();
   return r.data;
 }
@@ -40,6 +49,7 @@ export async function stopShare(id: number): Promise<boolean> {
 /** Links an SOS made: shown on its sheet and kept like the user's own. */
 export function keepSosLinks(links: ReadonlyArray<{ id: number; devId: number; url: string; expiresAt: number | null }>): void {
   for (const l of links) kept.keep(l.id, l.url, l.devId, l.expiresAt);
+  for (const fn of made) fn();
 }
 
 /** The address of a share of `devId` (any chair with null) that is on, for the phone's own SMS. */

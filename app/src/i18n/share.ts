@@ -1,4 +1,5 @@
-// Texts of location sharing: its screen, its row in the device menu and the SOS sheet's link.
+// Texts of location sharing: its screen, its row in the device menu, the SOS sheet's link, the
+// leave to take the position and the low-battery word.
 import { keysAsTexts, type Entry } from './zh';
 
 export const SHARE_KEYS = {
@@ -22,7 +23,15 @@ export const SHARE_KEYS = {
   copied: '链接已复制，可粘贴到短信或聊天中发送',
   failed: '共享失败，请稍后再试',
   stopped: '已停止共享',
+  stopFailed: '停止共享失败，请稍后再试',
   sosLink: '求助短信中带有实时位置链接（24 小时内有效）',
+  locTitle: '共享手机位置',
+  locReason: '共享期间，照顾您的人会在链接页面上看到您手机的位置（每 10 秒、移动 20 米以上才更新一次）。停止共享后不再获取位置。是否允许使用位置？',
+  locAllow: '允许',
+  locNo: '不共享位置',
+  lowTitle: '电量低',
+  low: '电量 {n}%，请尽快充电',
+  lowWithRange: '电量 {n}%，预计还能行驶{range}，请尽快充电',
 } as const;
 
 export const shareZh: ReadonlyArray<Entry> = keysAsTexts(SHARE_KEYS);
@@ -51,5 +60,16 @@ export const shareEn: ReadonlyArray<Entry> = [
   [SHARE_KEYS.copied, 'Link copied: paste it into a text or chat'],
   [SHARE_KEYS.failed, 'Sharing failed, please try again later'],
   [SHARE_KEYS.stopped, 'Sharing stopped'],
+  [SHARE_KEYS.stopFailed, 'Could not stop sharing, please try again later'],
   [SHARE_KEYS.sosLink, 'The SOS text carries a live location link (valid 24 hours)'],
+  [SHARE_KEYS.locTitle, 'Share your phone\'s position'],
+  [
+    SHARE_KEYS.locReason,
+    'While sharing, the people who look after you see your phone\'s position on the link\'s page (updated at most every 10 s, after moving 20 m). Nothing is taken once sharing stops. Allow the app to use your location?',
+  ],
+  [SHARE_KEYS.locAllow, 'Allow'],
+  [SHARE_KEYS.locNo, 'Share without position'],
+  [SHARE_KEYS.lowTitle, 'Battery low'],
+  [SHARE_KEYS.low, 'Battery {n}%: please charge soon'],
+  [SHARE_KEYS.lowWithRange, 'Battery {n}%, {range} left: please charge soon'],
 ];

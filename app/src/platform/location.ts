@@ -35,12 +35,13 @@ export interface PositionFix extends Position {
 
 /**
  * The phone's position as GPS gives it (WGS-84, what public web maps and geo: links use),
- * or null when none comes within `timeoutMs` (no permission, no fix, location off).
+ * or null when none comes within `timeoutMs` (no permission, no fix, location off); one the
+ * phone took up to `maxAgeMs` before will do.
  */
-export async function getPhoneFix(timeoutMs: number): Promise<PositionFix | null> {
+export async function getPhoneFix(timeoutMs: number, maxAgeMs = 60_000): Promise<PositionFix | null> {
   const give = async (): Promise<PositionFix | null> => {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 });
+    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: maxAgeMs });
     const { latitude, longitude, accuracy } = pos.coords;
     return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null };
   };
@@ -51,5 +52,29 @@ export async function getPhoneFix(timeoutMs: number): Promise<PositionFix | null
     return await Promise.race([give().catch(() => null), late]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Whether the user has let the app take the phone's position; never asks. */
+export async function locationAllowed(): Promise<boolean> {
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const p = await Geolocation.checkPermissions();
+    return p.location === 'granted' || p.coarseLocation === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the phone for leave to take its position, once the user has read why; true once given. */
+export async function askLocation(): Promise<boolean> {
+  if (await locationAllowed()) return true;
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const p = await Geolocation.requestPermissions({ permissions: ['location'] });
+    return p.location === 'granted' || p.coarseLocation === 'granted';
+  } catch {
+    // A browser asks on the first use of the position, and has no call to ask before.
+    return (await getPhoneFix(15_000)) !== null;
   }
 }

@@ -2,7 +2,7 @@
 // here, so a screen never depends on which native plugin or browser API serves it.
 export * from './phoneBasics';
 export { chooseImages, previewImages, takePhoto } from '@/platform/media';
-export { getPhonePosition, locationServiceEnabled } from '@/platform/location';
+export { askLocation, getPhonePosition, locationAllowed, locationServiceEnabled } from '@/platform/location';
 export { download, installFull, installResource, openUrl, restart } from '@/platform/update-install';
 export { haptics } from '@/platform/haptics';
 export { shareFile, shareLink } from '@/platform/share';

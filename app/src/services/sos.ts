@@ -10,6 +10,9 @@ import { activeLink, keepSosLinks } from '@/chair/shareLinks';
 import { sosComposers, sosRecipients, type ChairLine, type KeptContact, type SosComposer } from './sosCompose';
 import { keptContactOf, type ContactChange } from './sosKept';
 
+/** The SOS sheet stops the link an SOS made as the share screen stops any. */
+export { stopShare } from '@/chair/shareLinks';
+
 /** How long the SOS waits for a position before it goes without one. */
 const SOS_FIX_WAIT_MS = 4000;
 /**
