@@ -21,7 +21,7 @@ const NICKNAME = /^用户\d+$/;
 /** The front screen's title bars and tab bar, as the user sees them. */
 const shownTitles = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.title-bar .title, ion-tab-bar')]
+    [...document.querySelectorAll<HTMLElement>('.title-bar .title, .tab-bar')]
       .filter((el) => el.checkVisibility() && el.getBoundingClientRect().height > 0)
       .map((el) => el.innerText.trim()),
   );

@@ -185,8 +185,10 @@ export async function hungWriteJourney(s: WebChairSession & { chair: EmulatedCha
   await wait(SLOW_WRITE_MS + TICK_MS);
   const writes = await writesSince(page, hungFrom);
   const after = writes.filter((w) => w.at >= hangEnd && w.at < releasedAt);
-  const firstAfterRelease = writes.filter(isControl).find((w) => w.at >= releasedAt);
   const rel = (await releases(page)).filter((t) => t >= releasedAt);
+  // From the release as the page took it: a tick between the test's reading of the clock and the
+  // touch's arrival (a loaded machine) still drives, as the finger was still down then.
+  const firstAfterRelease = writes.filter(isControl).find((w) => w.at >= (rel[0] ?? releasedAt));
   return {
     writesAfterHang: after.length,
     mostWritesPerTick: mostWritesIn(after, TICK_MS),
