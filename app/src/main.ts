@@ -29,6 +29,7 @@ import { whenIdle, whenIdleAfterDrawing } from './services/idle';
 import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services/firstScreen';
 import { presetStack, type StackSettings } from './services/stackSettings';
 import { drawInParts, drawRenderInParts } from './services/splitDraw';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -197,6 +198,8 @@ async function start(): Promise<void> {
   if (light) whenIdleAfterDrawing(() => void bringStack().catch(() => undefined));
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);
+  // the offline copy of the app is kept once the first screen is up
+  whenIdleAfterDrawing(registerServiceWorker, 3000);
 }
 
 void start();
