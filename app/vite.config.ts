@@ -6,6 +6,7 @@ import { ionicLater } from './vite-plugins/ionicLater.ts';
 import { signedInPreload } from './vite-plugins/signedInPreload.ts';
 import { routerScrollPreset } from './vite-plugins/routerScrollPreset.ts';
 import { fontWarmUp } from './vite-plugins/fontWarmUp.ts';
+import { serviceWorker } from './vite-plugins/serviceWorker.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
@@ -56,6 +57,7 @@ export default defineConfig(({ mode }) => {
           tokenKey: 'lunora.token',
           prelude: (trick('scrollPreset') ? routerScrollPreset() : '') + (trick('fontWarmUp') ? fontWarmUp(firstScreenText) : ''),
         }),
+      serviceWorker(),
       vue({
         template: {
           compilerOptions: {

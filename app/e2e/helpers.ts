@@ -30,6 +30,11 @@ export async function openApp(
     webBluetooth?: boolean;
     /** The phone asks for less motion. */
     reducedMotion?: boolean;
+    /**
+     * Let the app's service worker run. Off by default: requests a worker answers never reach
+     * `page.route`, and a journey that does not test the worker must not depend on its cache.
+     */
+    serviceWorkers?: boolean;
   } = {},
 ): Promise<Session> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -58,6 +63,7 @@ export async function openApp(
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   for (const script of [options.initScript ?? []].flat()) await context.addInitScript(script);
   // Journeys start with the consent given, unless they want to see the prompt.

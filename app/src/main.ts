@@ -29,6 +29,10 @@ import { whenIdle, whenIdleAfterDrawing } from './services/idle';
 import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services/firstScreen';
 import { presetStack, type StackSettings } from './services/stackSettings';
 import { drawInParts, drawRenderInParts } from './services/splitDraw';
+import { registerServiceWorker } from './platform/serviceWorker';
+
+/** How long after the first screen the offline copy of the app starts being kept. */
+const OFFLINE_COPY_AFTER_MS = 8000;
 
 async function start(): Promise<void> {
   // The adapter is chosen from the address the app was opened with, before the router
@@ -197,6 +201,9 @@ async function start(): Promise<void> {
   if (light) whenIdleAfterDrawing(() => void bringStack().catch(() => undefined));
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);
+  // The offline copy of the app is kept well after the start: its first fill fetches the whole
+  // build, which on a slow link would compete with the code the first taps wait for.
+  whenIdleAfterDrawing(() => setTimeout(registerServiceWorker, OFFLINE_COPY_AFTER_MS));
 }
 
 void start();
