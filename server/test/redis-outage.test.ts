@@ -68,6 +68,17 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
   return { value, ms: performance.now() - t0 };
 }
 
+/** With Redis out of service: an SOS texts both contacts within 2 s, and a sign-in is refused as busy within 1 s. */
+async function expectAnswered(s: TestServer, token: string, devId: number) {
+  const sos = await timed(() => call(s.app, 'POST', '/api/v1/sos', { token, body: { devId } }));
+  expect(sos.value.code).toBe(0);
+  expect(sos.value.data.reached).toHaveLength(2);
+  expect(sos.ms).toBeLessThan(2000);
+  const login = await timed(() => call(s.app, 'POST', LOGIN, { body: DEMO }));
+  expect(login.value).toMatchObject({ code: 1, msg: '服务器繁忙，请稍后重试' });
+  expect(login.ms).toBeLessThan(1000);
+}
+
 const texts = (s: TestServer) => s.outbox.entries.filter((e) => e.purpose === 'text').map((e) => e.to);
 
 describe.each(BACKENDS)('Redis out of service on %s', (backend) => {
@@ -81,14 +92,8 @@ describe.each(BACKENDS)('Redis out of service on %s', (backend) => {
     const s = await startServer(backend, { REDIS_URL: `redis://127.0.0.1:${await freePort()}/0` });
     cleanups.push(() => s.close());
     const { token, devId } = await ready(s);
-    const sos = await timed(() => call(s.app, 'POST', '/api/v1/sos', { token, body: { devId } }));
-    expect(sos.value.code).toBe(0);
-    expect(sos.value.data.reached).toHaveLength(2);
+    await expectAnswered(s, token, devId);
     expect(texts(s)).toEqual(['+8613700000001', '+8613700000002']);
-    expect(sos.ms).toBeLessThan(2000);
-    const login = await timed(() => call(s.app, 'POST', LOGIN, { body: DEMO }));
-    expect(login.value).toMatchObject({ code: 1, msg: '服务器繁忙，请稍后重试' });
-    expect(login.ms).toBeLessThan(1000);
   });
 
   it.skipIf(!redisServer)('killed while serving: an SOS still texts, within 2 s', async () => {
@@ -100,13 +105,7 @@ describe.each(BACKENDS)('Redis out of service on %s', (backend) => {
     const { token, devId } = await ready(s);
     r.child.kill('SIGKILL');
     await new Promise((res) => r.child.once('exit', res));
-    const sos = await timed(() => call(s.app, 'POST', '/api/v1/sos', { token, body: { devId } }));
-    expect(sos.value.code).toBe(0);
-    expect(sos.value.data.reached).toHaveLength(2);
-    expect(sos.ms).toBeLessThan(2000);
-    const login = await timed(() => call(s.app, 'POST', LOGIN, { body: DEMO }));
-    expect(login.value).toMatchObject({ code: 1, msg: '服务器繁忙，请稍后重试' });
-    expect(login.ms).toBeLessThan(1000);
+    await expectAnswered(s, token, devId);
   });
 
   it.skipIf(!redisServer)('stopped with its connection open: an SOS texts within 2 s, a sign-in answers within 1 s', async () => {
