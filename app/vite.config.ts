@@ -7,6 +7,7 @@ import { signedInPreload } from './vite-plugins/signedInPreload.ts';
 import { routerScrollPreset } from './vite-plugins/routerScrollPreset.ts';
 import { fontWarmUp } from './vite-plugins/fontWarmUp.ts';
 import { serviceWorker } from './vite-plugins/serviceWorker.ts';
+import { startupChunks } from './vite-plugins/startupChunks.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 // The companion server answers these prefixes; the dev server forwards them so the
@@ -58,6 +59,17 @@ export default defineConfig(({ mode }) => {
           prelude: (trick('scrollPreset') ? routerScrollPreset() : '') + (trick('fontWarmUp') ? fontWarmUp(firstScreenText) : ''),
         }),
       serviceWorker(),
+      trick('startupChunks') &&
+        startupChunks({
+          entry: '/src/main.ts',
+          // Ionic's bindings import every component of its core; the bundler keeps the ones some
+          // screen draws, each with what uses it
+          leaveOut: /[\\/]@ionic[\\/]core[\\/]/,
+          groups: [
+            { name: 'home-first-screen', roots: ['/src/pages/tabs/HomeFirstScreen.vue'] },
+            { name: 'first-taps', roots: firstTapModules },
+          ],
+        }),
       vue({
         template: {
           compilerOptions: {

@@ -4,6 +4,12 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
+/**
+ * The file that holds the page stack's code (with what the first taps need: the build groups
+ * them in one chunk); a journey holds it back to act while the light frame is on the screen.
+ */
+export const STACK_CODE = /\/assets\/first-taps-[^/]*\.js$/;
+
 export const baseURL = (): string => inject('baseURL');
 
 export interface Session {

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAIR, bindAndLink, chairState as chair, connectBound, frames, waitLinked } from './chair';
-import { PASSWORD, api, openApp, openSignedInFresh, registerAccount, signIn, type Session } from './helpers';
+import { api, openApp, openSignedInFresh, PASSWORD, registerAccount, signIn, STACK_CODE, type Session } from './helpers';
 
 const NAME = '我的轮椅';
 const RENAMED = '客厅的轮椅';
@@ -189,7 +189,7 @@ describe('the home tab before the page stack', () => {
     await page.getByRole('switch', { name: `${NAME} 蓝牙` }).waitFor();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/stack-[^/]*\.js$/, async (route) => {
+    await page.route(STACK_CODE, async (route) => {
       await held;
       await route.continue();
     });
@@ -263,7 +263,9 @@ describe('the home tab before the page stack', () => {
     const { page, release } = await openHeld();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.waitForTimeout(300);
-    expect(new URL(page.url()).pathname).toBe('/pages/tabBar/homePage/homePage');
+    // the tap waits: neither the address nor the screen has moved to the tab yet
+    expect(new URL(page.url()).pathname).not.toMatch(/myCenter/);
+    await expect(page.locator('.mine').count()).resolves.toBe(0);
     release();
     await page.waitForURL(/\/pages\/tabBar\/myCenter\/myCenter/);
     await page.locator('.light-app').waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pagePaths, tabPages } from '../src/router/pages';
-import { openApp, openSignedInFresh, type Session } from './helpers';
+import { openApp, openSignedInFresh, STACK_CODE, type Session } from './helpers';
 import { QUERY, REMOTE, SIGNED_OUT, settle, visit } from './walk';
 
 let session: Session | undefined;
@@ -88,7 +88,7 @@ describe('the language switch', () => {
     const { page } = session;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/stack-[^/]*\.js$/, async (route) => {
+    await page.route(STACK_CODE, async (route) => {
       await held;
       await route.continue();
     });

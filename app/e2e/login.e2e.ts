@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, recordRequests, signIn, type Session } from './helpers';
+import { openApp, recordRequests, signIn, STACK_CODE, type Session } from './helpers';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -43,7 +43,7 @@ describe('the first screen before the page stack', () => {
     const { page } = session;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/stack-[^/]*\.js$/, async (route) => {
+    await page.route(STACK_CODE, async (route) => {
       await held;
       await route.continue();
     });

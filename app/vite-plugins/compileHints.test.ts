@@ -7,6 +7,8 @@ describe('compile hints', () => {
     ['a named module', { isEntry: false, facadeModuleId: '/app/src/stack.ts' }, true],
     ['a lazy screen', { isEntry: false, facadeModuleId: '/app/src/pages/tabs/Home.vue' }, false],
     ['a shared chunk', { isEntry: false, facadeModuleId: null }, false],
+    ['a chunk grouped by hand that holds the named module', { isEntry: false, facadeModuleId: null, moduleIds: ['/app/src/pages/tabs/Home.vue', '/app/src/stack.ts'] }, true],
+    ['a chunk grouped by hand without it', { isEntry: false, facadeModuleId: null, moduleIds: ['/app/src/pages/tabs/Home.vue'] }, false],
   ])('%s: %s', (_name, chunk, expected) => {
     expect(wantsHint(chunk, ['/src/stack.ts'])).toBe(expected);
   });

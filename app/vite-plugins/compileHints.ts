@@ -7,12 +7,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { holds, type ChunkInfo } from './signedInPreload.ts';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** Whether a chunk is the entry or the chunk of one of `modules` (paths ending the module id). */
-export function wantsHint(chunk: { isEntry: boolean; facadeModuleId: string | null }, modules: readonly string[]): boolean {
-  return chunk.isEntry || modules.some((m) => chunk.facadeModuleId?.endsWith(m) === true);
+/** Whether a chunk is the entry or holds one of `modules` (paths ending the module id). */
+export function wantsHint(chunk: Pick<ChunkInfo, 'isEntry' | 'facadeModuleId' | 'moduleIds'>, modules: readonly string[]): boolean {
+  return chunk.isEntry || modules.some((m) => holds(chunk, m));
 }
 
 export function withHint(code: string): string {

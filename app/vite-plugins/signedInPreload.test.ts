@@ -39,7 +39,7 @@ describe('filesToPreload', () => {
 
 describe('preloadScript', () => {
   /** The links the script adds, with each added link's load let happen once `loaded` is called. */
-  async function runScript(stored: Record<string, string> | 'no storage', loads = true): Promise<Array<Record<string, string>>> {
+  async function runScript(stored: Record<string, string> | 'no storage', loads = true, entryIn: boolean | 'later' = true): Promise<Array<Record<string, string>>> {
     const appended: Array<Record<string, string> & { onload?: () => void }> = [];
     const localStorage = {
       getItem(key: string) {
@@ -47,16 +47,26 @@ describe('preloadScript', () => {
         return stored[key] ?? null;
       },
     };
-    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => appended.push(l) } };
+    let entryRun = () => undefined as unknown;
+    const document = {
+      readyState: entryIn === true ? 'complete' : 'interactive',
+      addEventListener: (type: string, run: () => void) => type === 'DOMContentLoaded' && (entryRun = run),
+      createElement: () => ({}),
+      head: { appendChild: (l: Record<string, string>) => appended.push(l) },
+    };
     new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token', ['/a/Mine.js']))(localStorage, document);
     const first = appended.length;
     if (loads) appended.slice(0, first).forEach((l) => l.onload?.());
     await new Promise((next) => setTimeout(next, 0));
+    if (entryIn === 'later') {
+      entryRun();
+      await new Promise((next) => setTimeout(next, 0));
+    }
     return appended.map(({ rel, as, crossOrigin, href }) => ({ rel, href, ...(as === undefined ? {} : { as, crossOrigin }) }) as Record<string, string>);
   }
 
   it.each([
-    ['a stored login', { 'lunora.token': 'abc' }, [
+    ['a stored login, the entry in before the first files', { 'lunora.token': 'abc' }, [
       { rel: 'modulepreload', href: '/a/Home.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
       { rel: 'modulepreload', href: '/a/Mine.js' },
@@ -69,8 +79,16 @@ describe('preloadScript', () => {
     await expect(runScript(stored)).resolves.toEqual(expected);
   });
 
-  it('asks for the later files only once the first ones have arrived', async () => {
-    await expect(runScript({ 'lunora.token': 'abc' }, false)).resolves.toEqual([
+  it('asks for the later files once the entry has run, when it comes after the first files', async () => {
+    const links = await runScript({ 'lunora.token': 'abc' }, true, 'later');
+    expect(links.map((l) => l.href)).toEqual(['/a/Home.js', '/a/Home.css', '/a/Mine.js']);
+  });
+
+  it.each([
+    ['the first ones have not arrived', false, true],
+    ['the entry has not run yet', true, false],
+  ])('asks for the later files only once the first ones and the entry are in: not while %s', async (_name, loads, entryIn) => {
+    await expect(runScript({ 'lunora.token': 'abc' }, loads, entryIn)).resolves.toEqual([
       { rel: 'modulepreload', href: '/a/Home.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
     ]);

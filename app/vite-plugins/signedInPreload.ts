@@ -12,8 +12,15 @@ export interface ChunkInfo {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  /** Every module the chunk holds (a chunk grouped by hand has no facade module). */
+  moduleIds?: readonly string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
+}
+
+/** Whether the chunk holds the module whose id ends with `module`. */
+export function holds(chunk: Pick<ChunkInfo, 'facadeModuleId' | 'moduleIds'>, module: string): boolean {
+  return chunk.facadeModuleId?.endsWith(module) === true || (chunk.moduleIds ?? []).some((id) => id.endsWith(module));
 }
 
 /**
@@ -38,7 +45,7 @@ export function filesToPreload(chunks: ChunkInfo[], modules: string[]): string[]
     c.imports.forEach((i) => visit(byName.get(i)));
   };
   for (const m of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(m));
+    const chunk = chunks.find((c) => holds(c, m));
     if (!chunk) throw new Error(`no chunk for ${m}`);
     visit(chunk);
   }
@@ -47,8 +54,10 @@ export function filesToPreload(chunks: ChunkInfo[], modules: string[]): string[]
 
 /**
  * The script: with a login under `tokenKey` in the page's storage, preload `urls`, then, once
- * they have all arrived, `later` (asked for at once, they share a slow network with the first
- * ones and hold them up; asked for after them, they come in while the first screen is drawn).
+ * they and the entry have all arrived, `later` (asked for sooner, they share a slow network
+ * with what the first screen is drawn from and hold it up; asked for after it, they come in
+ * while the first screen is drawn). The entry is in once the document has run its module
+ * scripts (`DOMContentLoaded`).
  */
 export function preloadScript(urls: string[], tokenKey: string, later: string[] = []): string {
   return `try {
@@ -63,7 +72,9 @@ export function preloadScript(urls: string[], tokenKey: string, later: string[] 
       return settled;
     };
     const later = ${JSON.stringify(later)};
-    void Promise.all(${JSON.stringify(urls)}.map(add)).then(() => later.forEach(add));
+    // a module script itself, this runs after the page is parsed but before the entry has run
+    const entry = new Promise((done) => (document.readyState === 'complete' ? done() : document.addEventListener('DOMContentLoaded', done, { once: true })));
+    void Promise.all([...${JSON.stringify(urls)}.map(add), entry]).then(() => later.forEach(add));
   }
 } catch {
   // no page storage: the entry preloads instead
@@ -96,7 +107,7 @@ export function signedInPreload(options: { modules: string[]; later?: string[]; 
       const later = filesToPreload(chunks, [...options.modules, ...(options.later ?? [])]).filter((f) => !first.includes(f));
       const script = preloadScript(first.map((f) => base + f), options.tokenKey, later.map((f) => base + f));
       const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: (options.prelude ?? '') + script });
-      const tag = `<script type="module" crossorigin src="${base}${this.getFileName(ref)}"></script>`;
+      const tag = `<script type="module" async crossorigin src="${base}${this.getFileName(ref)}"></script>`;
       const page = String(html.source);
       if (!page.includes('<script type="module"')) throw new Error('index.html has no entry script');
       html.source = page.replace('<script type="module"', `${tag}\n    <script type="module"`);

@@ -263,4 +263,15 @@ describe('verifyPackage', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('installs nothing when the check itself cannot be loaded (no network)', async () => {
+    vi.resetModules();
+    vi.doMock('./updateSignature', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    try {
+      const fresh = await import('./update');
+      await expect(fresh.verifyPackage(keys.publicRaw, goodSign, pkg)).resolves.toEqual({ ok: false, reason: 'no-check' });
+    } finally {
+      vi.doUnmock('./updateSignature');
+    }
+  });
 });
