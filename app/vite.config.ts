@@ -79,6 +79,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // the start-up's tricks in the app's code read which ones this build leaves out
+    define: { __LUNORA_STARTUP_OFF__: JSON.stringify([...startupOff]) },
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

@@ -30,6 +30,7 @@ import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services
 import { presetStack, type StackSettings } from './services/stackSettings';
 import { drawInParts, drawRenderInParts } from './services/splitDraw';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { startupTrick } from './startupTricks';
 
 /** How long after the first screen the offline copy of the app starts being kept. */
 const OFFLINE_COPY_AFTER_MS = 8000;
@@ -154,7 +155,8 @@ async function start(): Promise<void> {
     await router.isReady();
   }
   const light =
-    root !== null && (homeScreen !== undefined || (!store.token && router.currentRoute.value.path === LOGIN_PAGE_URL));
+    root !== null &&
+    (homeScreen !== undefined || (startupTrick('loginFrame') && !store.token && router.currentRoute.value.path === LOGIN_PAGE_URL));
   let bringing: Promise<UseIonRouterResult> | null = null;
   const bringStack = () =>
     (bringing ??= loadStack().then(

@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import PasswordLogin from '@/pages/account/PasswordLogin.vue';
 import { whenIdleAfterDrawing } from '@/services/idle';
+import { startupTrick } from '@/startupTricks';
 import { isPageLoadFailure, offerRetry } from '@/services/pageLoad';
 import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
 
@@ -80,7 +81,8 @@ export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
 });
-void router.isReady().then(() => whenIdleAfterDrawing(() => void addOtherRoutes()));
+if (startupTrick('twoStepRoutes')) void router.isReady().then(() => whenIdleAfterDrawing(() => void addOtherRoutes()));
+else addOtherRoutes();
 router.onError((err, to) => {
   if (isPageLoadFailure(err)) void offerRetry(() => void router.push(to.fullPath));
 });

@@ -3,6 +3,7 @@
 // its own after that. The app stays unseen until the last part is in, so no frame ever shows the
 // screen half drawn and nothing moves when a part comes.
 import { nextTick, ref, shallowReactive, type Ref } from 'vue';
+import { startupTrick } from '@/startupTricks';
 
 export const splitDraw = shallowReactive({
   /** Parts still to come: while any is, the app is laid out but not shown. */
@@ -15,7 +16,7 @@ const queue: Ref<boolean>[] = [];
 
 /** Runs `mount` with every part it draws through `useLaterPart` left for a later task. */
 export function drawInParts(mount: () => void): void {
-  splitting = true;
+  splitting = startupTrick('drawInParts');
   try {
     mount();
   } finally {
@@ -29,7 +30,7 @@ export function drawInParts(mount: () => void): void {
  * its parts for later tasks.
  */
 export function drawRenderInParts(change: () => void): void {
-  splitting = true;
+  splitting = startupTrick('drawInParts');
   try {
     change();
   } finally {
