@@ -72,10 +72,13 @@ async function start(): Promise<void> {
   // frame holds it until then): the stack opens on it.
   let firstMove: Promise<unknown> = router.isReady();
   firstMove.catch(() => undefined);
+  // where the stack is to open when a tap on the light frame asked for another page (a tab)
+  let stackOpensAt: string | null = null;
   const pagesReady = () => {
     releasePages();
-    // a first move that failed (its page's code did not arrive) is made again
-    firstMove = firstMove.catch(() => router.replace(opened));
+    // a first move that failed (its page's code did not arrive, or a tap moved it elsewhere
+    // meanwhile) is made again, to where the stack is to open
+    firstMove = firstMove.catch(() => router.replace(stackOpensAt ?? opened));
     return firstMove;
   };
   // Under a light frame, the first page the stack draws is drawn in parts as at a start without
@@ -186,8 +189,20 @@ async function start(): Promise<void> {
     presetStack(stackSettings);
     firstScreen.light = true;
     installRouter(needLoginPages, bringStackForMove, (n) => router.go(-n), relaunch);
-    // a tap that waits for a stack that did not arrive takes its indicator down with it
-    onStackNeeded(() => void bringStack().catch(hideLoading));
+    onStackNeeded((opensAt) => {
+      // Until the stack has drawn its first page, a tap that moves to another page has the
+      // stack open there: the first move is made again, to that page.
+      const at = stackRouter === null ? opensAt : null;
+      if (at !== stackOpensAt) {
+        stackOpensAt = at;
+        const move = router.replace(at ?? opened);
+        move.catch(() => undefined);
+        firstMove = move;
+      }
+      // a tap that waits for a stack that did not arrive takes its indicator down with it
+      void bringStack().catch(hideLoading);
+      return at !== null;
+    });
     // A move not asked for through the app (the browser's back, say) shows the stack too.
     router.afterEach((to) => {
       if (firstScreen.light && to.path !== lightPath) void bringStack().catch(() => undefined);

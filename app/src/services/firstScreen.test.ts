@@ -50,7 +50,7 @@ afterEach(() => {
   firstScreen.light = false;
   firstScreen.busy = false;
   stackTaps.length = 0;
-  onStackNeeded(() => undefined);
+  onStackNeeded(() => false);
   hideLoading();
 });
 
@@ -97,7 +97,7 @@ describe('handOver', () => {
 describe('a tap on the light frame', () => {
   it("asks for the stack and, once it has taken over, taps the stack's control of the same name, the last one tapped", async () => {
     const el = mount();
-    const ask = vi.fn();
+    const ask = vi.fn(() => false);
     onStackNeeded(ask);
     tapOnStack('row-7');
     tapOnStack('tab-mine');
@@ -122,6 +122,28 @@ describe('a tap on the light frame', () => {
     firstScreen.light = true;
     await handOver(el);
     expect(stackTaps).toEqual(['search']);
+  });
+
+  it('that moves to a page the stack can still open on: the stack opens there, and nothing is tapped or carried over', async () => {
+    const el = mount();
+    const ask = vi.fn((opensAt: string | null) => opensAt !== null);
+    onStackNeeded(ask);
+    (el.querySelector('.light-app input[name="password"]') as HTMLInputElement).focus();
+    tapOnStack('tab-mine', '/tabs/mine');
+    expect(ask).toHaveBeenLastCalledWith('/tabs/mine');
+    await handOver(el);
+    expect([stackTaps, display.loading, document.activeElement?.getAttribute('name') ?? null]).toEqual([[], null, null]);
+  });
+
+  it("after a tap that opened elsewhere, a last tap on the light frame's own page is run there", async () => {
+    const el = mount();
+    const ask = vi.fn((opensAt: string | null) => opensAt !== null);
+    onStackNeeded(ask);
+    tapOnStack('tab-mine', '/tabs/mine');
+    tapOnStack('row-7');
+    expect(ask).toHaveBeenLastCalledWith(null);
+    await handOver(el);
+    expect(stackTaps).toEqual(['row-7']);
   });
 
   it('taps nothing when the stack has no control of that name (the row is gone)', async () => {

@@ -40,23 +40,31 @@ export function setLightScreen(screen: Component): void {
 
 const TAP = 'data-first-screen-tap';
 let tapped: string | null = null;
-let askForStack: () => void = () => undefined;
+/** The stack opens at the page the last tap asked for: that tap is run by opening there. */
+let opensElsewhere = false;
+let askForStack: (opensAt: string | null) => boolean = () => false;
 
-/** What brings the stack at once, for a tap on the light frame that needs it. */
-export function onStackNeeded(ask: () => void): void {
+/**
+ * What brings the stack at once, for a tap on the light frame that needs it. With `opensAt`
+ * (the tap moves to that page), it returns whether the stack will open there, instead of on
+ * the light frame's page: true until the stack has drawn that page.
+ */
+export function onStackNeeded(ask: (opensAt: string | null) => boolean): void {
   askForStack = ask;
 }
 
 /**
  * A tap on a light frame's control whose work needs the stack: the stack is asked for, and
  * once it has taken over its control of the same name (`data-first-screen-tap`) is tapped. Of
- * several taps meanwhile the last one is run: it is what the user asked for last.
+ * several taps meanwhile the last one is run: it is what the user asked for last. A tap that
+ * moves to another page the stack can open on (a tab, `opensAt`) has the stack open there,
+ * rather than draw the light frame's page first and move after.
  */
-export function tapOnStack(name: string): void {
+export function tapOnStack(name: string, opensAt: string | null = null): void {
   tapped = name;
   // the loading indicator shows at once that the tap was taken, until the stack runs it
   showLoading({ mask: true });
-  askForStack();
+  opensElsewhere = askForStack(opensAt);
 }
 
 const FOCUSABLE = 'input, button, select, textarea, a[href], [tabindex]';
@@ -134,14 +142,16 @@ export async function handOver(root: Element): Promise<void> {
   const page = await stackShown(root);
   await notBusy();
   const light = root.querySelector('.light-app');
-  const carried = light ? carry(light) : null;
+  // opened at another page, the stack has nothing of the light frame's to carry on
+  const carried = light && !opensElsewhere ? carry(light) : null;
   firstScreen.light = false;
   await nextTick();
   if (carried && page) restore(page, carried);
   const tap = tapped;
   tapped = null;
   if (tap !== null) hideLoading();
-  const control = tap !== null && page ? named(page, tap) : null;
+  const control = tap !== null && page && !opensElsewhere ? named(page, tap) : null;
+  opensElsewhere = false;
   if (control instanceof HTMLElement) control.click();
 }
 
