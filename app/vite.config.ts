@@ -36,7 +36,10 @@ const trick = (name: string) => !startupOff.has(name);
 // the preload script asks for it once the light frame's files are in. On a slow network the
 // first drawing comes later for it (the files share the network with what the drawing still
 // loads) but the first tap works much sooner (docs/startup.md has both).
-const firstTapModules = ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Home.vue', '/src/pages/tabs/Mine.vue'];
+const firstTapModules = ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Mine.vue'];
+// ... and, after it, what a tap on a chair's row needs beyond that: the stack's home tab with
+// the chair's link.
+const homeTabModules = ['/src/pages/tabs/Home.vue'];
 
 export default defineConfig(({ mode }) => {
   // A phone has no "own origin" to talk to: the native bundle must name its server.
@@ -54,7 +57,7 @@ export default defineConfig(({ mode }) => {
       trick('preloadScript') &&
         signedInPreload({
           modules: ['/src/pages/tabs/HomeFirstScreen.vue'],
-          later: trick('firstTapPreload') ? firstTapModules : [],
+          later: trick('firstTapPreload') ? [firstTapModules, homeTabModules] : [],
           tokenKey: 'lunora.token',
           prelude: (trick('scrollPreset') ? routerScrollPreset() : '') + (trick('fontWarmUp') ? fontWarmUp(firstScreenText) : ''),
         }),
@@ -68,6 +71,7 @@ export default defineConfig(({ mode }) => {
           groups: [
             { name: 'home-first-screen', roots: ['/src/pages/tabs/HomeFirstScreen.vue'] },
             { name: 'first-taps', roots: firstTapModules },
+            { name: 'home-tab', roots: homeTabModules },
           ],
         }),
       vue({

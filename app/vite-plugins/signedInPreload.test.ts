@@ -38,8 +38,15 @@ describe('filesToPreload', () => {
 });
 
 describe('preloadScript', () => {
-  /** The links the script adds, with each added link's load let happen once `loaded` is called. */
-  async function runScript(stored: Record<string, string> | 'no storage', loads = true, entryIn: boolean | 'later' = true): Promise<Array<Record<string, string>>> {
+  /**
+   * The links the script adds. With `loads`, each link's file arrives as soon as it is asked
+   * for, except the one named `stalls`; the entry runs before the first files arrive, or after
+   * them ('later'), or not at all (false).
+   */
+  async function runScript(
+    stored: Record<string, string> | 'no storage',
+    { loads = true, entryIn = true, stalls }: { loads?: boolean; entryIn?: boolean | 'later'; stalls?: string } = {},
+  ): Promise<Array<Record<string, string>>> {
     const appended: Array<Record<string, string> & { onload?: () => void }> = [];
     const localStorage = {
       getItem(key: string) {
@@ -52,15 +59,20 @@ describe('preloadScript', () => {
       readyState: entryIn === true ? 'complete' : 'interactive',
       addEventListener: (type: string, run: () => void) => type === 'DOMContentLoaded' && (entryRun = run),
       createElement: () => ({}),
-      head: { appendChild: (l: Record<string, string>) => appended.push(l) },
+      head: {
+        appendChild: (l: Record<string, string> & { onload?: () => void }) => {
+          appended.push(l);
+          if (loads && l.href !== stalls) setTimeout(() => l.onload?.(), 0);
+        },
+      },
     };
-    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token', ['/a/Mine.js']))(localStorage, document);
-    const first = appended.length;
-    if (loads) appended.slice(0, first).forEach((l) => l.onload?.());
-    await new Promise((next) => setTimeout(next, 0));
+    const later = [['/a/Mine.js', '/a/Mine.css'], ['/a/Row.js']];
+    new Function('localStorage', 'document', preloadScript(['/a/Home.js', '/a/Home.css'], 'lunora.token', later))(localStorage, document);
+    const settle = () => new Promise((next) => setTimeout(next, 5));
+    await settle();
     if (entryIn === 'later') {
       entryRun();
-      await new Promise((next) => setTimeout(next, 0));
+      await settle();
     }
     return appended.map(({ rel, as, crossOrigin, href }) => ({ rel, href, ...(as === undefined ? {} : { as, crossOrigin }) }) as Record<string, string>);
   }
@@ -70,6 +82,8 @@ describe('preloadScript', () => {
       { rel: 'modulepreload', href: '/a/Home.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
       { rel: 'modulepreload', href: '/a/Mine.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Mine.css' },
+      { rel: 'modulepreload', href: '/a/Row.js' },
     ]],
     ['no login', {}, []],
     ['an empty login', { 'lunora.token': '' }, []],
@@ -79,18 +93,14 @@ describe('preloadScript', () => {
     await expect(runScript(stored)).resolves.toEqual(expected);
   });
 
-  it('asks for the later files once the entry has run, when it comes after the first files', async () => {
-    const links = await runScript({ 'lunora.token': 'abc' }, true, 'later');
-    expect(links.map((l) => l.href)).toEqual(['/a/Home.js', '/a/Home.css', '/a/Mine.js']);
-  });
+  const hrefs = (links: Array<Record<string, string>>) => links.map((l) => l.href);
 
   it.each([
-    ['the first ones have not arrived', false, true],
-    ['the entry has not run yet', true, false],
-  ])('asks for the later files only once the first ones and the entry are in: not while %s', async (_name, loads, entryIn) => {
-    await expect(runScript({ 'lunora.token': 'abc' }, loads, entryIn)).resolves.toEqual([
-      { rel: 'modulepreload', href: '/a/Home.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/a/Home.css' },
-    ]);
+    ['once the entry has run, when it comes after the first files', { entryIn: 'later' as const }, ['/a/Home.js', '/a/Home.css', '/a/Mine.js', '/a/Mine.css', '/a/Row.js']],
+    ['not while the first ones have not arrived', { loads: false }, ['/a/Home.js', '/a/Home.css']],
+    ['not while the entry has not run', { entryIn: false }, ['/a/Home.js', '/a/Home.css']],
+    ['a stage only once the stage before it is in', { stalls: '/a/Mine.css' }, ['/a/Home.js', '/a/Home.css', '/a/Mine.js', '/a/Mine.css']],
+  ])('asks for the later files in turn: %s', async (_name, options, expected) => {
+    expect(hrefs(await runScript({ 'lunora.token': 'abc' }, options))).toEqual(expected);
   });
 });

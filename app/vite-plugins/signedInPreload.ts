@@ -54,12 +54,12 @@ export function filesToPreload(chunks: ChunkInfo[], modules: string[]): string[]
 
 /**
  * The script: with a login under `tokenKey` in the page's storage, preload `urls`, then, once
- * they and the entry have all arrived, `later` (asked for sooner, they share a slow network
- * with what the first screen is drawn from and hold it up; asked for after it, they come in
- * while the first screen is drawn). The entry is in once the document has run its module
- * scripts (`DOMContentLoaded`).
+ * they and the entry have all arrived, each stage of `later` in turn, once the one before it is
+ * in (asked for sooner, they share a slow network with what comes before them and hold it up;
+ * asked for after it, they come in while the first screen is drawn). The entry is in once the
+ * document has run its module scripts (`DOMContentLoaded`).
  */
-export function preloadScript(urls: string[], tokenKey: string, later: string[] = []): string {
+export function preloadScript(urls: string[], tokenKey: string, later: string[][] = []): string {
   return `try {
   if (localStorage.getItem(${JSON.stringify(tokenKey)})) {
     const add = (href) => {
@@ -74,7 +74,7 @@ export function preloadScript(urls: string[], tokenKey: string, later: string[] 
     const later = ${JSON.stringify(later)};
     // a module script itself, this runs after the page is parsed but before the entry has run
     const entry = new Promise((done) => (document.readyState === 'complete' ? done() : document.addEventListener('DOMContentLoaded', done, { once: true })));
-    void Promise.all([...${JSON.stringify(urls)}.map(add), entry]).then(() => later.forEach(add));
+    void later.reduce((before, stage) => before.then(() => Promise.all(stage.map(add))), Promise.all([...${JSON.stringify(urls)}.map(add), entry]));
   }
 } catch {
   // no page storage: the entry preloads instead
@@ -87,10 +87,10 @@ export function preloadScript(urls: string[], tokenKey: string, later: string[] 
  * before the entry runs (the script runs while the entry is still being compiled).
  */
 /**
- * `later`: modules whose files (beyond the first ones') are asked for after them, at a low
- * priority: what the first taps need.
+ * `later`: stages of modules whose files (beyond those of the stages before) are asked for in
+ * turn after the first ones: what the first taps need, the most wanted first.
  */
-export function signedInPreload(options: { modules: string[]; later?: string[]; tokenKey: string; prelude?: string }): Plugin {
+export function signedInPreload(options: { modules: string[]; later?: string[][]; tokenKey: string; prelude?: string }): Plugin {
   let base = '/';
   return {
     name: 'lunora-signed-in-preload',
@@ -104,8 +104,13 @@ export function signedInPreload(options: { modules: string[]; later?: string[]; 
       if (!html || html.type !== 'asset') return;
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk') as unknown as ChunkInfo[];
       const first = filesToPreload(chunks, options.modules);
-      const later = filesToPreload(chunks, [...options.modules, ...(options.later ?? [])]).filter((f) => !first.includes(f));
-      const script = preloadScript(first.map((f) => base + f), options.tokenKey, later.map((f) => base + f));
+      const asked = [...first];
+      const later = (options.later ?? []).map((stage, i) => {
+        const files = filesToPreload(chunks, [...options.modules, ...(options.later ?? []).slice(0, i + 1).flat()]).filter((f) => !asked.includes(f));
+        asked.push(...files);
+        return files.map((f) => base + f);
+      });
+      const script = preloadScript(first.map((f) => base + f), options.tokenKey, later);
       const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: (options.prelude ?? '') + script });
       const tag = `<script type="module" async crossorigin src="${base}${this.getFileName(ref)}"></script>`;
       const page = String(html.source);
