@@ -28,7 +28,6 @@ import { endChairSession } from './chair/current';
 import { whenIdle, whenIdleAfterDrawing } from './services/idle';
 import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services/firstScreen';
 import { presetStack, type StackSettings } from './services/stackSettings';
-import { drawInParts, drawRenderInParts } from './services/splitDraw';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { startupTrick } from './startupTricks';
 
@@ -81,14 +80,8 @@ async function start(): Promise<void> {
     firstMove = firstMove.catch(() => router.replace(stackOpensAt ?? opened));
     return firstMove;
   };
-  // Under a light frame, the first page the stack draws is drawn in parts as at a start without
-  // one (the home tab's is more than one task's worth).
   const loadStack = () =>
-    (stackLoading ??= Promise.all([import('./stack'), pagesReady()]).then(([m]) => {
-      let stack!: UseIonRouterResult;
-      drawRenderInParts(() => (stack = m.installStack(app, stackSettings)));
-      return (stackRouter = stack);
-    }));
+    (stackLoading ??= Promise.all([import('./stack'), pagesReady()]).then(([m]) => (stackRouter = m.installStack(app, stackSettings))));
   // A signed-in start anywhere but the home tab opens on the stack, which it needs at once.
   if (signedIn && !homeFirst) void loadStack();
 
@@ -212,9 +205,7 @@ async function start(): Promise<void> {
   }
   // Setting up and drawing the first screen run as two tasks, not one long one.
   await new Promise((next) => setTimeout(next, 0));
-  // A first screen of the stack (the home tab, on a signed-in start) is more than one task's
-  // worth of drawing: its tab bar and its page body each come in a task after the frame.
-  drawInParts(() => app.mount('#app'));
+  app.mount('#app');
   if (light) whenIdleAfterDrawing(() => void bringStack().catch(() => undefined));
   startLaunchArguments();
   if (web) whenIdle(systemSetUp);

@@ -3,7 +3,7 @@
 // of them (docs/startup.md). The build names those left out; tests and the dev server keep all.
 declare const __LUNORA_STARTUP_OFF__: readonly string[] | undefined;
 
-type StartupTrick = 'loginFrame' | 'twoStepRoutes' | 'drawInParts';
+type StartupTrick = 'loginFrame' | 'twoStepRoutes';
 
 const off: readonly string[] = typeof __LUNORA_STARTUP_OFF__ === 'undefined' ? [] : __LUNORA_STARTUP_OFF__;
 

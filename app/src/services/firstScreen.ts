@@ -4,7 +4,6 @@
 // one frame once its page is shown, with the focus, the caret and the scroll position where the
 // user left them, and with the control last tapped on the light frame tapped on the stack's page.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
-import { splitDraw } from './splitDraw';
 import { hideLoading, showLoading } from './display';
 
 /** Ionic's page and content area, for a page of the stack whose own code is in the entry. */
@@ -123,8 +122,7 @@ async function stackShown(root: Element): Promise<Element | null> {
   for (let i = 0; i < MAX_FRAMES; i++) {
     await nextFrame();
     const page = root.querySelector(FRONT_PAGE);
-    // a page drawn in parts is shown once its last part is in
-    if (!page || page.classList.contains('ion-page-invisible') || splitDraw.waiting > 0) continue;
+    if (!page || page.classList.contains('ion-page-invisible')) continue;
     await Promise.all([...root.querySelectorAll<Drawn>('ion-app, ion-router-outlet, ion-content')].map((el) => el.componentOnReady?.()));
     return page;
   }
