@@ -64,11 +64,13 @@ type JoinResult = 'ok' | 'shareFull' | 'addressFull';
 
 /** A view as an event, and its key for telling a change (the clock moves on every read). */
 function eventOf(v: ShareView): { key: string; chunk: string } {
-  const { now: _, ...rest } = v;
-  return { key: JSON.stringify(rest), chunk: `data: ${JSON.stringify(v)}\n\n` };
+  const { now, ...rest } = v;
+  const key = JSON.stringify(rest);
+  // The event is the key with the clock added: one serialisation per share and read.
+  return { key, chunk: `data: ${key.slice(0, -1)},"now":${JSON.stringify(now)}}\n\n` };
 }
 
-export function shareHub({ views, tickMs, perShare, perAddress, gatherMs = 100, slice = 32, onError }: HubDeps) {
+export function shareHub({ views, tickMs, perShare, perAddress, gatherMs = 100, slice = 16, onError }: HubDeps) {
   const watched = new Map<number, Watched>();
   const byDevice = new Map<number, Set<number>>();
   const byAddress = new Map<string, number>();
