@@ -165,10 +165,7 @@ export function shareHub({ views, tickMs, perShare, perAddress, gatherMs = 100, 
     if (!shares.length) return;
     reading = true;
     try {
-      const got = await views(
-        shares.map((w) => w.share),
-        again,
-      );
+      const got = await views(shares.map((w) => w.share), again);
       for (const w of shares) {
         // Everyone left while it was read.
         if (watched.get(w.share.id) !== w) continue;
