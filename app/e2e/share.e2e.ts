@@ -1,13 +1,14 @@
 // Sharing the chair with a carer: the user shares for an hour, another browser opens the link
-// and follows the battery live, and sees the end when the user stops; the phone's position and
-// the range follow the chair there; an SOS texts a link that opens the same page.
+// and follows the battery live, and sees the end when the user stops or the time runs out (a
+// stopped, an expired and a made-up link read alike); the phone's position and the range follow
+// the chair there; an SOS texts a link that opens the same page.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { bindAndLink, openSignedIn, probeScript, type ChairSession } from './chair';
+import { bindAndLink, probeScript } from './chair';
 import { api, baseURL, openSignedInFresh, type Session } from './helpers';
 import { SOS_HOLD_MS, holdSos, sosSession, textsTo, type SosSession } from './sos.journeys';
 
-let session: ChairSession | SosSession | Session | undefined;
+let session: SosSession | Session | undefined;
 let carer: BrowserContext | undefined;
 afterEach(async () => {
   await carer?.close();
@@ -33,10 +34,11 @@ async function openCarer(s: Session, url: string, locale = 'zh-CN'): Promise<Pag
 }
 
 describe('sharing the chair', () => {
-  it('a carer follows the battery live from the link and sees the end within 2 s of the stop', async () => {
-    const s = await openSignedIn();
+  it('a carer follows the battery live from the link and sees the end within 2 s of the stop, or of the link running out', async () => {
+    const s = await openSignedInFresh({ initScript: probeScript });
     session = s;
     const { page } = s;
+    await page.waitForFunction(() => Boolean(window.lunoraSimulator));
     await bindAndLink(page);
     await page.evaluate(() => window.lunoraSimulator!.setBattery(70));
     await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -73,6 +75,32 @@ describe('sharing the chair', () => {
     const other = await carer!.newPage();
     await other.goto(`${baseURL()}/s/${'Q'.repeat(22)}`);
     await other.getByText('共享已结束').waitFor();
+
+    // A link whose hour ran out: the page a carer has open ends, and a fresh load of it shows
+    // what a made-up link shows. (The development server runs it out now; nobody waits an hour.)
+    const chairs = await api<{ records: Array<{ id: number }> }>('/api/v1/wheeldevice/page', { token: s.token });
+    const second = await api<{ id: number; url: string }>('/api/v1/share/create', {
+      method: 'POST',
+      token: s.token,
+      body: { devId: chairs.data.records[0].id, duration: '1h' },
+    });
+    const following = await carer!.newPage();
+    await following.goto(second.data.url);
+    await following.getByText(/电量 \d+%/).waitFor({ timeout: 5000 });
+    expect((await api('/dev/share/run-out', { method: 'POST', token: s.token, body: { id: second.data.id } })).code).toBe(0);
+    const t2 = Date.now();
+    await following.getByText('共享已结束').waitFor({ timeout: 2000 });
+    expect(Date.now() - t2).toBeLessThan(2000);
+    const shown = async (link: string) => {
+      const p = await carer!.newPage();
+      const res = await p.goto(link);
+      await p.getByText('共享已结束').waitFor();
+      const data = await fetch(`${link}/view`);
+      return { status: res?.status(), title: await p.title(), text: await p.locator('body').innerText(), view: [data.status, await data.text()] };
+    };
+    const expired = await shown(second.data.url);
+    expect(expired.status).toBe(404);
+    expect(expired).toEqual(await shown(`${baseURL()}/s/${'Q'.repeat(22)}`));
 
     // The phone itself says when the battery reaches 20 %, shared or not.
     await page.evaluate(() => window.lunoraSimulator!.setBattery(19));

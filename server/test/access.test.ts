@@ -76,6 +76,8 @@ const MATRIX: Record<string, Entry> = {
   'GET /api/v1/share/list': { request: get('/api/v1/share/list'), ownerOk: true, owned: false },
   // No share in the fixture: the owner's stop is "not found" too (another's stop: shares.test.ts).
   'POST /api/v1/share/stop': { request: post('/api/v1/share/stop', () => ({ id: 999999 })), ownerOk: false, owned: false },
+  // Development servers only; no share in the fixture, as for the stop.
+  'POST /dev/share/run-out': { request: post('/dev/share/run-out', () => ({ id: 999999 })), ownerOk: false, owned: false },
   'POST /api/v1/share/status': { request: post('/api/v1/share/status', (i) => ({ devId: i.device })), ownerOk: true, owned: true },
   'POST /api/feedback': { request: post('/api/feedback', (i) => ({ feedbackType: 0, fileIds: [i.file], contentInfo: 'x' })), ownerOk: true, owned: true },
   'GET /api/feedback/page': { request: get('/api/feedback/page', () => ({ current: 1, size: 10 })), ownerOk: true, owned: false },

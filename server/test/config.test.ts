@@ -80,6 +80,7 @@ describe('production mode', () => {
       expect(login.code).toBe(1);
       expect((await app.inject({ method: 'GET', url: '/dev/outbox?to=13800138000' })).statusCode).toBe(404);
       expect((await app.inject({ method: 'GET', url: '/dev/update-public-key' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'POST', url: '/dev/share/run-out', payload: { id: 1 } })).statusCode).toBe(404);
       expect((await call(app, 'GET', '/api/login/send/register/code', { query: { mobileOrEmail: '13912340000' } })).code).toBe(0);
       expect(sent).toEqual(['13912340000']);
       const mail = await call(app, 'GET', '/api/login/send/register/code', { query: { mobileOrEmail: 'a@b.test' } });

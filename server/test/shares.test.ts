@@ -190,6 +190,29 @@ describe.each(BACKENDS)('shares on %s', (backend) => {
     expect(await s.app.lunora.db.selectFrom('shares').selectAll().execute()).toEqual([]);
   });
 
+  it('reads the views of many shares at once, each with its own chair and end, and none for one that ended', async () => {
+    await post({ electronic: 64, speed: 0 });
+    const dev2 = await bind(a.token, 'A2', 'Red chair');
+    await call(s.app, 'POST', '/api/v1/wheeldevice/edit', { token: a.token, body: { id: dev2, electronic: 33 } });
+    const dev3 = await bind(a.token, 'A3', 'Green chair');
+    const made = [await share('1h'), await share('8h'), await share('open', a.token, dev2), await share('1h', a.token, dev3), await share('open')];
+    const rows = await s.app.lunora.db.selectFrom('shares').selectAll().orderBy('id').execute();
+    await call(s.app, 'POST', '/api/v1/wheeldevice/jb', { token: a.token, body: { id: dev3 } });
+    await call(s.app, 'POST', `${S}/stop`, { token: a.token, body: { id: made[4].id } });
+    s.clock.t += HOUR + 1;
+
+    const got = await s.app.shares.service.views(rows, new Set([made[4].id]));
+    const seen = made.map((m) => got.get(m.id));
+    // The first ran out, the fourth's chair was unbound, the last was stopped (its row read again).
+    expect(seen.map((v) => v && { name: v.name, battery: v.battery, endsAt: v.endsAt })).toEqual([
+      undefined,
+      { name: 'Blue chair', battery: 64, endsAt: made[1].expiresAt },
+      { name: 'Red chair', battery: 33, endsAt: null },
+      undefined,
+      undefined,
+    ]);
+  });
+
   describe('in an SOS', () => {
     const sos = () => call(s.app, 'POST', '/api/v1/sos', { token: a.token, body: { devId: dev, tzOffsetMin: 480 } });
     beforeEach(async () => {
@@ -251,6 +274,41 @@ describe.each(BACKENDS)('shares on %s', (backend) => {
         es.close();
       }
     });
+
+    it('lets a development server run a share out now, for its owner alone, as its time would', async () => {
+      const made = await share('8h');
+      const es = stream(base, `${pathOf(made.url)}/events`);
+      try {
+        await es.waitFor((e) => e.event === 'message');
+        const b = await newUser(s);
+        expect((await call(s.app, 'POST', '/dev/share/run-out', { token: b.token, body: { id: made.id } })).code).not.toBe(0);
+        expect((await view(made.url)).status).toBe(200);
+        expect((await call(s.app, 'POST', '/dev/share/run-out', { token: a.token, body: { id: made.id } })).code).toBe(0);
+        await es.waitFor((e) => e.event === 'end');
+        const madeUp = await s.app.inject({ method: 'GET', url: `/s/${'A'.repeat(22)}/view` });
+        const ran = await s.app.inject({ method: 'GET', url: `${pathOf(made.url)}/view` });
+        expect([ran.statusCode, ran.body]).toEqual([madeUp.statusCode, madeUp.body]);
+        // Over: the user's list no longer has it, and it cannot run out twice.
+        expect((await call(s.app, 'GET', `${S}/list`, { token: a.token })).data).toEqual([]);
+        expect((await call(s.app, 'POST', '/dev/share/run-out', { token: a.token, body: { id: made.id } })).code).not.toBe(0);
+      } finally {
+        es.close();
+      }
+    });
+
+    it('says the share ended when it runs out, at the chair\'s next post', async () => {
+      const made = await share('1h');
+      const es = stream(base, `${pathOf(made.url)}/events`);
+      try {
+        await es.waitFor((e) => e.event === 'message');
+        s.clock.t += HOUR + 1;
+        await post({ electronic: 70 });
+        await es.waitFor((e) => e.event === 'end');
+        expect(es.events.some((e) => e.event === 'message' && JSON.parse(e.data).battery === 70)).toBe(false);
+      } finally {
+        es.close();
+      }
+    });
   });
 });
 
@@ -282,67 +340,147 @@ describe('stream limits', () => {
 });
 
 describe('share hub', () => {
-  const row = { id: 1, dev_id: 7, user_id: 1, token_hash: 'h', reason: 'user', created_at: 0, expires_at: null, stopped_at: null } as ShareRow;
+  const row = (id = 1, dev_id = 7) =>
+    ({ id, dev_id, user_id: 1, token_hash: `h${id}`, reason: 'user', created_at: 0, expires_at: null, stopped_at: null }) as ShareRow;
   const base: ShareView = {
     name: 'A', battery: 50, lowBattery: false, range: null, state: 'linked', position: null, lastSeen: 0, endsAt: null, now: 0,
   };
   const viewer = (address = '1.1.1.1') => {
     const got: string[] = [];
     const v: Viewer = { address, write: (c) => (got.push(c), true), end: vi.fn() };
-    return { v, got };
+    const batteries = () => got.filter((c) => c.startsWith('data: ')).map((c) => (JSON.parse(c.slice(6)) as ShareView).battery);
+    return { v, got, batteries };
   };
+  /** Every share shows `current`; one whose row is in `stopped` ends once its row is read again. */
+  const fakeViews = (state: { current: ShareView; stopped?: Set<number> }) =>
+    vi.fn(async (shares: ShareRow[], reread: ReadonlySet<number>) =>
+      new Map(shares.map((s) => [s.id, reread.has(s.id) && state.stopped?.has(s.id) ? undefined : state.current])),
+    );
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('reads a watched share once for a burst of posts, pushes only what changed, and costs nothing for an unwatched chair', async () => {
-    let current = base;
-    const view = vi.fn(async () => current);
-    const hub = shareHub({ view, tickMs: 60_000, perShare: 10, perAddress: 10 });
-    const { v, got } = viewer();
-    expect(hub.join(row, base, v)).toBe('ok');
-    expect(got).toHaveLength(1);
+  it('reads the watched shares of a chair together for a burst of posts, pushes only what changed, and costs nothing for an unwatched chair', async () => {
+    const state = { current: base };
+    const views = fakeViews(state);
+    const hub = shareHub({ views, tickMs: 60_000, perShare: 10, perAddress: 10 });
+    const one = viewer();
+    const two = viewer();
+    expect(hub.join(row(1), base, one.v)).toBe('ok');
+    expect(hub.join(row(2), base, two.v)).toBe('ok');
+    expect(one.got).toHaveLength(1);
 
     for (let i = 0; i < 10; i++) hub.changed(7);
     hub.changed(8);
     await vi.advanceTimersByTimeAsync(150);
-    expect(view).toHaveBeenCalledTimes(1);
-    expect(got).toHaveLength(1);
+    expect(views).toHaveBeenCalledTimes(1);
+    expect(views.mock.calls[0][0].map((r) => r.id)).toEqual([1, 2]);
+    expect(one.got).toHaveLength(1);
 
-    current = { ...base, battery: 49, now: 5 };
+    state.current = { ...base, battery: 49, now: 5 };
     hub.changed(7);
     await vi.advanceTimersByTimeAsync(150);
-    expect(got).toHaveLength(2);
-    expect(JSON.parse(got[1].slice(6)).battery).toBe(49);
+    expect(one.batteries()).toEqual([50, 49]);
+    expect(two.batteries()).toEqual([50, 49]);
 
     // A clock that moved alone is no change.
-    current = { ...current, now: 99 };
+    state.current = { ...state.current, now: 99 };
     hub.changed(7);
     await vi.advanceTimersByTimeAsync(150);
-    expect(got).toHaveLength(2);
+    expect(one.got).toHaveLength(2);
     hub.close();
   });
 
-  it('ends the streams of a share that is gone, on the next tick', async () => {
-    let current: ShareView | undefined = base;
-    const hub = shareHub({ view: async () => current, tickMs: 1000, perShare: 10, perAddress: 10 });
-    const { v, got } = viewer();
-    hub.join(row, base, v);
-    current = undefined;
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(got.at(-1)).toMatch(/^event: end/);
-    expect(v.end).toHaveBeenCalled();
+  it('writes a share\'s viewers a slice per turn, and a newer view takes the place of one still on its way', async () => {
+    const state = { current: base };
+    const hub = shareHub({ views: fakeViews(state), tickMs: 60_000, perShare: 100, perAddress: 100, gatherMs: 0, slice: 10 });
+    const all = Array.from({ length: 30 }, () => viewer());
+    for (const x of all) hub.join(row(), base, x.v);
+
+    state.current = { ...base, battery: 49 };
+    hub.changed(7);
+    // Turn by turn, until the view has reached some of them and not yet the others.
+    const reached = () => all.filter((x) => x.got.length === 2).length;
+    for (let i = 0; i < 10 && reached() === 0; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(reached()).toBeGreaterThan(0);
+    expect(reached()).toBeLessThan(all.length);
+
+    state.current = { ...base, battery: 48 };
+    hub.changed(7);
+    await vi.advanceTimersByTimeAsync(500);
+    for (const x of all) {
+      const b = x.batteries();
+      expect(b.at(-1)).toBe(48);
+      expect([...b].sort((p, q) => (q ?? 0) - (p ?? 0))).toEqual(b);
+    }
+    // The ones the older view had not reached yet get the newer alone.
+    expect(all.filter((x) => !x.batteries().includes(49)).length).toBeGreaterThan(0);
+    hub.close();
+  });
+
+  it('reaches every viewer in turn when new views come faster than they go out', async () => {
+    const state = { current: base };
+    const hub = shareHub({ views: fakeViews(state), tickMs: 60_000, perShare: 100, perAddress: 100, gatherMs: 0, slice: 10 });
+    const all = Array.from({ length: 30 }, () => viewer());
+    for (const x of all) hub.join(row(), base, x.v);
+    // A new view after every slice.
+    for (let k = 1; k <= 6; k++) {
+      state.current = { ...base, battery: 50 - k };
+      hub.changed(7);
+      const before = all.reduce((n, x) => n + x.got.length, 0);
+      for (let i = 0; i < 10 && all.reduce((n, x) => n + x.got.length, 0) === before; i++) await vi.advanceTimersToNextTimerAsync();
+    }
+    expect(all.filter((x) => x.got.length < 2)).toEqual([]);
+    hub.close();
+  });
+
+  it('brings a viewer that joined with an older view up to date with the others', async () => {
+    const state = { current: base };
+    const hub = shareHub({ views: fakeViews(state), tickMs: 60_000, perShare: 10, perAddress: 10 });
+    const early = viewer();
+    hub.join(row(), base, early.v);
+    state.current = { ...base, battery: 49 };
+    hub.changed(7);
+    await vi.advanceTimersByTimeAsync(150);
+    // Its page read the chair before that post, and joins after it went out.
+    const late = viewer();
+    hub.join(row(), base, late.v);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(late.batteries()).toEqual([50, 49]);
+    expect(early.batteries().at(-1)).toBe(49);
+    hub.close();
+  });
+
+  it('ends the streams of a share stopped elsewhere on the next tick, when its row is read again', async () => {
+    const state = { current: base, stopped: new Set([1]) };
+    const hub = shareHub({ views: fakeViews(state), tickMs: 1000, perShare: 10, perAddress: 10 });
+    const a = viewer();
+    const b = viewer('2.2.2.2');
+    hub.join(row(), base, a.v);
+    hub.join(row(), base, b.v);
+    // A post reads the chair, not the share's row.
+    hub.changed(7);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(a.v.end).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const x of [a, b]) {
+      expect(x.got.at(-1)).toMatch(/^event: end/);
+      expect(x.v.end).toHaveBeenCalled();
+    }
     expect(hub.counts()).toEqual({ shares: 0, viewers: 0 });
+    // Its address may open other streams again.
+    const c = viewer();
+    expect(hub.join(row(3), base, c.v)).toBe('ok');
     hub.close();
   });
 
   it('drops a reader that stopped reading', async () => {
-    let current = base;
-    const hub = shareHub({ view: async () => current, tickMs: 60_000, perShare: 10, perAddress: 10 });
+    const state = { current: base };
+    const hub = shareHub({ views: fakeViews(state), tickMs: 60_000, perShare: 10, perAddress: 10 });
     const slow: Viewer = { address: 'x', write: vi.fn(() => true), end: vi.fn() };
-    hub.join(row, base, slow);
+    hub.join(row(), base, slow);
     (slow.write as ReturnType<typeof vi.fn>).mockReturnValue(false);
-    current = { ...base, battery: 1 };
+    state.current = { ...base, battery: 1 };
     hub.changed(7);
     await vi.advanceTimersByTimeAsync(150);
     expect(slow.end).toHaveBeenCalled();

@@ -29,6 +29,12 @@ export function sharesRepo(db: Kysely<Database>) {
       return db.selectFrom('shares').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
+    /** Several shares at once (the live views read every watched one again now and then). */
+    async byIds(ids: number[]): Promise<ShareRow[]> {
+      if (!ids.length) return [];
+      return db.selectFrom('shares').selectAll().where('id', 'in', ids).execute();
+    },
+
     /** The user's shares that are on, oldest first. */
     async active(userId: number, now: number): Promise<ShareRow[]> {
       const rows = await db
@@ -64,8 +70,26 @@ export function sharesRepo(db: Kysely<Database>) {
       return Number(r.numUpdatedRows) > 0;
     },
 
+    /** Ends one of the user's shares that is on as if its time had run out at `at`; false when there is none. */
+    async runOut(userId: number, id: number, at: number): Promise<boolean> {
+      const r = await db
+        .updateTable('shares')
+        .set({ expires_at: at })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('stopped_at', 'is', null)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)]))
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
     async status(devId: number): Promise<ShareStatusRow | undefined> {
       return db.selectFrom('share_status').selectAll().where('dev_id', '=', devId).executeTakeFirst();
+    },
+
+    async statuses(devIds: number[]): Promise<ShareStatusRow[]> {
+      if (!devIds.length) return [];
+      return db.selectFrom('share_status').selectAll().where('dev_id', 'in', devIds).execute();
     },
 
     /** Sets the chair's status; a position left out keeps the one before. */

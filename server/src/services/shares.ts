@@ -172,6 +172,16 @@ export function shareService({ repo, devices, now, changed }: ShareDeps) {
       changed(row.dev_id, id);
     },
 
+    /**
+     * Development servers only (the journeys cannot wait an hour): one of the user's shares ends
+     * now as if its time had run out, and its viewers are told as at any end.
+     */
+    async runOut(userId: number, id: number): Promise<void> {
+      const row = await repo.byId(id);
+      if (!row || row.user_id !== userId || !(await repo.runOut(userId, id, now()))) throw new NotFound('shareNotFound');
+      changed(row.dev_id, id);
+    },
+
     /** Keeps the phone's report while a share of the chair is on; answers whether it was kept. */
     async status(userId: number, b: ShareStatusPost): Promise<boolean> {
       if ((b.latitude === undefined) !== (b.longitude === undefined)) throw new Refused('sosPositionPair');
@@ -210,6 +220,32 @@ export function shareService({ repo, devices, now, changed }: ShareDeps) {
       const device = await devices.find(fresh.dev_id, fresh.user_id);
       if (!device) return undefined;
       return shareView(fresh, device, await repo.status(fresh.dev_id), t);
+    },
+
+    /**
+     * The views of several watched shares, by share id (undefined: ended, or its chair gone).
+     * Each chair is read once however many of them follow it. A share's own row is read again
+     * only when it is in `reread` (it may have been stopped by another process): otherwise its
+     * end is told from the row the caller holds.
+     */
+    async views(shares: ShareRow[], reread: ReadonlySet<number>): Promise<Map<number, ShareView | undefined>> {
+      const t = now();
+      const again = reread.size ? new Map((await repo.byIds([...reread])).map((r) => [r.id, r])) : undefined;
+      const rows = shares.map((s) => (again && reread.has(s.id) ? again.get(s.id) : s));
+      const on = rows.filter((r): r is ShareRow => r !== undefined && isOn(r, t));
+      const chairs = new Map<number, number>(on.map((r) => [r.dev_id, r.user_id]));
+      const [found, statuses] = await Promise.all([
+        Promise.all([...chairs].map(([id, userId]) => devices.find(id, userId))),
+        repo.statuses([...chairs.keys()]),
+      ]);
+      const device = new Map(found.flatMap((d) => (d ? [[d.id, d] as const] : [])));
+      const status = new Map(statuses.map((st) => [st.dev_id, st]));
+      const out = new Map<number, ShareView | undefined>(shares.map((s) => [s.id, undefined]));
+      for (const r of on) {
+        const d = device.get(r.dev_id);
+        if (d) out.set(r.id, shareView(r, d, status.get(r.dev_id), t));
+      }
+      return out;
     },
 
     prune: () => repo.prune(now(), now() - ENDED_KEPT_MS),

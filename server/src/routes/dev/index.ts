@@ -38,6 +38,15 @@ const devRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
       return ok(req, await seedHistory(ctx.repos.history, { userId: uid(req), devCode: device.dev_code }, ctx.now()));
     },
   );
+  // One of the caller's shares runs out now, so a journey can see an expired link without waiting for it.
+  app.post<{ Body: { id: number } }>(
+    '/share/run-out',
+    { config: { auth: 'bearer' }, schema: { ...bodyOf(['id'], { id: idSchema }), ...answer() } },
+    async (req) => {
+      await app.shares.service.runOut(uid(req), req.body.id);
+      return ok(req, null);
+    },
+  );
 };
 
 export default devRoutes;

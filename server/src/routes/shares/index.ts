@@ -43,7 +43,7 @@ export function liveShares(ctx: Ctx, onError: (err: unknown) => void): LiveShare
     changed: (devId, shareId) => late.hub?.changed(devId, shareId),
   });
   const hub = shareHub({
-    view: (share) => service.view(share),
+    views: (shares, reread) => service.views(shares, reread),
     // Another process may have taken the post or the stop: read more often where one can.
     tickMs: ctx.config.sharedDatabase ? 1000 : 5000,
     perShare: ctx.config.shareStreamsPerShare,
@@ -188,6 +188,6 @@ export const sharePageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       res.end(JSON.stringify({ code: 429, msg: 'Too Many Requests', data: null }));
       return;
     }
-    req.raw.on('close', () => hub.leave(share.id, viewer));
+    req.raw.on('close', () => hub.leave(viewer));
   });
 };
