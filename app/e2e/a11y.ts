@@ -245,6 +245,125 @@ export function clippedContent(page: Page): Promise<Clipping[]> {
   }, OUTSIDE_APP);
 }
 
+export interface TextFault {
+  what: string;
+  how: 'cut' | 'one character on a line' | 'word broken';
+}
+
+/**
+ * Text that a box around it cuts (a box that hides what overflows it and is smaller than the
+ * glyphs' own boxes, as measured with Range rects), and text that wraps inside a word of a script
+ * with spaces between its words, or with one character alone on a line. Measured on what the user sees now: the
+ * front page and whatever is open over it.
+ */
+export function textFaults(page: Page): Promise<TextFault[]> {
+  return page.evaluate((exclude) => {
+    const OVERLAYS = 'body > .popup, body > .privacy-prompt, body > .pswp';
+    const describe = (el: Element): string => {
+      const text = (el as HTMLElement).innerText?.trim().replace(/\s+/g, ' ').slice(0, 30);
+      const cls = el.getAttribute('class')?.split(/\s+/).filter(Boolean).slice(0, 2).join('.');
+      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`;
+    };
+    const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.parentNode as ShadowRoot | null)?.host ?? null);
+    const drawn = (el: Element): boolean => {
+      if (el.closest('details:not([open])') && !el.closest('summary')) return false;
+      for (let p: Element | null = el; p; p = parentOf(p)) {
+        const s = getComputedStyle(p);
+        if (s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') return false;
+      }
+      const r = el.getBoundingClientRect();
+      return r.width > 1 && r.height > 1;
+    };
+    const roots = [
+      ...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-tabs) ion-content'),
+      ...document.querySelectorAll(`${OVERLAYS}, .tab-bar, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast`),
+    ].filter((r) => !r.closest('.ion-page-hidden'));
+    const LETTER = /[\p{L}\p{N}]/u;
+    const SPACED = /[\p{Script=Latin}\p{N}]/u;
+    const out: Array<{ what: string; how: 'cut' | 'one character on a line' | 'word broken' }> = [];
+    const seen = new Set<Element>();
+    const range = document.createRange();
+    for (const root of roots) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        if (exclude.some((s) => el.closest(s)) || el.closest('.leaflet-container, svg, [aria-hidden="true"]')) continue;
+        const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (texts.length === 0 || !drawn(el)) continue;
+        // each letter's box, as drawn, and whether it runs on from the letter before it within
+        // a word of a script that puts spaces between words
+        const boxes: DOMRect[] = [];
+        const inWord: boolean[] = [];
+        for (const node of texts) {
+          const s = node.textContent!;
+          let before = '';
+          for (let i = 0; i < s.length; i++) {
+            const cp = s.codePointAt(i)!;
+            const len = cp > 0xffff ? 2 : 1;
+            const ch = String.fromCodePoint(cp);
+            if (LETTER.test(ch)) {
+              range.setStart(node, i);
+              range.setEnd(node, i + len);
+              const r = range.getBoundingClientRect();
+              if (r.width > 0 && r.height > 0) {
+                boxes.push(r);
+                inWord.push(SPACED.test(ch) && SPACED.test(before));
+              }
+            }
+            before = ch;
+            i += len - 1;
+          }
+        }
+        if (boxes.length === 0) continue;
+        // cut: a box up the tree that hides what overflows it, smaller than the glyphs
+        let cutBy: Element | null = null;
+        for (let p = parentOf(el); p && !cutBy; p = parentOf(p)) {
+          const s = getComputedStyle(p);
+          // what a box that scrolls holds is seen by scrolling it
+          if (p.tagName === 'ION-CONTENT' || [s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+          const hides = (o: string) => o === 'hidden' || o === 'clip';
+          if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
+          const r = p.getBoundingClientRect();
+          const left = r.left + p.clientLeft;
+          const top = r.top + p.clientTop;
+          const right = left + (p.clientWidth || r.width);
+          const bottom = top + (p.clientHeight || r.height);
+          // text for screen readers only sits in a 1 px box of its own
+          if (r.width <= 1 || r.height <= 1) break;
+          for (const b of boxes) {
+            const x = hides(s.overflowX) && (b.left < left - 1 || b.right > right + 1);
+            const y = hides(s.overflowY) && (b.top < top - 1 || b.bottom > bottom + 1);
+            if (x || y) {
+              cutBy = p;
+              break;
+            }
+          }
+        }
+        if (cutBy) {
+          out.push({ what: `${describe(el)} by ${describe(cutBy)}`, how: 'cut' });
+          continue;
+        }
+        // lines: a character whose top is below the middle of the line so far starts the next
+        if (boxes.length < 2) continue;
+        const lines: number[] = [];
+        let middle = -Infinity;
+        let broken = false;
+        boxes.forEach((b, i) => {
+          if (b.top >= middle) {
+            if (i > 0 && inWord[i]) broken = true;
+            lines.push(0);
+            middle = b.top + b.height / 2;
+          }
+          lines[lines.length - 1]++;
+        });
+        if (broken) out.push({ what: describe(el), how: 'word broken' });
+        else if (lines.length > 1 && lines.includes(1)) out.push({ what: `${describe(el)} (${lines.join(' + ')} characters)`, how: 'one character on a line' });
+      }
+    }
+    return out;
+  }, OUTSIDE_APP);
+}
+
 /**
  * The phone's text size setting (1.3 = 130 %): every font size the app's style sheets and the
  * components' own sheets set grows by the factor, as a phone's larger text does to a web view;
@@ -298,6 +417,9 @@ export async function setWidth(page: Page, width: number): Promise<void> {
 /** Everything measured on a screen, empty when it is fine. */
 export async function screenFaults(page: Page, screen: string, opts: { clipping?: boolean } = {}): Promise<string[]> {
   const faults: string[] = [];
+  // first, before axe and the touch areas scroll anything into view (a box that hides what
+  // overflows it can be scrolled, which would show its cut part)
+  if (opts.clipping) for (const c of await textFaults(page)) faults.push(`${screen}: ${c.how} ${c.what}`);
   for (const f of await axeFindings(page)) faults.push(`${screen}: axe ${f.impact} ${f.rule} (${f.help}) at ${f.targets.slice(0, 3).join(', ')}`);
   for (const s of await smallTargets(page)) faults.push(`${screen}: touch area of "${s.name}" is ${s.width}×${s.height}`);
   if (opts.clipping) for (const c of await clippedContent(page)) faults.push(`${screen}: ${c.how} ${c.what}${c.by ? ` by ${c.by}` : ''}`);

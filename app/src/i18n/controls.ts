@@ -13,10 +13,18 @@ export const updateControlZh: ReadonlyArray<Entry> = [
   same('重启'),
   same('取消下载'),
   same('下载失败'),
+  same('更新中'),
 ];
 
-/** English for the update control; the app table supplies the other English texts it needs. */
-export const updateControlEn: ReadonlyArray<Entry> = [['已是最新版本~', 'Is already the latest version~']];
+/** English for the update control; the app table supplies the dialog's title and buttons. */
+export const updateControlEn: ReadonlyArray<Entry> = [
+  ['已是最新版本~', 'Is already the latest version~'],
+  ['已准备好新版本,是否重启体验新版?', 'The new version is ready. Restart now to use it?'],
+  ['重启', 'Restart'],
+  ['取消下载', 'Download cancelled'],
+  ['下载失败', 'Download failed'],
+  ['更新中', 'Updating'],
+];
 
 /** Footer of the paged lists (emergency contacts, feedback history). Chinese only. */
 export const listFooterZh: ReadonlyArray<Entry> = [

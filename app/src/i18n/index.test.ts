@@ -24,7 +24,7 @@ describe('message lookup', () => {
   it('looks up the current language, with the Chinese key where English has no text', () => {
     setLanguage('en');
     expect(t('已阅读并同意')).toBe('Read and agree ');
-    expect(t('确认是否折叠或展开?')).toBe('确认是否折叠或展开?');
+    expect(t('没有这一条的文字')).toBe('没有这一条的文字');
     setLanguage('zh');
     expect(t('座椅后仰中')).toBe('座椅后仰中...');
   });

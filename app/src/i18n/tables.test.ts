@@ -426,7 +426,7 @@ describe('rights notice', () => {
 });
 
 describe('control tables', () => {
-  it('the update control is Chinese except its up-to-date notice', () => {
+  it('the update control reads in both languages: its own English, the dialog\'s from the app table', () => {
     expect(updateControlZh.map(([k]) => k)).toEqual([
       '发现新版本',
       '下次再说',
@@ -437,13 +437,13 @@ describe('control tables', () => {
       '重启',
       '取消下载',
       '下载失败',
+      '更新中',
     ]);
     for (const [k, v] of updateControlZh) expect(v).toBe(k);
-    expect(updateControlEn).toEqual([['已是最新版本~', 'Is already the latest version~']]);
-  });
-
-  it('the update dialog has English from the app table', () => {
-    for (const key of ['发现新版本', '下次再说', '马上更新', '提示']) expect(en.get(key)).toBeTruthy();
+    const fromApp = ['发现新版本', '下次再说', '马上更新', '提示'];
+    expect(updateControlEn.map(([k]) => k).sort()).toEqual(updateControlZh.map(([k]) => k).filter((k) => !fromApp.includes(k)).sort());
+    for (const [, v] of updateControlEn) expect(v).not.toMatch(HAN);
+    for (const key of fromApp) expect(en.get(key)).toBeTruthy();
   });
 
   it('the list footer carries its four Chinese texts', () => {

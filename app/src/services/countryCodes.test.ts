@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countryTable, groupCountries } from './countryCodes';
+import { countryTable, englishName, groupCountries, groupCountriesInEnglish } from './countryCodes';
 
 describe('country table', () => {
   it('has 191 rows, 5 of them without a code, each with a 1-4 digit dialling code and its flag path', () => {
@@ -81,5 +81,32 @@ describe('picker groups', () => {
     const polyphones: Record<string, string> = { 秘鲁: 'B' };
     const wrong = groups.flatMap((g) => g.rows.filter((r) => (polyphones[r.name] ?? letterOf(r.name)) !== g.letter).map((r) => `${r.name}:${g.letter}/${letterOf(r.name)}`));
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('picker groups in English', () => {
+  const groups = groupCountriesInEnglish();
+
+  it.each([
+    ['AE', 'United Arab Emirates', 'U'],
+    ['US', 'United States of America', 'U'],
+    ['AG', 'Antigua and Barbuda', 'A'],
+    ['CN', 'China', 'C'],
+    ['', 'Cayman Is.', 'C'],
+  ])('%s reads "%s" under %s', (short, name, letter) => {
+    const row = countryTable.find((r) => (short ? r.short === short : englishName(r) === name))!;
+    expect(englishName(row)).toBe(name);
+    expect(groups.find((g) => g.letter === letter)?.rows).toContain(row);
+  });
+
+  it('holds every row once, letters and names in alphabetical order', () => {
+    expect(groups.flatMap((g) => g.rows)).toHaveLength(191);
+    expect(groups.map((g) => g.letter)).toEqual([...groups.map((g) => g.letter)].sort());
+    const collator = new Intl.Collator('en');
+    for (const g of groups) {
+      const names = g.rows.map(englishName);
+      expect(names).toEqual([...names].sort(collator.compare));
+      for (const n of names) expect(n.charAt(0).toUpperCase()).toBe(g.letter);
+    }
   });
 });

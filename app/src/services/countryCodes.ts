@@ -1,5 +1,6 @@
 // Countries and regions with their dialling codes, for the area-code picker. Rows stay in
-// their stored order; the picker groups them by the pinyin initial of the Chinese name.
+// their stored order; the picker groups them by the pinyin initial of the Chinese name, or in
+// English by the initial of the English name.
 
 export interface CountryRow {
   short: string;
@@ -240,4 +241,21 @@ export function groupCountries(rows: readonly CountryRow[] = countryTable, lette
   return [...groups.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([letter, list]) => ({ letter, rows: [...list].sort((x, y) => collator.compare(sortKey(x), sortKey(y))) }));
+}
+
+/** A row's English name as the screen shows it: the table's run-together words parted. */
+export function englishName(row: CountryRow): string {
+  return row.en.replace(/([a-z])(and|of|the)(?=[A-Z])/g, '$1 $2 ').replace(/([a-z.])([A-Z])/g, '$1 $2');
+}
+
+/** Rows grouped by the initial of their English names, letters and names in alphabetical order. */
+export function groupCountriesInEnglish(rows: readonly CountryRow[] = countryTable): CountryGroup[] {
+  const collator = new Intl.Collator('en');
+  const named = [...rows].sort((x, y) => collator.compare(englishName(x), englishName(y)));
+  const groups = new Map<string, CountryRow[]>();
+  for (const row of named) {
+    const letter = englishName(row).charAt(0).toUpperCase();
+    groups.set(letter, [...(groups.get(letter) ?? []), row]);
+  }
+  return [...groups.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([letter, list]) => ({ letter, rows: list }));
 }

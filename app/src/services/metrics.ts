@@ -1,4 +1,4 @@
-// Screen metrics, set once at launch. Layout units: 750 span the window width.
+// Screen metrics, set once at launch. Layout units: 750 span the app's width (`--rpx` each).
 import { reactive } from 'vue';
 
 interface ScreenMetrics {
@@ -10,10 +10,14 @@ interface ScreenMetrics {
   screenHeight: number;
 }
 
+/** The app's widest column, as `--app-width` in theme.css: a wider window shows it in a column. */
+const COLUMN_MAX = 480;
+
 export function computeMetrics(info: { platform: string; statusBarHeight: number; windowWidth: number; screenHeight: number }): ScreenMetrics {
   const StatusBar = info.statusBarHeight;
   const CustomBar = StatusBar + (info.platform === 'android' ? 50 : 45);
-  const unitRatio = 750 / (info.windowWidth || 375);
+  // layout units span the app's column, which is the window on a phone
+  const unitRatio = 750 / Math.min(info.windowWidth || 375, COLUMN_MAX);
   return {
     StatusBar,
     CustomBar,
@@ -30,7 +34,7 @@ export function setMetrics(m: ScreenMetrics): void {
   Object.assign(metrics, m);
 }
 
-/** Pixels for a size in layout units at the current window width. */
+/** Pixels for a size in layout units at the app's width. */
 export function rpx(units: number): number {
   return units / metrics.unitRatio;
 }
@@ -40,5 +44,5 @@ export function rpx(units: number): number {
  * finger's height at least on narrow screens.
  */
 export function titleBarHeight(): string {
-  return `calc(${metrics.StatusBarRpx} * 100vw / 750 + max(44px, 88 * 100vw / 750))`;
+  return `calc(${metrics.StatusBarRpx} * var(--rpx) + max(44px, 88 * var(--rpx)))`;
 }

@@ -116,7 +116,7 @@ export function createUpdater(deps: UpdateDeps, state: UpdateState = createUpdat
   }
 
   async function installResourcePackage(candidate: UpdateRecord): Promise<void> {
-    deps.showLoading('更新中');
+    deps.showLoading(deps.t('更新中'));
     let got: Download;
     try {
       got = await deps.download(candidate.fileInfo?.filePath ?? '', { onProgress: () => undefined, signal: new AbortController().signal });

@@ -47,6 +47,9 @@ let wrapper: VueWrapper | undefined;
 
 function open(component: object): VueWrapper {
   wrapper = mount(component, { global: { stubs: { TitleBar: true, Popup: true, GearSlider: true } } });
+  // touched after it was drawn: Vue drops an event stamped no later than its listener was set,
+  // and the fake clock would stamp both in the same millisecond
+  vi.setSystemTime(Date.now() + 1);
   return wrapper;
 }
 
@@ -207,6 +210,35 @@ describe('remote control', () => {
     expect(bus.count('back')).toBe(0);
     expect(bus.count('ControlReturn')).toBe(1);
     bus.off('ControlReturn', other);
+  });
+});
+
+describe('a control screen that scrolls in a short window stands still while a control is held', () => {
+  const scrollY = (w: VueWrapper) => w.get('[scroll-y]').attributes('scroll-y');
+  it.each<[string, object, string]>([
+    ['remote control', teleControl, 'joystick-knob'],
+    ['seat screen', seatAdjustment, 'seat-dial'],
+    ['posture screen', AttitudeAdjustment, 'seat-raise'],
+    ['wheel screen', wheelAdjustment, 'front-wheel-knob'],
+  ])('%s: from the press on the held control until that finger lifts', async (_name, screen, testid) => {
+    const w = open(screen);
+    const control = w.get(`[data-testid="${testid}"]`).element;
+    expect(scrollY(w)).toBe('true');
+    // a finger elsewhere on the page scrolls it as usual
+    w.get('[scroll-y]').element.dispatchEvent(pointer('pointerdown', { id: 3 }));
+    await w.vm.$nextTick();
+    expect(scrollY(w)).toBe('true');
+    control.dispatchEvent(pointer('pointerdown', { id: 1 }));
+    await w.vm.$nextTick();
+    expect(scrollY(w)).toBe('false');
+    // the other finger lifting changes nothing; the holding one does
+    window.dispatchEvent(pointer('pointerup', { id: 3 }));
+    await w.vm.$nextTick();
+    expect(scrollY(w)).toBe('false');
+    // (the screen is not in the document: what reaches the window is sent to it)
+    window.dispatchEvent(pointer('pointercancel', { id: 1 }));
+    await w.vm.$nextTick();
+    expect(scrollY(w)).toBe('true');
   });
 });
 

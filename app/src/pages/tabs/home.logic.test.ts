@@ -465,7 +465,7 @@ describe('list, quick connect, unbind and rename', () => {
     expect(keys(Number.NaN)).toEqual(['powerOff']);
     expect(functionRow({ deviceType: 0, devModel: 1, devModel1: 1 })[0].label).toBe('轮毂模式');
     expect(functionRow({ deviceType: 0, devModel: 0, devModel1: 1 })[0].label).toBe('履带模式');
-    expect(functionRow({ deviceType: 1, devModel: 0, devModel1: 2 })[0]).toMatchObject({ label: '运动模式', translate: false });
+    expect(functionRow({ deviceType: 1, devModel: 0, devModel1: 2 })[0]).toMatchObject({ label: '运动模式' });
   });
 
   it.each([

@@ -133,22 +133,21 @@ interface HomeDeps {
 
 export interface FunctionButton {
   key: 'devModel' | 'devModel1' | 'fold' | 'powerOff' | 'speed';
-  /** Message key, or a text shown as is in every language (the type 1 drive modes). */
+  /** Message key. */
   label: string;
-  translate: boolean;
 }
 
 /** The function row of the linked states, in its order, by chair type. */
 export function functionRow(record: Pick<DeviceStateRecord, 'deviceType' | 'devModel' | 'devModel1'>): FunctionButton[] {
   const type = Number(record.deviceType);
   const row: FunctionButton[] = [];
-  if (type === 0) row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式', translate: true });
+  if (type === 0) row.push({ key: 'devModel', label: Number(record.devModel) === 0 ? '履带模式' : '轮毂模式' });
   if (type === 1) {
-    row.push({ key: 'devModel1', label: Number(record.devModel1) === 1 ? '标准模式' : '运动模式', translate: false });
-    row.push({ key: 'fold', label: '一键折叠', translate: true });
+    row.push({ key: 'devModel1', label: Number(record.devModel1) === 1 ? '标准模式' : '运动模式' });
+    row.push({ key: 'fold', label: '一键折叠' });
   }
-  row.push({ key: 'powerOff', label: '关机', translate: true });
-  if (type === 0) row.push({ key: 'speed', label: '速度档位调节', translate: true });
+  row.push({ key: 'powerOff', label: '关机' });
+  if (type === 0) row.push({ key: 'speed', label: '速度档位调节' });
   return row;
 }
 
