@@ -17,7 +17,7 @@ import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, startLanguage, tabLocale } from './i18n';
 import { setTabLocale } from './services/tabs';
-import { wireHttp } from './services';
+import { wireHttp } from './api/client';
 import { useAppStore } from './stores/app';
 import { computeMetrics, setMetrics } from './services/metrics';
 import { startLaunchArguments } from './platform/launch';

@@ -1,6 +1,6 @@
 // The SOS endpoints, and the phone's copy of the contacts an SOS reaches, kept for the time
 // the server is out of reach.
-import { http } from '@/services';
+import { http } from './client';
 import { isUnanswered } from '@/services/reachability';
 import { isSuccessCode } from './result';
 import { kv } from '@/platform/storage';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UploadImgService, type UploadDeps, type UploadRequest } from './upload';
+import { uploadFiles, type UploadDeps, type UploadRequest } from './files';
 
 function deps(answer: (req: UploadRequest, n: number) => Promise<{ statusCode: number; body: string } | null>) {
   const sent: UploadRequest[] = [];
@@ -17,7 +17,6 @@ function deps(answer: (req: UploadRequest, n: number) => Promise<{ statusCode: n
     url: 'https://srv.test/api/business/file/upload/file',
     token: () => 'tok-1',
     language: () => 'zh',
-    serial: '',
     timeout: 600000,
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
@@ -32,21 +31,18 @@ const ok = (id: number, asList = false) => {
   return { statusCode: 200, body: JSON.stringify({ code: 0, msg: '', data: asList ? [rec] : rec }) };
 };
 
-describe('UploadImg', () => {
-  it('three files, the second refused: records of 1 and 3 in order, one message, complete once, the others go on', async () => {
+describe('uploadFiles', () => {
+  it('three files, the second refused: records of 1 and 3 in order, one message, the others go on', async () => {
     const { d, sent, maxInFlight } = deps(async (_req, n) =>
       n === 2 ? { statusCode: 200, body: JSON.stringify({ code: 1, msg: 'no', data: null }) } : ok(n, n === 3),
     );
-    const complete = vi.fn();
-    const success = vi.fn();
-    const up = new UploadImgService(['blob:a', 'blob:b', 'blob:c'], { complete, success }, d);
-    const records = await up.done;
+    const records = await uploadFiles(['blob:a', 'blob:b', 'blob:c'], d);
     expect(sent.map((r) => r.path)).toEqual(['blob:a', 'blob:b', 'blob:c']);
     expect(maxInFlight()).toBe(1);
-    expect(records.map((r) => r.fileId)).toEqual(['1', '3']);
-    expect(complete).toHaveBeenCalledTimes(1);
-    expect(complete).toHaveBeenCalledWith(records);
-    expect(success).toHaveBeenCalledTimes(2);
+    expect(records).toEqual([
+      { fileId: '1', filePath: 'https://srv.test/files/1.png' },
+      { fileId: '3', filePath: 'https://srv.test/files/3.png' },
+    ]);
     expect(d.message).toHaveBeenCalledTimes(1);
     expect(d.message).toHaveBeenCalledWith('图片上传失败，请重试');
     expect(d.showLoading).toHaveBeenCalledWith('上传中');
@@ -59,30 +55,25 @@ describe('UploadImg', () => {
     ['a transport that throws', async () => Promise.reject(new Error('offline'))],
   ])('%s yields no record and no message; the next file still goes', async (_name, failing) => {
     const { d } = deps((_req, n) => (n === 1 ? failing() : Promise.resolve(ok(n))));
-    const records = await new UploadImgService(['blob:a', 'blob:b'], {}, d).done;
+    const records = await uploadFiles(['blob:a', 'blob:b'], d);
     expect(records.map((r) => r.fileId)).toEqual(['2']);
     expect(d.message).not.toHaveBeenCalled();
   });
 
-  it('sends the login in "user-token" only, with the language, serial and form fields', async () => {
+  it('sends the login in "user-token" only, with the language, an empty serial and empty form fields', async () => {
     const { d, sent } = deps(async () => ok(1));
-    await new UploadImgService(['blob:a'], { formData: { dir: 'avatar' } }, d).done;
+    await uploadFiles(['blob:a'], d);
     expect(sent[0].header).toEqual({ 'user-token': 'tok-1', 'Accept-Language': 'zh', 'Accept-Serial': '' });
     expect(Object.keys(sent[0].header)).not.toContain('Authorization');
     expect(sent[0].fieldName).toBe('file');
-    expect(sent[0].formData).toEqual({ module: '', dir: 'avatar' });
+    expect(sent[0].formData).toEqual({ module: '', dir: '' });
     expect(sent[0].timeout).toBe(600000);
   });
 
   it('signed out the "user-token" header is empty', async () => {
     const { d, sent } = deps(async () => ok(1));
     d.token = () => '';
-    await new UploadImgService(['blob:a'], {}, d).done;
+    await uploadFiles(['blob:a'], d);
     expect(sent[0].header['user-token']).toBe('');
-  });
-
-  it('refuses anything but a list of paths', () => {
-    const { d } = deps(async () => ok(1));
-    expect(() => new UploadImgService('blob:a' as unknown as string[], {}, d)).toThrow('Class UploadImg parameter must be an array');
   });
 });
