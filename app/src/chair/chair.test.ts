@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createLinkFakes, queryReply } from '@/link/fakes.test-support';
-import { LOCK_WAIT_MS } from '@/services/lockGuard';
+import { LOCK_WAIT_MS } from '@/chair/lockGuard';
 import type { ChairState } from '@/link/types';
 import { createChair, type HomeStage } from './chair';
 

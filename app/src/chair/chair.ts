@@ -6,7 +6,7 @@ import { createLink, type Link } from '@/link/link';
 import type { BlePort, BusPort, Clock, FrameTap, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
 import { createChairState, type ChairInfo, type ChairStage, type ChairState, type ConnectTarget, type DeviceRow } from '@/link/types';
 import { axisRecordValue, AXIS_REST, restMovements, type DeviceStateRecord } from '@/protocol/record';
-import { createLockGuard, isNotLocked, type LockGuard } from '@/services/lockGuard';
+import { createLockGuard, isNotLocked, type LockGuard } from '@/chair/lockGuard';
 import type { DeviceRecordsPort } from './deviceRecords';
 import { createLinkUi } from './linkUi';
 import { createPreparation } from './preparation';

@@ -6,7 +6,7 @@ import { t } from '@/i18n';
 import { bus, serverReach, ui } from '@/services';
 import { hideLoading, showLoading } from '@/services/display';
 import { log } from '@/services/log';
-import { bluetoothLog } from '@/services/frameLog';
+import { bluetoothLog } from '@/chair/frameLog';
 import { systemClock } from '@/services/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';

@@ -4,7 +4,7 @@
 // 20 m apart; a phone that stays put sends its position again each minute, so "just now" on the
 // page stays true. Nothing is taken while no share of the chair is on.
 import type { Clock } from '@/services/clock';
-import { chargingTracker } from '@/services/chargingState';
+import { chargingTracker } from '@/chair/chargingState';
 
 export interface SampleReading {
   linked: boolean;

@@ -7,7 +7,7 @@ import { HISTORY_KEYS } from '@/i18n/history';
 import { SHARE_KEYS as K } from '@/i18n/share';
 import { systemClock } from '@/services/clock';
 import { toast } from '@/services/display';
-import { WINDOW_DAYS, estimateRange, rangeText, type DayUse } from '@/services/rangeEstimate';
+import { WINDOW_DAYS, estimateRange, rangeText, type DayUse } from '@/chair/rangeEstimate';
 import { hapticPulse } from '@/platform/haptics';
 import { getPhoneFix, locationAllowed } from '@/platform/location';
 import { notifyInBackground } from '@/platform/notify';

@@ -5,7 +5,7 @@ import { ChairSimulator } from '@/simulator/chair';
 import { systemClock } from './ports';
 import { createHarness, createLinkFakes } from './fakes.test-support';
 import { CONTROL_INTERVAL_MS, WRITE_LOST_MS, createLink } from './link';
-import { createFrameLog } from '@/services/frameLog';
+import { createFrameLog } from '@/chair/frameLog';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

@@ -5,8 +5,8 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { endChairSession, useChair } from '@/chair/session.test-support';
-import { chairAssist } from '@/services/assistSettings';
-import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { chairAssist } from '@/chair/assistSettings';
+import { NEUTRAL_ASSIST } from '@/chair/assistFilter';
 
 vi.mock('@ionic/vue', () => {
   const pass = (name: string) => defineComponent({ name, setup: (_p, { slots }) => () => h('div', slots.default?.()) });

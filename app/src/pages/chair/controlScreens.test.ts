@@ -6,8 +6,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { bus } from '@/services/bus';
 import { metrics } from '@/services/metrics';
-import { chairAssist } from '@/services/assistSettings';
-import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { chairAssist } from '@/chair/assistSettings';
+import { NEUTRAL_ASSIST } from '@/chair/assistFilter';
 import { endChairSession, linkSideState, useChair } from '@/chair/session.test-support';
 
 const leaveHooks: Array<() => void> = [];

@@ -5,7 +5,7 @@
 import type { DeviceId, DevicesApi } from '@/api/devices';
 import { timerSet, type Timeouts } from '@/services/clock';
 import type { EventBus } from '@/services/events';
-import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
+import { CONTROL_RETURN_LIMIT_MS } from '@/chair/lockGuard';
 import type { ConnectTarget, DeviceRow } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
 import type { ChairChange, ChairStage, HomeStage } from '@/chair/chair';

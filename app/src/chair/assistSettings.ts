@@ -3,7 +3,7 @@
 // from the plain joystick.
 import type { KeyValueStore } from '@/link/ports';
 import { kv } from '@/platform/storage';
-import { NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from '@/components/joystickAssist';
+import { NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from '@/chair/assistFilter';
 
 const KEY_PREFIX = 'joystickAssist.';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
 
 const felt = vi.hoisted(() => [] as string[]);
-vi.mock('./phone', () => ({
+vi.mock('@/services/phone', () => ({
   haptics: { tick: () => felt.push('tick'), confirm: () => felt.push('confirm'), limit: () => felt.push('limit') },
 }));
 const { useChairFeel } = await import('./useChairFeel');

@@ -10,7 +10,7 @@ import {
   shapedDeflection,
   type AssistSettings,
   type Deflection,
-} from './joystickAssist';
+} from './assistFilter';
 
 const R = PAD_RADIUS;
 const assist = (s: Partial<AssistSettings>) => createJoystickAssist({ ...NEUTRAL_ASSIST, ...s });

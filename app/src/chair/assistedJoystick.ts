@@ -3,7 +3,7 @@
 // short tick while a touch lasts, not only on pointer moves. Rest goes past the filter.
 import type { Clock } from '@/services/clock';
 import { axisBytes, type Point } from './joystick';
-import { assistedBytes, createJoystickAssist, deflectionOf, isNeutral, normaliseAssist, type AssistSettings, type JoystickAssist } from './joystickAssist';
+import { assistedBytes, createJoystickAssist, deflectionOf, isNeutral, normaliseAssist, type AssistSettings, type JoystickAssist } from './assistFilter';
 
 /** Well inside one control period, so the frame carries a value at most this old. */
 export const ASSIST_TICK_MS = 20;

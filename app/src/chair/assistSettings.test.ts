@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '@/link/ports';
-import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { NEUTRAL_ASSIST } from '@/chair/assistFilter';
 import { readAssist, writeAssist } from './assistSettings';
 
 function memory(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, unknown> } {

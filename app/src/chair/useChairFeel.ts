@@ -2,7 +2,7 @@
 // change came (the app, the chair's own controls).
 import { watch } from 'vue';
 import { createChairFeel } from './feel';
-import { haptics } from './phone';
+import { haptics } from '@/services/phone';
 
 /** What the feel reads of the chair service: where it stands and what the chair reported. */
 interface ChairReport {

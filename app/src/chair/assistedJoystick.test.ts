@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { PAD_DIAMETER, PAD_RADIUS, readJoystick, type Point } from './joystick';
 import { createAssistedJoystick, type AssistClock } from './assistedJoystick';
-import { NEUTRAL_ASSIST, type AssistSettings } from './joystickAssist';
+import { NEUTRAL_ASSIST, type AssistSettings } from './assistFilter';
 
 const clock: AssistClock = {
   now: () => Date.now(),

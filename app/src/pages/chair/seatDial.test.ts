@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDialState, dialEnd, dialMove, dialStart, pictureForPitch } from './dial';
+import { createDialState, dialEnd, dialMove, dialStart, pictureForPitch } from './seatDial';
 import { ChairSimulator } from '@/simulator/chair';
 import { axisRecordValue, createDeviceState, encodeControlFrame } from '@/protocol';
 
@@ -73,7 +73,7 @@ describe('the seat picture moves the way the label says', () => {
 
   /** How far a seat picture leans back, in degrees (the seat's front up): read off its drawing. */
   function recline(picture: number): number {
-    const svg = readFileSync(resolve(import.meta.dirname, `../../public/static/images/seat-${picture}.svg`), 'utf8');
+    const svg = readFileSync(resolve(import.meta.dirname, `../../../public/static/images/seat-${picture}.svg`), 'utf8');
     const seat = /<path d="M([\d.]+) ([\d.]+) L([\d.]+) ([\d.]+)" stroke="#077BFF"/.exec(svg);
     if (!seat) throw new Error(`no seat in seat-${picture}.svg`);
     const [x1, y1, x2, y2] = seat.slice(1).map(Number);
