@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { kv, tokenStorage } from '@/platform/storage';
 import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
 import { forgetKeptChairs } from '@/chair/chairCache';
-import { forgetKeptSosContacts } from '@/services/sosKept';
+import { forgetKeptSosContacts } from '@/sos/keptContacts';
 
 interface FileInfo {
   fileId?: string | number;

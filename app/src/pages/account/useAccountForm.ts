@@ -8,7 +8,7 @@ import type { AccountSubmit } from '@/services/accountSubmit';
 import { useSubmitGate } from '@/services/useSubmitGate';
 import { Router } from '@/services/router';
 import { signedInUserId, useAppStore } from '@/stores/app';
-import { refreshKeptContacts } from '@/api/sos';
+import { refreshKeptContacts } from '@/sos/contactsSync';
 
 export function useAccountForm() {
   const store = useAppStore();

@@ -21,7 +21,7 @@ vi.mock('@ionic/vue', () => {
   };
 });
 vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
-vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
+vi.mock('@/sos/callForHelp', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
 // What the phone would feel; the rest of the phone as it is.
 const felt = vi.hoisted(() => [] as string[]);
 vi.mock('@/services/phone', async (actual) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyContactChange, forgetKeptSosContacts, keptContactOf, sosKept, type ContactChange } from './sosKept';
+import { applyContactChange, forgetKeptSosContacts, keptContactOf, sosKept, type ContactChange } from './keptContacts';
 
 const MUM = { name: 'Mum', mobile: '13700000001', devId: 3 };
 const DAD = { name: 'Dad', mobile: '13700000002', devId: 3 };

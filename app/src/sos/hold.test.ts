@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SOS_HOLD_MS, SOS_PULSE_MS, createSosHold } from './sosHold';
+import { SOS_HOLD_MS, SOS_PULSE_MS, createSosHold } from './hold';
 
 const clock = {
   setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),

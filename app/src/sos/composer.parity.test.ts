@@ -2,7 +2,7 @@
 // byte for byte, in both languages.
 import { describe, expect, it } from 'vitest';
 import { sosText as serverText } from '../../../server/src/services/sosMessage';
-import { plainName, sosText as phoneText } from './sosCompose';
+import { plainName, sosText as phoneText } from './composer';
 
 const AT = Date.UTC(2026, 0, 5, 8, 0, 30);
 const HERE = { latitude: 31.2304161, longitude: 121.4737012 };

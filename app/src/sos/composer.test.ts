@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composerLanguage, composerUrl, plainName, sosComposers, sosRecipients, sosText } from './sosCompose';
+import { composerLanguage, composerUrl, plainName, sosComposers, sosRecipients, sosText } from './composer';
 
 const kept = [
   { name: 'Mum', mobile: '13700000001', devId: 1 },

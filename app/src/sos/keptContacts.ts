@@ -2,7 +2,7 @@
 // one account's, written only while that account is signed in, changed with every change the
 // contact screens make, and removed when the account signs out. Pure over the key-value store.
 import type { KeyValueStore } from '@/link/ports';
-import type { KeptContact } from './sosCompose';
+import type { KeptContact } from './composer';
 
 const KEPT_KEY = 'sosContacts';
 

@@ -1,14 +1,15 @@
 // The SOS as the screens call it: gather what the message needs, send it, and wherever the
 // server did not text someone (out of reach, a refusal, a text the gateway did not take) offer
 // the phone's own SMS composer with the same text.
-import { keepContactChange, refreshKeptContacts, keptContacts, sendSos, type SosRequest, type SosShare } from '@/api/sos';
+import { sendSos, type SosRequest, type SosShare } from '@/api/sos';
+import { keepContactChange, refreshKeptContacts, keptContacts } from './contactsSync';
 import { getPhoneFix } from '@/platform/location';
 import { hapticPulse } from '@/platform/haptics';
 import { useAppStore } from '@/stores/app';
 import { keptChairs } from '@/chair/kept';
 import { activeLink, keepSosLinks } from '@/chair/shareLinks';
-import { sosComposers, sosRecipients, type ChairLine, type KeptContact, type SosComposer } from './sosCompose';
-import { keptContactOf, type ContactChange } from './sosKept';
+import { sosComposers, sosRecipients, type ChairLine, type KeptContact, type SosComposer } from './composer';
+import { keptContactOf, type ContactChange } from './keptContacts';
 
 /** The SOS sheet stops the link an SOS made as the share screen stops any. */
 export { stopShare } from '@/chair/shareLinks';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { SosAnswer, SosRequest } from '@/api/sos';
-import type { KeptContact } from './sosCompose';
+import type { KeptContact } from './composer';
 
 const sent: SosRequest[] = [];
 let answer: () => Promise<SosAnswer> = async () => ({ kind: 'unreachable' });
@@ -13,6 +13,8 @@ vi.mock('@/api/sos', () => ({
     sent.push(req);
     return answer();
   },
+}));
+vi.mock('./contactsSync', () => ({
   keptContacts: (userId: string) => (userId === '7' ? kept : []),
   refreshKeptContacts: vi.fn(async () => undefined),
   keepContactChange: vi.fn(async () => undefined),
@@ -31,7 +33,7 @@ vi.mock('@/chair/shareLinks', () => ({
   keepSosLinks: (l: unknown[]) => keptSosLinks.push(...l),
 }));
 
-import { SOS_ANSWER_WAIT_MS, callForHelp } from './sos';
+import { SOS_ANSWER_WAIT_MS, callForHelp } from './callForHelp';
 import { useAppStore } from '@/stores/app';
 
 const MUM = { name: 'Mum', mobile: '13700000001', devId: 3 };
