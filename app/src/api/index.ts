@@ -12,7 +12,7 @@ import { createFeedbackApi } from './feedback';
 import { createReliefApi } from './relief';
 import { createShareApi } from './share';
 import { fetchUploadTransport, uploadFiles, uploadPath, type FileRecord } from './files';
-import { directGet, newestPackage, type FetchFn, type LoginRules } from './direct';
+import { directGet, newestPackage, revokeSession, type FetchFn, type LoginRules } from './direct';
 
 export const accountApi = createAccountApi(http);
 export const contactsApi = createContactsApi(http);
@@ -34,6 +34,9 @@ export const nearbyDevices = (url: string, headers: Record<string, string>) =>
 /** The update control's request for the newest package of a kind. */
 export const newestPackageOf = (appType: 0 | 1 | 2, token: string) =>
   newestPackage(globalFetch, API_BASE_URL, appType, token, loginRules);
+
+/** Ends the session behind `token` on the server (sign-out); its outcome is not awaited by anyone. */
+export const endSession = (token: string) => revokeSession(globalFetch, API_BASE_URL, token);
 
 export { nearbyDevicesPath } from './direct';
 export type { FormAnswer } from './account';

@@ -3,12 +3,29 @@
 // switch, and the gate that lets one request through at a time.
 import { computed, ref } from 'vue';
 import { language } from '@/i18n';
-import { completeSignIn, identifierField } from '@/services/account';
-import type { AccountSubmit } from '@/services/accountSubmit';
+import { identifierField } from './identifier';
+import { pageAddress } from '@/router/addresses';
+import type { FormSubmit } from '@/services/formSubmit';
 import { useSubmitGate } from '@/services/useSubmitGate';
 import { Router } from '@/services/router';
 import { signedInUserId, useAppStore } from '@/stores/app';
 import { refreshKeptContacts } from '@/sos/contactsSync';
+
+interface LoginData {
+  access_token?: string;
+  [key: string]: unknown;
+}
+
+/** Sign-in completion: user record, token, then close everything and open home. */
+function completeSignIn(
+  store: { updateUserInfo(r: LoginData): void; saveToken(t: string): void },
+  data: LoginData,
+  reLaunch: (url: string) => void,
+): void {
+  store.updateUserInfo(data);
+  store.saveToken(String(data.access_token ?? ''));
+  reLaunch(pageAddress.home);
+}
 
 export function useAccountForm() {
   const store = useAppStore();
@@ -20,7 +37,7 @@ export function useAccountForm() {
   const field = computed(() => identifierField(language.value));
 
   /** Sends a sign-in or a registration; its success signs the user in and opens home. */
-  function signIn(checks: AccountSubmit['checks'], send: AccountSubmit['send']): void {
+  function signIn(checks: FormSubmit['checks'], send: FormSubmit['send']): void {
     gate.submit({
       checks,
       send,

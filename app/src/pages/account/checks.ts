@@ -1,8 +1,22 @@
 // Check lists of the account screens, in the order the screens run them. Each list is
 // handed to firstFailure: the first failing check's message key is all the user sees.
 import { pageAddress } from '@/router/addresses';
-import { consentCheck, identifierChecks, passwordChecks, type Check, type IdentifierMode } from './account';
-import { validate } from './validate';
+import type { IdentifierMode } from '@/api/account';
+import { validate, type Check } from '@/services/validate';
+
+export function identifierChecks(mode: IdentifierMode, value: string): Check[] {
+  return mode === 'phone'
+    ? [() => (validate(value, 'require') ? null : '请输入手机号'), () => (validate(value, 'phone') ? null : '请输入正确的手机号')]
+    : [() => (validate(value, 'require') ? null : '请输入邮箱号'), () => (validate(value, 'email') ? null : '请输入正确的邮箱号')];
+}
+
+export function passwordChecks(value: string): Check[] {
+  return [() => (validate(value, 'require') ? null : '请输入密码'), () => (validate(value, 'password') ? null : '请输入正确的密码')];
+}
+
+export function consentCheck(isTick: boolean): Check {
+  return () => (isTick === true ? null : '请勾选协议');
+}
 
 function codeChecks(code: string): Check[] {
   return [() => (validate(code, 'require') ? null : '请输入验证码'), () => (validate(code, 'captcha') ? null : '请输入正确的验证码')];

@@ -24,16 +24,3 @@ export function logOutFunc(deps: LogoutDeps): void {
   deps.setTimeout(() => deps.info(deps.t('退出成功')), 1000);
   if (token) deps.revoke(token).catch(() => undefined);
 }
-
-/**
- * Ends the session behind a token. Sent beside the app's client on purpose: an answer
- * saying the login has expired must not send the user anywhere, and failures stay silent.
- */
-export function revokeSession(base: string, fetchFn: typeof fetch = fetch): (token: string) => Promise<unknown> {
-  return (token) =>
-    fetchFn(`${base}/api/user/logout`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
-      body: '{}',
-    });
-}

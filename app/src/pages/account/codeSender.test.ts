@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCodeSender, purposeEndpoint, realClock, senderLabel, type SendInput } from './verificationCode';
+import { systemClock } from '@/services/clock';
+import { createCodeSender, purposeEndpoint, senderLabel, type SendInput } from './codeSender';
 import { createAccountApi } from '@/api/account';
 
 describe('purposeEndpoint', () => {
@@ -35,7 +36,7 @@ function setup(reply: () => Promise<{ data: { code?: number | string; msg?: stri
   };
   const labels: string[] = [];
   const sender = createCodeSender({
-    clock: realClock,
+    clock: systemClock,
     account: createAccountApi(http),
     ui,
     t: (k) => k,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createSubmitGate, submitAccountForm, successThenBack } from './accountSubmit';
+import { createSubmitGate, submitForm, successThenBack } from './formSubmit';
 import { display, hideToast } from './display';
 import { asRecord, call, type Envelope } from '@/api/result';
 import CappedInput from '@/components/CappedInput.vue';
@@ -8,14 +8,14 @@ import CappedInput from '@/components/CappedInput.vue';
 /** What an API module makes of a 200 answer carrying `envelope`. */
 const reply = (envelope: Envelope) => call(async () => ({ data: envelope }), asRecord<Record<string, unknown>>);
 
-describe('submitAccountForm', () => {
+describe('submitForm', () => {
   afterEach(() => hideToast());
 
   it('runs the checks under the loading indicator and sends nothing on the first failure', async () => {
     const seen: unknown[] = [];
     const send = vi.fn(async () => reply({ code: 0 }));
     const done = vi.fn();
-    await submitAccountForm({
+    await submitForm({
       checks: () => [() => (seen.push(display.loading), null), () => '请输入验证码', () => '请输入密码'],
       send,
       done,
@@ -32,14 +32,14 @@ describe('submitAccountForm', () => {
     ['0 without data', { code: 0 }, {}],
   ])('hands the answer data on after a success (%s), with the indicator gone', async (_name, answer, data) => {
     const done = vi.fn(() => expect(display.loading).toBeNull());
-    await submitAccountForm({ checks: () => [() => null], send: async () => reply(answer), done });
+    await submitForm({ checks: () => [() => null], send: async () => reply(answer), done });
     expect(done).toHaveBeenCalledWith(data);
     expect(display.toast).toBeNull();
   });
 
   it('shows the server message of a refusal', async () => {
     const done = vi.fn();
-    await submitAccountForm({ checks: () => [], send: async () => reply({ code: 1, msg: '验证码错误' }), done });
+    await submitForm({ checks: () => [], send: async () => reply({ code: 1, msg: '验证码错误' }), done });
     expect(done).not.toHaveBeenCalled();
     expect(display.toast?.title).toBe('验证码错误');
   });
@@ -75,7 +75,7 @@ describe('a form sends once', () => {
   ])('taps while the request is out are ignored; after %s the next tap is taken', async (_name, settle) => {
     const gate = createSubmitGate();
     const held = heldRequest();
-    const tap = () => gate.run(() => submitAccountForm({ checks: () => [], send: held.send, done: vi.fn() }));
+    const tap = () => gate.run(() => submitForm({ checks: () => [], send: held.send, done: vi.fn() }));
     void tap();
     void tap();
     void tap();
@@ -93,7 +93,7 @@ describe('a form sends once', () => {
     const gate = createSubmitGate();
     const send = vi.fn(async () => reply({ code: 0 }));
     let name = '';
-    const tap = () => gate.run(() => submitAccountForm({ checks: () => [() => (name ? null : '请输入联系人')], send, done: () => undefined }));
+    const tap = () => gate.run(() => submitForm({ checks: () => [() => (name ? null : '请输入联系人')], send, done: () => undefined }));
     await tap();
     expect(send).not.toHaveBeenCalled();
     name = 'A';
@@ -106,7 +106,7 @@ describe('a form sends once', () => {
     const gate = createSubmitGate();
     const send = vi.fn(async () => reply({ code: 0 }));
     const back = vi.fn();
-    const tap = () => gate.run(() => submitAccountForm({ checks: () => [], send, done: () => successThenBack(gate, back) }));
+    const tap = () => gate.run(() => submitForm({ checks: () => [], send, done: () => successThenBack(gate, back) }));
     void tap();
     await vi.advanceTimersByTimeAsync(0);
     expect(display.toast?.title).toBe('提交成功');
@@ -132,7 +132,7 @@ describe('a form sends once', () => {
     vi.useFakeTimers();
     const gate = createSubmitGate();
     const back = vi.fn();
-    void gate.run(() => submitAccountForm({ checks: () => [], send: async () => reply({ code: 0 }), done: () => successThenBack(gate, back) }));
+    void gate.run(() => submitForm({ checks: () => [], send: async () => reply({ code: 0 }), done: () => successThenBack(gate, back) }));
     await vi.advanceTimersByTimeAsync(200);
     gate.dispose();
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFailure } from './account';
+import { firstFailure } from '@/services/validate';
 import {
   cancelReasonChecks,
   codeLoginChecks,
@@ -9,7 +9,7 @@ import {
   recoveryChecks,
   registrationChecks,
   riskScreenUrl,
-} from './accountChecks';
+} from './checks';
 
 const PHONE = '13800138000';
 const MAIL = 'demo@lunora.test';

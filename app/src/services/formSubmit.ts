@@ -4,13 +4,15 @@
 // so the screen just stays as it is. A form sends once: taps are ignored from the first
 // accepted one until its request has settled and, after a success, until the screen has moved
 // on and is shown again.
-import { firstFailure, type Check } from './account';
+import { firstFailure, type Check } from './validate';
 import { hideLoading, showLoading } from './display';
-import type { FormAnswer } from '@/api/account';
 import { message } from './ui';
 import { t } from '@/i18n';
 
-export interface AccountSubmit {
+/** A form's answer as the API modules give it: the record of a success, or why not. */
+type FormAnswer = { ok: true; data: Record<string, unknown> } | { ok: false; answered: boolean; msg: string };
+
+export interface FormSubmit {
   checks: () => Check[];
   /** The request, through an API module. */
   send: () => Promise<FormAnswer>;
@@ -21,7 +23,7 @@ export interface AccountSubmit {
 /** What a submit came to: the screen moved on after a success, or it stays for another try. */
 type SubmitOutcome = 'moved' | 'stays';
 
-export async function submitAccountForm({ checks, send, done }: AccountSubmit): Promise<SubmitOutcome> {
+export async function submitForm({ checks, send, done }: FormSubmit): Promise<SubmitOutcome> {
   showLoading({ title: '', mask: true });
   const failure = firstFailure(checks());
   if (failure) {

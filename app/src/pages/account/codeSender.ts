@@ -1,9 +1,9 @@
 // The code sender: which endpoint each code purpose uses, the sender's own identifier
 // checks, the one-second countdown and the send procedure. No Vue here: the control
 // wraps this and the tests drive it with fake timers and a fake client.
-import { codePaths, type AccountApi } from '@/api/account';
-import { firstFailure, type Check, type IdentifierMode } from './account';
-import { validate } from './validate';
+import { codePaths, type AccountApi, type IdentifierMode } from '@/api/account';
+import type { Clock } from '@/services/clock';
+import { firstFailure, validate, type Check } from '@/services/validate';
 
 interface PurposeEndpoint {
   key: 'signInCode' | 'registerCode' | 'lostPasswordCode' | 'passwordPhoneCode' | 'passwordMailCode';
@@ -33,11 +33,6 @@ function senderChecks(mode: IdentifierMode, phone: string): Check[] {
 }
 
 export const COUNTDOWN_SECONDS = 60;
-
-import type { Clock } from './clock';
-
-/** Kept under the sender's own name for its callers. */
-export { systemClock as realClock } from './clock';
 
 export interface SenderState {
   beginning: boolean;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logOutFunc, revokeSession } from './logout';
+import { logOutFunc } from './logout';
 
 describe('logOutFunc', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -53,16 +53,5 @@ describe('logOutFunc', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(revoke).toHaveBeenCalledWith('t');
     expect(steps).toEqual(['logout', '退出成功']);
-  });
-});
-
-describe('revokeSession', () => {
-  it('posts to the logout path with the bearer token', async () => {
-    const fetchFn = vi.fn(async () => new Response('{}'));
-    await revokeSession('https://api.lunora.test', fetchFn as unknown as typeof fetch)('tok');
-    expect(fetchFn).toHaveBeenCalledWith(
-      'https://api.lunora.test/api/user/logout',
-      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
-    );
   });
 });
