@@ -8,7 +8,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { holdPages, preloadHomeTab, router } from './router';
-import { createRelaunch, guardedTarget, installRouter } from './services/router';
+import { createRelaunch, guardedTarget, installRouter } from './services/navigation';
 import { setOutletOpen } from './services/outlet';
 import { hideLoading, showLoading } from './services/display';
 import { LOGIN_PAGE_URL, needLoginPages } from './config';
@@ -16,7 +16,7 @@ import { pageAddress } from './router/addresses';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, startLanguage, tabLocale } from './i18n';
-import { setTabLocale } from './services/tabs';
+import { setTabLocale } from './pages/tabs/tabLabels';
 import { wireHttp } from './api/client';
 import { useAppStore } from './stores/app';
 import { computeMetrics, setMetrics } from './services/metrics';

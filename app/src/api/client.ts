@@ -4,7 +4,7 @@ import { API_BASE_URL, acceptPlatformFor } from '@/config';
 import { HttpClient, appHeaders, fetchTransport } from '@/services/http';
 import { stopPullDown, toast } from '@/services/display';
 import { bus } from '@/services/bus';
-import { navigateToLogin } from '@/services/router';
+import { navigateToLogin } from '@/services/navigation';
 import { serverReach } from '@/services/reachability';
 import { language, t } from '@/i18n';
 import { opensSignedOut } from './signedOut';

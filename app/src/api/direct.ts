@@ -4,8 +4,25 @@
 // callers read status and body themselves; a failed request is simply no answer. The client's
 // rule for an answer that ends the login still applies: given the client's `LoginRules`, such
 // an answer ends the session as every other request's would, and comes back as no answer.
-import type { VersionReply } from '@/services/update';
 import { devicePaths } from './devices';
+
+/** A published package as the server describes it. */
+export interface UpdateRecord {
+  id?: number | string | null;
+  versionCode?: number | string;
+  /** 1 full package; anything else a resource package. */
+  upType?: number | string;
+  upNotes?: string;
+  fileInfo?: { filePath?: string | null } | null;
+  /** Ed25519 signature of the package file, base64. */
+  sign?: string | null;
+}
+
+/** The newest package of a kind, in the server's envelope. */
+export interface VersionReply {
+  code?: unknown;
+  data?: UpdateRecord | null;
+}
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 

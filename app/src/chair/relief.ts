@@ -7,7 +7,7 @@ import { RELIEF_KEYS as K } from '@/i18n/relief';
 import { AXIS_REST } from '@/protocol/record';
 import { systemClock } from '@/services/clock';
 import { showModal } from '@/services/ui';
-import { Router } from '@/services/router';
+import { Router } from '@/services/navigation';
 import { pageAddress } from '@/router/addresses';
 import { hapticPulse } from '@/platform/haptics';
 import { askToNotify, notifyInBackground, notifyWhileAway } from '@/platform/notify';

@@ -1,6 +1,6 @@
 // Launch arguments handed over by the platform (app links); each is used once.
 import { Capacitor } from '@capacitor/core';
-import { parseLaunchArguments, Router } from '@/services/router';
+import { parseLaunchArguments, Router } from '@/services/navigation';
 import { log } from '@/services/log';
 
 function openFrom(text: string | undefined | null): void {

@@ -7,7 +7,7 @@ import { identifierField } from './identifier';
 import { pageAddress } from '@/router/addresses';
 import type { FormSubmit } from '@/services/formSubmit';
 import { useSubmitGate } from '@/services/useSubmitGate';
-import { Router } from '@/services/router';
+import { Router } from '@/services/navigation';
 import { signedInUserId, useAppStore } from '@/stores/app';
 import { refreshKeptContacts } from '@/sos/contactsSync';
 

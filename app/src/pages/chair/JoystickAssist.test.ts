@@ -13,7 +13,7 @@ vi.mock('@ionic/vue', () => {
   return { IonPage: pass('IonPage'), IonContent: pass('IonContent'), onIonViewWillEnter: () => undefined };
 });
 vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
+vi.mock('@/services/navigation', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 
 import joystickAssist from './JoystickAssist.vue';
 

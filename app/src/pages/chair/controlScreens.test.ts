@@ -20,7 +20,7 @@ vi.mock('@ionic/vue', () => {
     onIonViewWillEnter: () => undefined,
   };
 });
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
+vi.mock('@/services/navigation', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 vi.mock('@/sos/callForHelp', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
 // What the phone would feel; the rest of the phone as it is.
 const felt = vi.hoisted(() => [] as string[]);

@@ -12,7 +12,7 @@ const api = vi.hoisted(() => ({
 const shown = vi.hoisted(() => ({ messages: [] as string[], relaunched: [] as string[] }));
 vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: () => undefined }));
 vi.mock('@/api', () => ({ accountApi: api }));
-vi.mock('@/services/router', () => ({ Router: { reLaunch: (url: string) => void shown.relaunched.push(url) } }));
+vi.mock('@/services/navigation', () => ({ Router: { reLaunch: (url: string) => void shown.relaunched.push(url) } }));
 vi.mock('@/services/display', () => ({ showLoading: () => undefined, hideLoading: () => undefined }));
 vi.mock('@/services/ui', () => ({ message: { info: (text: string) => void shown.messages.push(text) } }));
 

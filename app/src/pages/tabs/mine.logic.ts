@@ -1,6 +1,6 @@
 // The mine tab's rules that do not need the screen.
 import { pageAddress } from '@/router/addresses';
-import { debounce } from '@/services/utils';
+import { debounce } from '@/services/debounce';
 
 /** "检查更新": a tap within 1000 ms of the last started check starts nothing. */
 export function makeUpdateTrigger(check: () => void, now?: () => number): () => void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { Router, createRelaunch, guardedTarget, installRouter, navigateFromTarget, parseLaunchArguments, setNavigator } from './router';
+import { Router, createRelaunch, guardedTarget, installRouter, navigateFromTarget, parseLaunchArguments, setNavigator } from './navigation';
 
 const calls: string[] = [];
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { chooseCandidate, createUpdater, verifyPackage, type UpdateDeps, type UpdateRecord, type VersionReply } from './update';
+import type { UpdateRecord, VersionReply } from '@/api/direct';
+import { chooseCandidate, createUpdater, verifyPackage, type UpdateDeps } from './appUpdate';
 
 function keyPair() {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');

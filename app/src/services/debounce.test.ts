@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debounce } from './utils';
+import { debounce } from './debounce';
 
 describe('debounce with immediate', () => {
   it('runs at once, drops calls inside the wait, runs again after it', () => {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HYBRID_CONFIG_FILE, hybridConfigSource } from '../../vite-plugins/hybridConfig';
+import { HYBRID_CONFIG_FILE, hybridConfigSource } from '../../../vite-plugins/hybridConfig';
 
 interface PageApi {
   render(html: string): string;
@@ -14,7 +14,7 @@ interface PageApi {
 }
 type PageWindow = Window & { lunoraAgreementPage?: PageApi; lunoraAgreementPageManual?: boolean; LUNORA_API_BASE?: string };
 
-const dir = resolve(import.meta.dirname, '../../public/hybrid/html') + '/';
+const dir = resolve(import.meta.dirname, '../../../public/hybrid/html') + '/';
 const source = (name: string) => readFileSync(`${dir}${name}.html`, 'utf8');
 
 function openPage(name: string, apiBase?: string): PageApi {

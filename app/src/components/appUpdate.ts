@@ -5,22 +5,7 @@
 import * as ed from '@noble/ed25519';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { isSuccessCode } from '@/api/result';
-
-export interface UpdateRecord {
-  id?: number | string | null;
-  versionCode?: number | string;
-  /** 1 full package; anything else a resource package. */
-  upType?: number | string;
-  upNotes?: string;
-  fileInfo?: { filePath?: string | null } | null;
-  /** Ed25519 signature of the package file, base64. */
-  sign?: string | null;
-}
-
-export interface VersionReply {
-  code?: unknown;
-  data?: UpdateRecord | null;
-}
+import type { UpdateRecord, VersionReply } from '@/api/direct';
 
 const present = (r: UpdateRecord | null | undefined): r is UpdateRecord => !!r && typeof r === 'object';
 const hasId = (r: UpdateRecord) => r.id !== undefined && r.id !== null && r.id !== '';
@@ -88,7 +73,8 @@ export async function verifyPackage(
   return ok ? { ok: true } : { ok: false, reason: 'bad-signature' };
 }
 
-export interface Download {
+/** A downloaded package: the answer's status and its bytes. */
+interface Download {
   statusCode: number;
   bytes: Uint8Array<ArrayBuffer>;
 }
