@@ -1,9 +1,15 @@
 // Pictures to the file service: local image files go up one after another, each successful
-// reply gives one file record. A failed file gives nothing and the next one goes on.
+// reply gives one file record. A failed file gives nothing and the next one goes on. Apart
+// from the other API modules: only the screens that take pictures load it.
+import { API_BASE_URL, UPLOAD_TIMEOUT_MS } from '@/config';
+import { language, t } from '@/i18n';
+import { hideLoading, showLoading } from '@/services/display';
+import { message } from '@/services/ui';
+import { http } from './client';
 import { isSuccessCode } from './result';
 
 /** Where files are posted, below the server base followed by "/api". */
-export const uploadPath = '/business/file/upload/file';
+const uploadPath = '/business/file/upload/file';
 
 export interface FileRecord {
   fileId: string | number;
@@ -83,7 +89,7 @@ function fileNameFor(blob: Blob, path: string): string {
 }
 
 /** Reads the local file and posts it as multipart form data; null when no reply came. */
-export const fetchUploadTransport: UploadTransport = async (req) => {
+const fetchUploadTransport: UploadTransport = async (req) => {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeout);
   try {
@@ -99,3 +105,17 @@ export const fetchUploadTransport: UploadTransport = async (req) => {
     clearTimeout(timer);
   }
 };
+
+/** Uploads the pictures one after another; resolves with the records of those that went up. */
+export const uploadImages = (files: string[]): Promise<FileRecord[]> =>
+  uploadFiles(files, {
+    transport: fetchUploadTransport,
+    url: `${API_BASE_URL}/api${uploadPath}`,
+    token: () => http.login(),
+    language: () => language.value,
+    timeout: UPLOAD_TIMEOUT_MS,
+    showLoading: (title) => showLoading({ title, mask: true }),
+    hideLoading,
+    message: (text) => message.info(text),
+    t,
+  });

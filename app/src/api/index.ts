@@ -1,8 +1,5 @@
 // The API modules wired to the app's HTTP client; tests build their own with a fake one.
-import { API_BASE_URL, UPLOAD_TIMEOUT_MS } from '@/config';
-import { language, t } from '@/i18n';
-import { hideLoading, showLoading } from '@/services/display';
-import { message } from '@/services/ui';
+import { API_BASE_URL } from '@/config';
 import { http } from './client';
 import { createAccountApi } from './account';
 import { createContactsApi } from './contacts';
@@ -11,7 +8,6 @@ import { createDevicesApi } from './devices';
 import { createFeedbackApi } from './feedback';
 import { createReliefApi } from './relief';
 import { createShareApi } from './share';
-import { fetchUploadTransport, uploadFiles, uploadPath, type FileRecord } from './files';
 import { directGet, newestPackage, revokeSession, type FetchFn, type LoginRules } from './direct';
 
 export const accountApi = createAccountApi(http);
@@ -40,17 +36,3 @@ export const endSession = (token: string) => revokeSession(globalFetch, API_BASE
 
 export { nearbyDevicesPath } from './direct';
 export type { FormAnswer } from './account';
-
-/** Uploads the pictures one after another; resolves with the records of those that went up. */
-export const uploadImages = (files: string[]): Promise<FileRecord[]> =>
-  uploadFiles(files, {
-    transport: fetchUploadTransport,
-    url: `${API_BASE_URL}/api${uploadPath}`,
-    token: () => http.login(),
-    language: () => language.value,
-    timeout: UPLOAD_TIMEOUT_MS,
-    showLoading: (title) => showLoading({ title, mask: true }),
-    hideLoading,
-    message: (text) => message.info(text),
-    t,
-  });
