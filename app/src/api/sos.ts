@@ -2,10 +2,16 @@
 import { http } from './client';
 import { isUnanswered } from '@/services/reachability';
 import { isSuccessCode } from './result';
-import type { KeptContact } from '@/sos/composer';
 
 const SOS_URL = '/api/v1/sos';
 const SOS_CONTACTS_URL = '/api/v1/sos/contacts';
+
+/** A contact an SOS reaches: the chair it was set for and the number to text. */
+export interface SosContact {
+  name: string;
+  mobile: string;
+  devId: number;
+}
 
 export interface SosRequest {
   devId?: number;
@@ -17,7 +23,7 @@ export interface SosRequest {
 }
 
 export type SosAnswer =
-  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; shares: SosShare[] }
+  | { kind: 'sent'; reached: SosContact[]; notReached: SosContact[]; shares: SosShare[] }
   /** The server answered and refused (no contacts, too many calls…): its message. */
   | { kind: 'refused'; message: string }
   /** No answer from the server. */
@@ -40,7 +46,7 @@ interface Envelope<T> {
   data: T;
 }
 
-const list = (v: unknown): KeptContact[] => (Array.isArray(v) ? (v as KeptContact[]) : []);
+const list = (v: unknown): SosContact[] => (Array.isArray(v) ? (v as SosContact[]) : []);
 
 export async function sendSos(req: SosRequest): Promise<SosAnswer> {
   let body: Envelope<{ reached?: unknown; notReached?: unknown; shares?: unknown } | null> | undefined;

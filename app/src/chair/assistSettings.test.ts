@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '@/link/ports';
-import { NEUTRAL_ASSIST } from '@/chair/assistFilter';
+import type { KeyValueStore } from '@/base/keyValueStore';
+import { NEUTRAL_ASSIST } from './assistFilter';
 import { readAssist, writeAssist } from './assistSettings';
 
 function memory(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, unknown> } {

@@ -1,9 +1,9 @@
 // Joystick assist settings, kept on the phone for each chair by its code: one person may
 // drive two chairs that want different settings, and a chair lent to someone else starts
 // from the plain joystick.
-import type { KeyValueStore } from '@/link/ports';
+import type { KeyValueStore } from '@/base/keyValueStore';
 import { kv } from '@/platform/storage';
-import { NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from '@/chair/assistFilter';
+import { NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from './assistFilter';
 
 const KEY_PREFIX = 'joystickAssist.';
 

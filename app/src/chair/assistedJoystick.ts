@@ -1,7 +1,7 @@
 // The joystick's axes with the assist applied, over time: a finger that holds still still has
 // its smoothed deflection carried on towards where it points, so the filter is stepped on a
 // short tick while a touch lasts, not only on pointer moves. Rest goes past the filter.
-import type { Clock } from '@/services/clock';
+import type { Clock } from '@/base/clock';
 import { axisBytes, type Point } from './joystick';
 import { assistedBytes, createJoystickAssist, deflectionOf, isNeutral, normaliseAssist, type AssistSettings, type JoystickAssist } from './assistFilter';
 

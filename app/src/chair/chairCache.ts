@@ -2,7 +2,7 @@
 // type and the last state known), so the home list and the linked chair's record are there
 // when the server is not. One key per account: another account on the phone never reads it,
 // and signing out removes it. Pure over the key-value store.
-import type { KeyValueStore } from '@/link/ports';
+import type { KeyValueStore } from '@/base/keyValueStore';
 
 /** The stored shape's version: a copy of another shape is not read. */
 export const KEPT_CHAIRS_VERSION = 1;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mitt from 'mitt';
-import type { AppEvents } from '@/services/events';
+import type { AppEvents } from '@/base/events';
 import { CONTROL_RETURN_LIMIT_MS, LOCK_WAIT_MS, createLockGuard } from './lockGuard';
 
 function harness(record: Record<string, unknown>) {

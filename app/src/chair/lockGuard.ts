@@ -10,8 +10,8 @@ export const LOCK_WAIT_MS = 100;
  */
 export const CONTROL_RETURN_LIMIT_MS = 3000;
 
-import type { Timeouts } from '@/services/clock';
-import type { EventBus } from '@/services/events';
+import type { Timeouts } from '@/base/clock';
+import type { EventBus } from '@/base/events';
 
 /** The part of the bus the guard uses. */
 type EventPort = Pick<EventBus, 'on' | 'off' | 'emit'>;

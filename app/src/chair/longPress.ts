@@ -1,7 +1,7 @@
 // The platform's long-press gesture for hold-to-move buttons: recognised when the finger
 // stays down and nearly still for LONG_PRESS_MS; a finger that wanders off first is not a
 // long press. Pure over a clock.
-import type { Timeouts } from '@/services/clock';
+import type { Timeouts } from '@/base/clock';
 
 /** The usual long-press time of both phone platforms. */
 export const LONG_PRESS_MS = 500;

@@ -5,7 +5,7 @@ import type { ReliefSettings } from '@/api/relief';
 import { t } from '@/i18n';
 import { RELIEF_KEYS as K } from '@/i18n/relief';
 import { AXIS_REST } from '@/protocol/record';
-import { systemClock } from '@/services/clock';
+import { systemClock } from '@/base/clock';
 import { showModal } from '@/services/ui';
 import { Router } from '@/services/navigation';
 import { pageAddress } from '@/router/addresses';

@@ -2,6 +2,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import { LOGIN_PAGE_URL } from '@/config';
 import { isKnownPage } from '@/router/pages';
+import { listenForLaunch } from '@/platform/launch';
 
 interface Navigator {
   push(url: string): void;
@@ -205,4 +206,12 @@ export function parseLaunchArguments(text: string | null | undefined): LaunchTar
   const fields = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'];
   const query = fields.map((f) => `${f}=${encodeURIComponent(pairs.get(f) ?? '')}`).join('&');
   return { path: normalise(path.split('?')[0]), query };
+}
+
+/** Opens the page each launch argument names, as the platform hands them over. */
+export function startLaunchArguments(): void {
+  listenForLaunch((text) => {
+    const target = parseLaunchArguments(text);
+    if (target) Router.navigateTo(`${target.path}?${target.query}`);
+  });
 }

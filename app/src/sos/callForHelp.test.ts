@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { SosAnswer, SosRequest } from '@/api/sos';
-import type { KeptContact } from './composer';
+import type { SosAnswer, SosContact, SosRequest } from '@/api/sos';
 
 const sent: SosRequest[] = [];
 let answer: () => Promise<SosAnswer> = async () => ({ kind: 'unreachable' });
-let kept: KeptContact[] = [];
+let kept: SosContact[] = [];
 let fix: { latitude: number; longitude: number; accuracy: number | null } | null = null;
 
 vi.mock('@/api/sos', () => ({

@@ -1,14 +1,14 @@
 // The SOS as the screens call it: gather what the message needs, send it, and wherever the
 // server did not text someone (out of reach, a refusal, a text the gateway did not take) offer
 // the phone's own SMS composer with the same text.
-import { sendSos, type SosRequest, type SosShare } from '@/api/sos';
+import { sendSos, type SosContact, type SosRequest, type SosShare } from '@/api/sos';
 import { keepContactChange, refreshKeptContacts, keptContacts } from './contactsSync';
 import { getPhoneFix } from '@/platform/location';
 import { hapticPulse } from '@/platform/haptics';
 import { useAppStore } from '@/stores/app';
 import { keptChairs } from '@/chair/kept';
 import { activeLink, keepSosLinks } from '@/chair/shareLinks';
-import { sosComposers, sosRecipients, type ChairLine, type KeptContact, type SosComposer } from './composer';
+import { sosComposers, sosRecipients, type ChairLine, type SosComposer } from './composer';
 import { keptContactOf, type ContactChange } from './keptContacts';
 
 /** The SOS sheet stops the link an SOS made as the share screen stops any. */
@@ -24,7 +24,7 @@ export const SOS_ANSWER_WAIT_MS = 15000;
 
 /** Each outcome carries the composers for whoever the server did not text (none when everyone was). */
 export type SosResult =
-  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; shares: SosShare[]; composers: SosComposer[] }
+  | { kind: 'sent'; reached: SosContact[]; notReached: SosContact[]; shares: SosShare[]; composers: SosComposer[] }
   | { kind: 'refused'; message: string; composers: SosComposer[] }
   | { kind: 'offline'; composers: SosComposer[] };
 
@@ -101,7 +101,7 @@ export async function callForHelp(devId: number | null, reportedBattery: unknown
     ...(battery !== null ? { battery } : {}),
   };
   // The phone's own texts carry the link the server made for this SOS, else one already on.
-  const compose = (to: KeptContact[], shares: SosShare[] = []) =>
+  const compose = (to: SosContact[], shares: SosShare[] = []) =>
     sosComposers(to, { userName, at, tzOffsetMin, fix }, lines, (id) => shares.find((s) => s.devId === id)?.url ?? activeLink(id, at));
 
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,17 +1,12 @@
 // The SOS for the phone's own SMS composer: the very text the server sends, to the contacts
 // the server could not reach (or all the kept ones when it could not be asked). Pure.
+import type { SosContact } from '@/api/sos';
 
 interface SosFix {
   latitude: number;
   longitude: number;
   /** Radius in metres the phone is sure of, when it said. */
   accuracy: number | null;
-}
-
-export interface KeptContact {
-  name: string;
-  mobile: string;
-  devId: number;
 }
 
 /** What the text says, in the shape the server's message takes. */
@@ -38,7 +33,7 @@ export interface ChairLine {
 export interface SosComposer {
   devId: number;
   chairName: string | null;
-  recipients: KeptContact[];
+  recipients: SosContact[];
   text: string;
   url: string;
 }
@@ -112,7 +107,7 @@ export function sosText(f: SosFacts, lang: 'zh' | 'en'): string {
 }
 
 /** Contacts an SOS would reach: the chair's, or every chair's; one entry per number, each a number a composer takes. */
-export function sosRecipients(kept: KeptContact[], devId: number | null): KeptContact[] {
+export function sosRecipients(kept: SosContact[], devId: number | null): SosContact[] {
   const mine = devId === null ? kept : kept.filter((c) => c.devId === devId);
   const seen = new Set<string>();
   return mine.filter((c) => {
@@ -133,7 +128,7 @@ export function composerUrl(numbers: string[], body: string): string {
 }
 
 /** One text for one composer: Chinese unless every contact reads English. */
-export function composerLanguage(recipients: KeptContact[]): 'zh' | 'en' {
+export function composerLanguage(recipients: SosContact[]): 'zh' | 'en' {
   return recipients.length > 0 && recipients.every((c) => smsLanguage(c.mobile) === 'en') ? 'en' : 'zh';
 }
 
@@ -143,13 +138,13 @@ export function composerLanguage(recipients: KeptContact[]): 'zh' | 'en' {
  * two chairs is in the first one's composer only, as the server texts a number once.
  */
 export function sosComposers(
-  recipients: KeptContact[],
+  recipients: SosContact[],
   facts: Omit<SosFacts, 'chairName' | 'battery'>,
   chair: (devId: number) => ChairLine,
   /** The live link of a chair the text carries, if there is one. */
   linkOf: (devId: number) => string | null = () => null,
 ): SosComposer[] {
-  const groups = new Map<number, KeptContact[]>();
+  const groups = new Map<number, SosContact[]>();
   for (const c of sosRecipients(recipients, null)) {
     const group = groups.get(c.devId);
     if (group) group.push(c);

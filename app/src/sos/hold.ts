@@ -2,7 +2,7 @@
 // While held it ticks the countdown and asks for a haptic pulse every SOS_PULSE_MS, so the
 // hand feels it counting. A click is a request for the confirmation, except the one the
 // browser makes of the finger lifting from a press that has sent. Pure over a clock.
-import type { Clock } from '@/services/clock';
+import type { Clock } from '@/base/clock';
 
 export const SOS_HOLD_MS = 2000;
 export const SOS_PULSE_MS = 500;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/services/clock';
+import { systemClock } from '@/base/clock';
 import { createCodeSender, purposeEndpoint, senderLabel, type SendInput } from './codeSender';
 import { createAccountApi } from '@/api/account';
 

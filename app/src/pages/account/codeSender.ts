@@ -2,7 +2,7 @@
 // checks, the one-second countdown and the send procedure. No Vue here: the control
 // wraps this and the tests drive it with fake timers and a fake client.
 import { codePaths, type AccountApi, type IdentifierMode } from '@/api/account';
-import type { Clock } from '@/services/clock';
+import type { Clock } from '@/base/clock';
 import { firstFailure, validate, type Check } from '@/services/validate';
 
 interface PurposeEndpoint {

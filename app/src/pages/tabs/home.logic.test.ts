@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/link/ports';
-import type { ChairStage, DeviceRow } from '@/link/types';
+import { systemClock } from '@/base/clock';
+import type { ChairStage, DeviceRow } from '@/chair/chair';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 import type { ChairChange, HomeStage } from '@/chair/chair';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';

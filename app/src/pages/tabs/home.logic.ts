@@ -3,12 +3,11 @@
 // few of its intents. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
 import type { DeviceId, DevicesApi } from '@/api/devices';
-import { timerSet, type Timeouts } from '@/services/clock';
-import type { EventBus } from '@/services/events';
+import { timerSet, type Timeouts } from '@/base/clock';
+import type { EventBus } from '@/base/events';
 import { CONTROL_RETURN_LIMIT_MS } from '@/chair/lockGuard';
-import type { ConnectTarget, DeviceRow } from '@/link/types';
 import type { DeviceStateRecord } from '@/protocol/record';
-import type { ChairChange, ChairStage, HomeStage } from '@/chair/chair';
+import type { ChairChange, ChairStage, ConnectTarget, DeviceRow, HomeStage } from '@/chair/chair';
 import type { ChairCache } from '@/chair/chairCache';
 import { POST_RETRY, retryDelay } from '@/chair/offlineState';
 import type { Reachability } from '@/services/reachability';

@@ -1,7 +1,7 @@
 // A paged list screen's loading rules: first page, next page on reaching the bottom,
 // pull-down refresh. A refresh asks for page 1 with as many rows as the pages loaded so
 // far hold, so the rows shown stay where they were.
-import { isSuccessCode } from '@/api/result';
+import { isSuccessCode } from './result';
 
 export type FooterStatus = 'loading' | 'more' | 'nomore';
 
