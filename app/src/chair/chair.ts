@@ -159,11 +159,11 @@ export function createChair(deps: ChairDeps) {
     /** The switch of the row at `index` set by hand: it only changes the mark. */
     markDevice(index: number, on: boolean): void {
       const row = state.devices[index];
-      if (row) row.equipment = on;
+      if (row) row.linked = on;
     },
     /** No row shows a link (the link has ended). */
     clearDeviceMarks(): void {
-      for (const row of state.devices) row.equipment = false;
+      for (const row of state.devices) row.linked = false;
     },
     /** The current connection attempt; it changes whenever a link ends or a new one starts. */
     sessionId: () => link.sessionId(),

@@ -38,7 +38,7 @@ export type CacheStore = KeyValueStore & { remove(key: string): void };
 function plain(record: object): KeptChair | undefined {
   const out: Record<string, Plain> = {};
   for (const [k, v] of Object.entries(record)) {
-    if (k === 'equipment') continue;
+    if (k === 'linked') continue;
     if (v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v;
   }
   const id = out.id;

@@ -28,7 +28,7 @@ export interface DeviceRow {
   devName?: string;
   bluetoothName?: string;
   /** The row's switch: on while this is the chair the link talks to. */
-  equipment?: boolean;
+  linked?: boolean;
   [key: string]: unknown;
 }
 

@@ -299,54 +299,73 @@ export function createHome(deps: HomeDeps) {
     else refusedOrOutOfReach(result);
   }
 
-  // --- the state switch ----------------------------------------------------------------
+  // --- the intents of the list and the linked chair -------------------------------------
 
-  function enterStage(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
-    if (disposed) return;
+  /** Every intent of the tab needs a login: signed out, the login page opens instead. */
+  function signedIn(): boolean {
+    if (disposed) return false;
     if (!store.token) {
       nav.toLogin();
+      return false;
+    }
+    return true;
+  }
+
+  function closeLinkPrompts(): void {
+    view.powerOffPromptOpen = false;
+    view.disconnectPromptOpen = false;
+  }
+
+  /** Ends the link and shows the bound chairs. */
+  function showList(): void {
+    if (!signedIn()) return;
+    void chair.disconnect();
+    void getDeviceList();
+    closeLinkPrompts();
+  }
+
+  /** Readies the phone's Bluetooth, shows the chair last linked and searches once Bluetooth is on. */
+  function search(): void {
+    if (!signedIn()) return;
+    const ready = chair.prepare();
+    void getRecentDevice();
+    void ready.then(() => {
+      if (!disposed && chair.bluetoothOn) void chair.search();
+    });
+    closeLinkPrompts();
+  }
+
+  /** Links the chair of a row (a bound chair, a found one or the one last linked). */
+  function openDevice(deviceInfo?: DeviceRecord | null, id?: number | string): void {
+    if (!signedIn()) return;
+    if (!deviceInfo || typeof deviceInfo !== 'object') return;
+    const device = deviceInfo;
+    // The row's switch is not turned on here: it shows a link, and the link marks it once
+    // the chair has answered (a connection that fails leaves it off). The phone's Bluetooth
+    // is readied first (half a second): the search for the chair shows at once that the tap
+    // was taken, and the link puts up its own indicator once its search runs.
+    ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
+    void chair.prepare().then(() => {
+      ui.hideLoading();
+      if (disposed) return;
+      chair.connect(device);
+      void getDeviceInfo(id);
+    });
+  }
+
+  /** Opens the remote control on the home screen, once the chair says it is locked to the app. */
+  function openRemote(): void {
+    if (!signedIn()) return;
+    if (Number(record().devModel) === 0) {
+      ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
       return;
     }
-    const s = String(status);
-    if (s === '1') {
-      void chair.disconnect();
-      void getDeviceList();
-    } else if (s === '2') {
-      const ready = chair.prepare();
-      void getRecentDevice();
-      void ready.then(() => {
-        if (!disposed && chair.bluetoothOn) void chair.search();
-      });
-    } else if (s === '3') {
-      if (!deviceInfo || typeof deviceInfo !== 'object') return;
-      const device = deviceInfo;
-      // The row's switch is not turned on here: it shows a link, and the link marks it once
-      // the chair has answered (a connection that fails leaves it off). The phone's Bluetooth
-      // is readied first (half a second): the search for the chair shows at once that the tap
-      // was taken, and the link puts up its own indicator once its search runs.
-      ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
-      void chair.prepare().then(() => {
-        ui.hideLoading();
-        if (disposed) return;
-        chair.connect(device);
-        void getDeviceInfo(id);
-      });
-    } else if (s === '4') {
-      if (Number(record().devModel) === 0) {
-        ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
-        return;
-      }
-      lockChecked(
-        LONG_LOCK_WAIT_MS,
-        true,
-        () => chair.setStage('linked'),
-        () => chair.setStage('remote'),
-      );
-    }
-    if (s === '1' || s === '2') {
-      view.powerOffPromptOpen = false;
-      view.disconnectPromptOpen = false;
-    }
+    lockChecked(
+      LONG_LOCK_WAIT_MS,
+      true,
+      () => chair.setStage('linked'),
+      () => chair.setStage('remote'),
+    );
   }
 
   function backDevice(): void {
@@ -355,7 +374,8 @@ export function createHome(deps: HomeDeps) {
     void chair.stopSearch();
   }
 
-  function toTelControl(): void {
+  /** Opens the remote-control screen (hub mode only). */
+  function openRemoteScreen(): void {
     if (Number(record().devModel) === 0) ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
     else nav.navigateTo(TELE_CONTROL_URL);
   }
@@ -534,9 +554,12 @@ export function createHome(deps: HomeDeps) {
   }
 
   return {
-    enterStage,
+    showList,
+    search,
+    openDevice,
+    openRemote,
     backDevice,
-    toTelControl,
+    openRemoteScreen,
     toBind,
     selectDevModel,
     selectDevModel1,
