@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { Router, createRelaunch, guardedTarget, installRouter, navigateFromTarget, parseLaunchArguments, setNavigator } from './navigation';
+import { Router, createRelaunch, guardedTarget, installRouter, parseLaunchArguments, setNavigator } from './navigation';
 
 const calls: string[] = [];
 beforeEach(() => {
@@ -11,33 +11,6 @@ beforeEach(() => {
     root: (u) => calls.push(`root ${u}`),
     relaunch: (u) => calls.push(`relaunch ${u}`),
     back: (n) => calls.push(`back ${n}`),
-  });
-});
-
-const el = (dataset: Record<string, string>) => ({ dataset });
-
-describe('navigateFromTarget', () => {
-  it.each([
-    [{ type: 'back', url: '1' }, ['back 1']],
-    [{ url: '#' }, []],
-    [{ url: '', type: 'navigateTo' }, []],
-    [{ type: 'switchTab', url: '/pages/tabBar/myCenter/myCenter' }, ['root /pages/tabBar/myCenter/myCenter']],
-    [{ type: 'redirectTo', url: '/pages/dlzc/registers/registers' }, ['replace /pages/dlzc/registers/registers']],
-    [{ type: 'reLaunch', url: '/pages/tabBar/logon/logon' }, ['relaunch /pages/tabBar/logon/logon']],
-    [{ type: 'navigateTo', url: '/pages/xtsz/system/system' }, ['push /pages/xtsz/system/system']],
-    [{ type: 'other', url: 'pages/xtsz/system/system' }, ['push /pages/xtsz/system/system']],
-    [{}, ['push /back']],
-  ])('%j', (data, expected) => {
-    navigateFromTarget(el(data));
-    expect(calls).toEqual(expected);
-  });
-
-  it('reads the data attributes of the tapped element', () => {
-    const button = document.createElement('button');
-    button.dataset.type = 'back';
-    button.dataset.url = '1';
-    navigateFromTarget({ currentTarget: button });
-    expect(calls).toEqual(['back 1']);
   });
 });
 
@@ -178,7 +151,7 @@ describe('installRouter with the page stack still to come', () => {
   it('asks for the stack at the first move and runs the moves asked meanwhile in order once it is there', async () => {
     const { log, asked, arrive } = install();
     Router.navigateTo('/pages/dlzc/forgetPassword/forgetPassword');
-    Router.redirectTo('pages/dlzc/registers/registers');
+    Router.redirectTo('register');
     Router.reLaunch('/pages/tabBar/homePage/homePage');
     expect(asked()).toBeGreaterThan(0);
     await Promise.resolve();

@@ -1,7 +1,6 @@
 // Page navigation and the page helpers every page uses.
 import type { UseIonRouterResult } from '@ionic/vue';
-import { LOGIN_PAGE_URL } from '@/config';
-import { isKnownPage } from '@/router/pages';
+import { LOGIN_PAGE_URL, addressOf, knownAddress, opensForGuest, opensForSignIn, type Destination, type PageAddress } from '@/router/pages';
 import { listenForLaunch } from '@/platform/launch';
 
 interface Navigator {
@@ -53,41 +52,31 @@ export function createRelaunch(shell: ScreenShell): (url: string) => Promise<voi
   };
 }
 
-/** Signing in, registering and their agreement and area-code screens. */
-const signInFlow = [/^\/pages\/tabBar\/(logon|emailLogin)\//, /^\/pages\/dlzc\//];
-/** The mine tab's guest view is the one other screen a signed-out user may see. */
-const guestPages = [/^\/pages\/tabBar\/myCenter\//];
-
-const matches = (patterns: RegExp[], path: string) => patterns.some((re) => re.test(normalise(path)));
-
 /**
  * Where a move from `from` to `to` goes instead, if anywhere. Signed out, a user lands on the
  * login page when going to a screen of the signed-in app (back from the login page to the
  * screens that were closed, say), and leaves the sign-in screens only by signing in.
  */
 export function guardedTarget(to: string, signedIn: boolean, from = ''): string | null {
-  if (signedIn || matches(signInFlow, to)) return null;
-  if (matches(guestPages, to) && !matches(signInFlow, from)) return null;
+  if (signedIn || opensForSignIn(to)) return null;
+  if (opensForGuest(to) && !opensForSignIn(from)) return null;
   return LOGIN_PAGE_URL;
-}
-
-function normalise(url: string): string {
-  return url.startsWith('/') ? url : '/' + url;
 }
 
 class RouterService {
   constructor(readonly needLoginPages: string[]) {}
-  navigateTo(url: string): void {
-    nav.push(normalise(url));
+  navigateTo(to: Destination): void {
+    nav.push(addressOf(to));
   }
-  redirectTo(url: string): void {
-    nav.replace(normalise(url));
+  redirectTo(to: Destination): void {
+    nav.replace(addressOf(to));
   }
-  reLaunch(url: string): void {
-    nav.relaunch(normalise(url));
+  /** Closes every screen, then opens `to` alone. */
+  reLaunch(to: Destination): void {
+    nav.relaunch(addressOf(to));
   }
-  switchTab(url: string): void {
-    nav.root(normalise(url));
+  switchTab(to: Destination): void {
+    nav.root(addressOf(to));
   }
   navigateBack(delta = 1): void {
     nav.back(delta);
@@ -142,39 +131,11 @@ export function setNavigator(n: Navigator): void {
 }
 
 export function navigateToLogin(): void {
-  Router.reLaunch(LOGIN_PAGE_URL);
-}
-
-/** Navigation driven by the tapped element's data-url (default "back") and data-type. */
-export function navigateFromTarget(event: { currentTarget?: EventTarget | null; target?: EventTarget | null } | { dataset: DOMStringMap }): void {
-  const el =
-    'dataset' in event
-      ? event
-      : ((event.currentTarget ?? event.target) as (EventTarget & { dataset?: DOMStringMap }) | null);
-  const data = el?.dataset ?? {};
-  const url = data.url ?? 'back';
-  const type = data.type;
-  if (url === '' || url === '#') return;
-  switch (type) {
-    case 'switchTab':
-      Router.switchTab(url);
-      break;
-    case 'redirectTo':
-      Router.redirectTo(url);
-      break;
-    case 'reLaunch':
-      Router.reLaunch(url);
-      break;
-    case 'back':
-      Router.navigateBack(Number(url) || 1);
-      break;
-    default:
-      Router.navigateTo(url);
-  }
+  Router.reLaunch('login');
 }
 
 interface LaunchTarget {
-  path: string;
+  path: PageAddress;
   query: string;
 }
 
@@ -201,11 +162,11 @@ export function parseLaunchArguments(text: string | null | undefined): LaunchTar
     }
     pairs.set(name, value);
   }
-  const path = pairs.get('path');
-  if (!path || !isKnownPage(path)) return null;
+  const address = knownAddress(pairs.get('path') ?? '');
+  if (!address) return null;
   const fields = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'];
   const query = fields.map((f) => `${f}=${encodeURIComponent(pairs.get(f) ?? '')}`).join('&');
-  return { path: normalise(path.split('?')[0]), query };
+  return { path: address, query };
 }
 
 /** Opens the page each launch argument names, as the platform hands them over. */

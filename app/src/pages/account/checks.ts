@@ -1,6 +1,6 @@
 // Check lists of the account screens, in the order the screens run them. Each list is
 // handed to firstFailure: the first failing check's message key is all the user sees.
-import { pageAddress } from '@/router/addresses';
+import { pageLink, type PageLink } from '@/router/pages';
 import type { IdentifierMode } from '@/api/account';
 import { validate, type Check } from '@/services/validate';
 
@@ -84,7 +84,7 @@ export function cancelReasonChecks(changeId: string, remarks: string): Check[] {
 }
 
 /** Parameters of the risk screen: the reason's value minus one, and the text unchanged. */
-export function riskScreenUrl(changeId: string, remarks: string): string {
+export function riskScreenUrl(changeId: string, remarks: string): PageLink {
   const type = Number(changeId) - 1;
-  return `${pageAddress.cancellationRisk}?type=${type}&remarks=${encodeURIComponent(remarks)}`;
+  return pageLink('cancellationRisk', `type=${type}&remarks=${encodeURIComponent(remarks)}`);
 }

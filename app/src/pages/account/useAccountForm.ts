@@ -4,28 +4,11 @@
 import { computed, ref } from 'vue';
 import { language } from '@/i18n';
 import { identifierField } from './identifier';
-import { pageAddress } from '@/router/addresses';
 import type { FormSubmit } from '@/services/formSubmit';
 import { useSubmitGate } from '@/services/useSubmitGate';
 import { Router } from '@/services/navigation';
 import { signedInUserId, useAppStore } from '@/stores/app';
 import { refreshKeptContacts } from '@/sos/contactsSync';
-
-interface LoginData {
-  access_token?: string;
-  [key: string]: unknown;
-}
-
-/** Sign-in completion: user record, token, then close everything and open home. */
-function completeSignIn(
-  store: { updateUserInfo(r: LoginData): void; saveToken(t: string): void },
-  data: LoginData,
-  reLaunch: (url: string) => void,
-): void {
-  store.updateUserInfo(data);
-  store.saveToken(String(data.access_token ?? ''));
-  reLaunch(pageAddress.home);
-}
 
 export function useAccountForm() {
   const store = useAppStore();
@@ -41,8 +24,11 @@ export function useAccountForm() {
     gate.submit({
       checks,
       send,
+      // signed in: the user record, the login, then every screen closes and home opens
       done: (data) => {
-        completeSignIn(store, data, (url) => Router.reLaunch(url));
+        store.updateUserInfo(data);
+        store.saveToken(String(data.access_token ?? ''));
+        Router.reLaunch('home');
         // the contacts an SOS reaches, kept at once for when the server drops out
         void refreshKeptContacts(signedInUserId());
       },

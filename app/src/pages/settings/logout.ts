@@ -1,13 +1,13 @@
 // Signing out from the account screens: the store forgets the login, every screen closes,
 // the login page opens and, a second after the press, "退出成功" shows over it.
-import { LOGIN_PAGE_URL } from '@/config';
+import { LOGIN_PAGE_URL, type Destination } from '@/router/pages';
 
 interface LogoutDeps {
   /** Token held before the logout, so the server can end that session too. */
   token(): string;
   logout(): void;
   closePopup(): void;
-  reLaunch(url: string): void;
+  reLaunch(to: Destination): void;
   info(text: string): void;
   t(key: string): string;
   setTimeout(fn: () => void, ms: number): unknown;

@@ -261,7 +261,7 @@ describe('the list and the linked chair', () => {
     expect(track.nav.navigateTo).not.toHaveBeenCalled();
     const hub = setup({ record: { devModel: 1 } });
     hub.home.openRemoteScreen();
-    expect(hub.nav.navigateTo).toHaveBeenCalledWith('/pages/Mind/teleControl/teleControl');
+    expect(hub.nav.navigateTo).toHaveBeenCalledWith('remoteControl');
   });
 });
 

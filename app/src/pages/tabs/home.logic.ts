@@ -12,6 +12,7 @@ import type { ChairCache } from '@/chair/chairCache';
 import { POST_RETRY, retryDelay } from '@/chair/offlineState';
 import type { Reachability } from '@/services/reachability';
 import { OFFLINE_KEYS } from '@/i18n/offline';
+import { pageLink, type Destination } from '@/router/pages';
 import { HOME_SPLASH_DELAY_MS as SPLASH_DELAY_MS } from './homeSplash';
 /** Wait between the query frame and the lock check of quick commands. */
 const SHORT_LOCK_WAIT_MS = 100;
@@ -22,9 +23,6 @@ const SHUTDOWN_CLOSE_DELAY_MS = 1500;
 /** After the sheet is drawn, the slider is given the current gear this much later. */
 const SLIDER_INIT_DELAY_MS = 100;
 const TOAST_MS = 2000;
-const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
-const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
-export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
 /** A device record as the server keeps it, read with the state record's field types. */
 export type DeviceRecord = DeviceRow & Partial<DeviceStateRecord>;
@@ -120,7 +118,7 @@ interface HomeDeps {
   /** The message service: shows a server's `msg`. */
   message(text: string): void;
   clock: Timeouts;
-  nav: { toLogin(): void; navigateTo(url: string): void };
+  nav: { toLogin(): void; navigateTo(to: Destination): void };
   tabBar: { hide(): void; show(): void };
   /** Runs `fn` after the next render. */
   afterRender(fn: () => void): void;
@@ -377,12 +375,12 @@ export function createHome(deps: HomeDeps) {
   /** Opens the remote-control screen (hub mode only). */
   function openRemoteScreen(): void {
     if (Number(record().devModel) === 0) ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
-    else nav.navigateTo(TELE_CONTROL_URL);
+    else nav.navigateTo('remoteControl');
   }
 
   /** A found device opens the naming screen in bind mode. */
   function toBind(device: unknown): void {
-    nav.navigateTo(`${DEVICE_NAME_URL}?deviceInfo=${encodeURIComponent(JSON.stringify(device))}&type=1`);
+    nav.navigateTo(pageLink('deviceName', `deviceInfo=${encodeURIComponent(JSON.stringify(device))}&type=1`));
   }
 
   // --- lock-checked commands -----------------------------------------------------------
