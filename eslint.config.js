@@ -4,10 +4,9 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-// The direction of dependencies: a part may import only what sits below it (ARCHITECTURE.md).
-// `regex` so that "@/platform/x" and "../../platform/x" are caught alike.
+// Which part may import which is checked by scripts/import-rules.mjs (the import table of
+// ARCHITECTURE.md); what is not an import is checked here.
 const toServer = 'Screens reach the server through an API module in @/api.';
-const toPhone = 'Screens reach the phone through @/services/phone.';
 
 export default [
   {
@@ -55,85 +54,11 @@ export default [
     },
   },
   {
-    // Screens bind state and call services: the server is reached through the API modules,
-    // the phone through services/phone.
+    // Screens reach the server through the API modules, never with fetch of their own.
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@/services', importNames: ['http'], message: toServer }],
-          patterns: [
-            { regex: '(^@|/)services/http$', message: toServer },
-            { regex: '^@capacitor/', message: toPhone },
-            { regex: '(^@|/)platform(/|$)', message: toPhone },
-          ],
-        },
-      ],
       'no-restricted-globals': ['error', { name: 'fetch', message: toServer }],
-    },
-  },
-  {
-    // The protocol is pure: frames, counters and codings, nothing of the app.
-    files: ['app/src/protocol/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(?!\\./|vitest$|fast-check$)',
-              message: 'The protocol imports only its own modules (./…).',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The link runs over ports: no UI framework, no phone, no screens, no app state, and
-    // nothing of the chair service that owns it. Its test fakes build that service's parts.
-    files: ['app/src/link/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(vue|vue-router|pinia|@vue/.*|@ionic/.*|@capacitor/.*)$',
-              message: 'The link runs over its ports, without Vue, Ionic or Capacitor.',
-            },
-            {
-              regex: '(^@|/)(platform|pages|stores|chair)(/|$)',
-              message: 'The link knows no platform adapter, page, store or chair service; they are handed in as ports.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The simulated controller stands on the far side of the wire: it speaks the protocol,
-    // never through the app's link.
-    files: ['app/src/simulator/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '(^@|/)link(/|$)', message: 'The simulator speaks the protocol, not through the link.' }] },
-      ],
-    },
-  },
-  {
-    // Route handlers validate, call services and shape the answer; queries live in the
-    // repositories.
-    files: ['server/src/routes/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '(^|/)db(/|$)', message: 'Routes reach the database through a service and its repository.' }] },
-      ],
     },
   },
 ];

@@ -57,6 +57,7 @@ function vitest(name, cwd, args = [], env = {}) {
 if (want('lint')) {
   check('lint', 'npx', ['eslint', '.']);
   check('lint: exports that no other file imports', 'node', [join('scripts', 'unused-exports.mjs')]);
+  check('lint: the import table of ARCHITECTURE.md', 'node', [join('scripts', 'import-rules.mjs')]);
 }
 if (want('typecheck')) {
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);

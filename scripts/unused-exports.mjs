@@ -7,18 +7,15 @@
 // without `import` counts as used by every name. A type that appears only in the signature of
 // an exported function is reported as well: TypeScript does not need it exported, and a caller
 // that wants to name it imports it, which makes it used.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
-import { parse as parseSfc } from 'vue/compiler-sfc';
 import { root } from './lib.mjs';
+import { declarationFile, listFiles, resolveSpecifier, scriptsOf } from './sources.mjs';
 
 /** The folders whose exports must each have an importer. */
 const checkedDirs = ['app/src', 'server/src'];
-
-/** Import prefixes the app's Vite, Vitest and TypeScript settings map to a folder. */
-const aliases = { '@/': 'app/src/' };
 
 /**
  * Files in the checked folders that something other than an import loads; every export of
@@ -28,41 +25,6 @@ const aliases = { '@/': 'app/src/' };
  * their importer.
  */
 const entryPoints = [{ file: 'app/src/main.ts', why: 'the app entry, loaded by app/index.html' }];
-
-const skippedDirs = new Set(['node_modules', 'dist', 'coverage', '.git', 'android', 'ios', 'public']);
-const codeFile = /\.(ts|mts|cts|tsx|vue|mjs|cjs|js)$/;
-const declarationFile = /\.d\.[cm]?ts$/;
-const resolvable = ['.ts', '.tsx', '.mts', '.vue', '.mjs', '.js', '.d.ts'];
-
-function listFiles(dir, out = []) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.isDirectory()) {
-      if (!skippedDirs.has(entry.name)) listFiles(join(dir, entry.name), out);
-    } else if (codeFile.test(entry.name)) out.push(join(dir, entry.name));
-  }
-  return out;
-}
-
-const isFile = (path) => existsSync(path) && statSync(path).isFile();
-
-/** The file an import specifier names, or null for a package or anything not code. */
-function resolveSpecifier(from, specifier, repo) {
-  const bare = specifier.replace(/[?#].*$/, '');
-  let base = null;
-  const alias = Object.keys(aliases).find((prefix) => bare.startsWith(prefix));
-  if (alias) base = join(repo, aliases[alias], bare.slice(alias.length));
-  else if (bare.startsWith('.')) base = resolve(dirname(from), bare);
-  if (!base) return null;
-  // NodeNext code names its TypeScript modules by their compiled ".js" name.
-  const swapped = base.replace(/\.(m?)js$/, '.$1ts');
-  const candidates = [
-    base,
-    swapped,
-    ...resolvable.map((ext) => base + ext),
-    ...resolvable.map((ext) => join(base, 'index' + ext)),
-  ];
-  return candidates.find((c) => codeFile.test(c) && isFile(c)) ?? null;
-}
 
 /** A Vite glob pattern as a regular expression over absolute paths. */
 function globPattern(pattern, from, repo) {
@@ -75,22 +37,6 @@ function globPattern(pattern, from, repo) {
       .replace(/\*/g, '[^/]*')
       .replace(/\?/g, '[^/]');
   return new RegExp(`^${absolute.split('/**/').map(part).join('/(?:.*/)?')}$`);
-}
-
-/** How to parse a file, or a Vue block by its `lang`. */
-function scriptKind(file, lang) {
-  const ext = file.endsWith('.vue') ? (lang ?? 'js') : file.split('.').pop();
-  return ext === 'tsx' ? ts.ScriptKind.TSX : /^[mc]?ts$/.test(ext) ? ts.ScriptKind.TS : ts.ScriptKind.JS;
-}
-
-/** The script sources of a file: the file itself, or a Vue file's <script> blocks. */
-function scriptsOf(file, text) {
-  if (!file.endsWith('.vue')) return [{ text, kind: scriptKind(file) }];
-  const { descriptor, errors } = parseSfc(text, { filename: file });
-  if (errors.length) throw new Error(`${file}: ${errors[0].message ?? errors[0]}`);
-  return [descriptor.script, descriptor.scriptSetup]
-    .filter(Boolean)
-    .map((block) => ({ text: block.content, kind: scriptKind(file, block.lang) }));
 }
 
 const hasModifier = (node, kind) =>

@@ -3,9 +3,9 @@
 // the record. Plain and assisted run in alternating rounds of the same run, over the same
 // finger path (a slow circle with a 6 Hz tremor on it), and the medians are compared.
 import { describe, it } from 'vitest';
-import { PAD_RADIUS, readJoystick, type Point } from '../src/components/joystick';
+import { PAD_RADIUS, readJoystick, type Point } from '../src/chair/joystick';
 import { axisRecordValue } from '../src/protocol/record';
-import { ASSIST_TICK_MS, createAssistedJoystick } from '../src/components/assistedJoystick';
+import { ASSIST_TICK_MS, createAssistedJoystick } from '../src/chair/assistedJoystick';
 import { record } from './record';
 
 const ROUNDS = Number(process.env.BENCH_ASSIST_ROUNDS ?? 31);

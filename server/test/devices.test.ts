@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postChairState } from '../src/services/devices.js';
 import { BACKENDS, call, newUser, startServer, type TestServer } from './helpers.js';
 
 const D = '/api/v1/wheeldevice';
@@ -199,5 +200,21 @@ describe.each(BACKENDS)('devices on %s', (backend) => {
     expect(narrow.data.map((d: { devName: string }) => d.devName)).toEqual(['here']);
     const bad = await call(s.app, 'GET', `${D}/list`, { token: a.token, query: { distance: -1, userLat: 39.91, userLng: 116.4 } });
     expect(bad.code).toBe(1);
+  });
+});
+
+describe("a chair's posted state", () => {
+  it.each([
+    ['the user\'s chair', true],
+    ['a chair that is not the user\'s', false],
+  ])('%s: kept, then sampled into its history and told to its shares only when kept', async (_name, kept) => {
+    const told: string[] = [];
+    const devices = { postState: async () => kept };
+    const listeners = {
+      history: { observe: (devId: number, userId: number, posted: Readonly<Record<string, unknown>>) => void told.push(`history ${devId} ${userId} ${posted.speedNum}`) },
+      shares: { changed: (devId: number) => void told.push(`shares ${devId}`) },
+    };
+    expect(await postChairState(devices, listeners, 7, 3, report(7), 1000)).toBe(kept);
+    expect(told).toEqual(kept ? ['history 7 3 3', 'shares 7'] : []);
   });
 });

@@ -1,6 +1,5 @@
 // Signing in and registering, the lost-password reset, the profile and its password, and the
 // cancellation request. Every answer of a form is the envelope's record, for the submit flow.
-import type { IdentifierMode } from '@/services/account';
 import { asRecord, call, type ApiHttp, type ApiResult } from './result';
 
 export const accountPaths = {
@@ -24,6 +23,9 @@ export const codePaths = {
   passwordByPhone: '/api/user/editPassword/send',
   passwordByMail: '/api/user/editPassword/emailSend',
 } as const;
+
+/** Which identifier an account is reached by: its mobile number or its e-mail address. */
+export type IdentifierMode = 'phone' | 'email';
 
 export type FormAnswer = ApiResult<Record<string, unknown>>;
 

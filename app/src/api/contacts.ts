@@ -1,5 +1,5 @@
 // The emergency contacts of the linked chair.
-import type { PageEnvelope, PageQuery } from '@/services/paging';
+import type { PageEnvelope, PageQuery } from './paging';
 import { asRecord, call, type ApiHttp, type ApiResult } from './result';
 
 export const contactPaths = {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '@/services/http';
-import { directGet, newestPackage, type FetchFn, type LoginRules } from './direct';
+import { directGet, newestPackage, revokeSession, type FetchFn, type LoginRules } from './direct';
 
 describe('the plain request', () => {
   it('sends a GET with exactly the given headers and returns status and body', async () => {
@@ -76,5 +76,16 @@ describe("the client's rule for an answer that ends the login", () => {
     const out = client('');
     await expect(directGet(reply(401, {}), '/x', {}, out.rules)).resolves.toEqual({ status: 401, body: {} });
     expect([hooks.logout, out.hooks.logout, out.hooks.toast].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('revokeSession', () => {
+  it('posts to the logout path with the bearer token', async () => {
+    const fetchFn = vi.fn(async () => new Response('{}'));
+    await revokeSession(fetchFn as unknown as FetchFn, 'https://api.lunora.test', 'tok');
+    expect(fetchFn).toHaveBeenCalledWith(
+      'https://api.lunora.test/api/user/logout',
+      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
+    );
   });
 });

@@ -1,11 +1,28 @@
-// The two requests that go past the HTTP client: the chairs near the phone (position tab) and
-// the newest packages (update control). They carry only the headers given here (the server
+// The requests that go past the HTTP client: the chairs near the phone (position tab), the
+// newest packages (update control) and the end of a session at sign-out. They carry only the headers given here (the server
 // takes them so, and none of the client's language, platform or serial headers), and their
 // callers read status and body themselves; a failed request is simply no answer. The client's
 // rule for an answer that ends the login still applies: given the client's `LoginRules`, such
 // an answer ends the session as every other request's would, and comes back as no answer.
-import type { VersionReply } from '@/services/update';
 import { devicePaths } from './devices';
+
+/** A published package as the server describes it. */
+export interface UpdateRecord {
+  id?: number | string | null;
+  versionCode?: number | string;
+  /** 1 full package; anything else a resource package. */
+  upType?: number | string;
+  upNotes?: string;
+  fileInfo?: { filePath?: string | null } | null;
+  /** Ed25519 signature of the package file, base64. */
+  sign?: string | null;
+}
+
+/** The newest package of a kind, in the server's envelope. */
+export interface VersionReply {
+  code?: unknown;
+  data?: UpdateRecord | null;
+}
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -68,4 +85,16 @@ export async function newestPackage(
   const headers = { 'content-type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` };
   const answer = await directGet(fetchFn, `${base}${newestPackagePath}?appType=${appType}`, headers, rules);
   return answer?.body && typeof answer.body === 'object' ? (answer.body as VersionReply) : null;
+}
+
+/**
+ * Ends the session behind `token` at sign-out. Sent beside the app's client on purpose: an
+ * answer saying the login has expired must not send the user anywhere, and failures stay silent.
+ */
+export function revokeSession(fetchFn: FetchFn, base: string, token: string): Promise<unknown> {
+  return fetchFn(`${base}/api/user/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+    body: '{}',
+  });
 }

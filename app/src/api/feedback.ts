@@ -1,5 +1,5 @@
 // Feedback the user sends, and the history of it with the answers.
-import type { PageEnvelope, PageQuery } from '@/services/paging';
+import type { PageEnvelope, PageQuery } from './paging';
 import { asRecord, call, type ApiHttp, type ApiResult } from './result';
 
 export const feedbackPaths = {

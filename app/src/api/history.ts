@@ -1,5 +1,5 @@
 // The chair's history on the server: day sums and per-minute samples.
-import { http } from '@/services';
+import { http } from './client';
 import { isSuccessCode, type SendOptions } from './result';
 
 const HISTORY_URL = '/api/v1/wheeldevice/history';

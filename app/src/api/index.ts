@@ -1,6 +1,6 @@
 // The API modules wired to the app's HTTP client; tests build their own with a fake one.
 import { API_BASE_URL } from '@/config';
-import { http } from '@/services';
+import { http } from './client';
 import { createAccountApi } from './account';
 import { createContactsApi } from './contacts';
 import { createContentApi } from './content';
@@ -8,7 +8,7 @@ import { createDevicesApi } from './devices';
 import { createFeedbackApi } from './feedback';
 import { createReliefApi } from './relief';
 import { createShareApi } from './share';
-import { directGet, newestPackage, type FetchFn, type LoginRules } from './direct';
+import { directGet, newestPackage, revokeSession, type FetchFn, type LoginRules } from './direct';
 
 export const accountApi = createAccountApi(http);
 export const contactsApi = createContactsApi(http);
@@ -30,6 +30,9 @@ export const nearbyDevices = (url: string, headers: Record<string, string>) =>
 /** The update control's request for the newest package of a kind. */
 export const newestPackageOf = (appType: 0 | 1 | 2, token: string) =>
   newestPackage(globalFetch, API_BASE_URL, appType, token, loginRules);
+
+/** Ends the session behind `token` on the server (sign-out); its outcome is not awaited by anyone. */
+export const endSession = (token: string) => revokeSession(globalFetch, API_BASE_URL, token);
 
 export { nearbyDevicesPath } from './direct';
 export type { FormAnswer } from './account';

@@ -59,10 +59,3 @@ export const asIs = <T>(data: unknown): T => data as T;
 export function asRecord<T extends object>(data: unknown): T {
   return (data && typeof data === 'object' ? data : {}) as T;
 }
-
-const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
-
-/** Whether the envelope's code means the login is no longer valid ("5" and 5 both count). */
-export function isExpiredLoginCode(code: unknown): boolean {
-  return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
-}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 let post: () => Promise<unknown>;
-vi.mock('@/services', () => ({ http: { post: () => post(), get: vi.fn() } }));
+vi.mock('./client', () => ({ http: { post: () => post(), get: vi.fn() } }));
 
 import { sendSos } from './sos';
 

@@ -1,15 +1,17 @@
-// The SOS endpoints, and the phone's copy of the contacts an SOS reaches, kept for the time
-// the server is out of reach.
-import { http } from '@/services';
+// The SOS endpoints: the call for help, and the contacts it reaches.
+import { http } from './client';
 import { isUnanswered } from '@/services/reachability';
 import { isSuccessCode } from './result';
-import { kv } from '@/platform/storage';
-import { signedInUserId } from '@/stores/app';
-import { sosKept, type ContactChange } from '@/services/sosKept';
-import type { KeptContact } from '@/services/sosCompose';
 
 const SOS_URL = '/api/v1/sos';
 const SOS_CONTACTS_URL = '/api/v1/sos/contacts';
+
+/** A contact an SOS reaches: the chair it was set for and the number to text. */
+export interface SosContact {
+  name: string;
+  mobile: string;
+  devId: number;
+}
 
 export interface SosRequest {
   devId?: number;
@@ -21,7 +23,7 @@ export interface SosRequest {
 }
 
 export type SosAnswer =
-  | { kind: 'sent'; reached: KeptContact[]; notReached: KeptContact[]; shares: SosShare[] }
+  | { kind: 'sent'; reached: SosContact[]; notReached: SosContact[]; shares: SosShare[] }
   /** The server answered and refused (no contacts, too many calls…): its message. */
   | { kind: 'refused'; message: string }
   /** No answer from the server. */
@@ -44,7 +46,7 @@ interface Envelope<T> {
   data: T;
 }
 
-const list = (v: unknown): KeptContact[] => (Array.isArray(v) ? (v as KeptContact[]) : []);
+const list = (v: unknown): SosContact[] => (Array.isArray(v) ? (v as SosContact[]) : []);
 
 export async function sendSos(req: SosRequest): Promise<SosAnswer> {
   let body: Envelope<{ reached?: unknown; notReached?: unknown; shares?: unknown } | null> | undefined;
@@ -64,23 +66,12 @@ export async function sendSos(req: SosRequest): Promise<SosAnswer> {
   return { kind: 'sent', reached: list(body.data?.reached), notReached: list(body.data?.notReached), shares: sharesOf(body.data?.shares) };
 }
 
-const kept = sosKept(kv, signedInUserId);
-
-/** Fetches the contacts and keeps them for `userId`; a failure keeps the old copy. */
-export async function refreshKeptContacts(userId: string): Promise<void> {
+/** The contacts an SOS reaches, as the server lists them; null when it gave no list. */
+export async function fetchSosContacts(): Promise<unknown[] | null> {
   try {
     const body = (await http.get<Envelope<unknown>>(SOS_CONTACTS_URL, undefined, { quietWhenUnanswered: true })).data;
-    if (body && isSuccessCode(body.code) && Array.isArray(body.data)) kept.keep(userId, body.data);
+    return body && isSuccessCode(body.code) && Array.isArray(body.data) ? body.data : null;
   } catch {
-    // out of reach: the kept copy stays
+    return null;
   }
-}
-
-/** The kept contacts of `userId`; another account's copy is never handed out. */
-export const keptContacts = (userId: string): KeptContact[] => kept.read(userId);
-
-/** A change the server has taken: kept at once, then the server's list is read again. */
-export function keepContactChange(userId: string, change: ContactChange): Promise<void> {
-  kept.change(userId, change);
-  return refreshKeptContacts(userId);
 }

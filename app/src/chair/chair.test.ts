@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAIR_ID, CHAIR_NAME, controlReply, createLinkFakes, queryReply } from '@/link/fakes.test-support';
-import { LOCK_WAIT_MS } from '@/services/lockGuard';
+import { LOCK_WAIT_MS } from '@/chair/lockGuard';
 import type { ChairState } from '@/link/types';
 import { createChair, type HomeStage } from './chair';
 
@@ -76,13 +76,13 @@ describe('chair service', () => {
     await tick(3000 + 2000 + 100);
     expect(h.chair.stage).toBe('linked');
     // The bound chair has no row yet: no other row shows the link.
-    expect(h.chair.state.devices[0].equipment).toBeUndefined();
+    expect(h.chair.state.devices[0].linked).toBeUndefined();
   });
 
   it('Bluetooth switched off ends the link', async () => {
     const h = setup();
     await linked(h);
-    h.chair.setDevices([{ id: 7, deviceId: CHAIR_ID, equipment: true }]);
+    h.chair.setDevices([{ id: 7, deviceId: CHAIR_ID, linked: true }]);
     h.fake.state.enabled = false;
     void h.chair.prepare();
     await tick(500);
@@ -90,7 +90,7 @@ describe('chair service', () => {
     await tick(0);
     expect(h.chair.stage).toBe('idle');
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
-    expect(h.chair.state.devices[0].equipment).toBe(false);
+    expect(h.chair.state.devices[0].linked).toBe(false);
   });
 
   it('rows the server listed carry only the marks the link or the user gives them', async () => {
@@ -100,10 +100,10 @@ describe('chair service', () => {
       { id: 7, devCode: CHAIR_ID },
     ]);
     h.chair.markDevice(0, true);
-    expect(h.chair.state.devices.map((r) => r.equipment)).toEqual([true, undefined]);
+    expect(h.chair.state.devices.map((r) => r.linked)).toEqual([true, undefined]);
     h.chair.markDevice(5, true);
     h.chair.clearDeviceMarks();
-    expect(h.chair.state.devices.map((r) => r.equipment)).toEqual([false, false]);
+    expect(h.chair.state.devices.map((r) => r.linked)).toEqual([false, false]);
   });
 
   it('axes given as numbers reach the wire as those bytes on the next control frame; rest brings 0x80 on the one after', async () => {
@@ -242,10 +242,10 @@ describe('what the server hears of a reply', () => {
     vi.mocked(h.http.post).mockImplementation(() => new Promise((r) => (answer = r)));
     await tick(300);
     h.fake.drop();
-    expect(h.state.devices[0].equipment).toBe(false);
+    expect(h.state.devices[0].linked).toBe(false);
     answer({ data: { code: 0 } });
     await tick(0);
-    expect(h.state.devices[0].equipment).toBe(false);
+    expect(h.state.devices[0].linked).toBe(false);
   });
 
   it('posts every applied reply 100 ms later, marks the list entry, fetches the record, raises ControlReturn', async () => {
@@ -264,7 +264,7 @@ describe('what the server hears of a reply', () => {
     expect(h.http.post).not.toHaveBeenCalled();
     await tick(1);
     expect(h.http.posted[0]).toMatchObject({ id: 7, electronic: 51, remoteSensX: 80, sfOpen: 1 });
-    expect(h.state.devices.map((r) => r.equipment)).toEqual([true, undefined]);
+    expect(h.state.devices.map((r) => r.linked)).toEqual([true, undefined]);
     expect(h.http.get).toHaveBeenCalledWith('/api/v1/wheeldevice/info', { id: 7 }, expect.anything());
     expect(h.state.chairInfo).toMatchObject({ devVersion: '3.1' });
     expect(h.events).toEqual(['ControlReturn', 'ControlReturn']);
@@ -278,7 +278,7 @@ describe('what the server hears of a reply', () => {
     h.state.acceptsReports = true;
     h.fake.reply(queryReply());
     await tick(200);
-    expect(h.state.devices[0].equipment).toBeUndefined();
+    expect(h.state.devices[0].linked).toBeUndefined();
     expect(h.http.get).not.toHaveBeenCalled();
     expect(h.logs).toContain('上报失败');
   });
@@ -312,7 +312,7 @@ describe('what the server hears of a reply', () => {
     answer({ data: { code: 0 } });
     await tick(1000);
     expect(vi.mocked(h.http.post).mock.calls.length).toBe(posted);
-    expect(h.state.devices[0].equipment).toBeUndefined();
+    expect(h.state.devices[0].linked).toBeUndefined();
     expect(h.http.get).not.toHaveBeenCalled();
     expect(h.events).not.toContain('ControlReturn');
   });

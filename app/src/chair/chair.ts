@@ -3,16 +3,19 @@
 // or code a field for the wire; they read `state` and call the intents.
 // No Vue and no platform import: the session wiring makes the state observable and passes ports.
 import { createLink, type Link } from '@/link/link';
-import type { BlePort, BusPort, Clock, FrameTap, KeyValueStore, SystemPort, UiPort } from '@/link/ports';
+import type { BlePort, FrameTap, SystemPort, UiPort } from '@/link/ports';
+import type { EventBus } from '@/base/events';
+import type { Clock } from '@/base/clock';
+import type { KeyValueStore } from '@/base/keyValueStore';
 import { createChairState, type ChairInfo, type ChairStage, type ChairState, type ConnectTarget, type DeviceRow } from '@/link/types';
 import { axisRecordValue, AXIS_REST, restMovements, type DeviceStateRecord } from '@/protocol/record';
-import { createLockGuard, isNotLocked, type LockGuard } from '@/services/lockGuard';
+import { createLockGuard, isNotLocked, type LockGuard } from './lockGuard';
 import type { DeviceRecordsPort } from './deviceRecords';
 import { createLinkUi } from './linkUi';
 import { createPreparation } from './preparation';
 import { createReplyEffects } from './replyEffects';
 
-export type { ChairStage } from '@/link/types';
+export type { ChairStage, ConnectTarget, DeviceRow } from '@/link/types';
 
 /** A field the screens may ask the chair to change, and its value. */
 type ChangeableField = Exclude<keyof DeviceStateRecord, 'id' | 'remoteSensX' | 'remoteSensY'>;
@@ -41,7 +44,7 @@ interface ChairDeps {
   clock: Clock;
   kv: KeyValueStore;
   records: DeviceRecordsPort;
-  bus: BusPort;
+  bus: EventBus;
   ui: UiPort;
   system: SystemPort;
   /** The lock checks' indicator, held until the chair answers. */
@@ -156,11 +159,11 @@ export function createChair(deps: ChairDeps) {
     /** The switch of the row at `index` set by hand: it only changes the mark. */
     markDevice(index: number, on: boolean): void {
       const row = state.devices[index];
-      if (row) row.equipment = on;
+      if (row) row.linked = on;
     },
     /** No row shows a link (the link has ended). */
     clearDeviceMarks(): void {
-      for (const row of state.devices) row.equipment = false;
+      for (const row of state.devices) row.linked = false;
     },
     /** The current connection attempt; it changes whenever a link ends or a new one starts. */
     sessionId: () => link.sessionId(),

@@ -8,7 +8,7 @@ function store() {
 }
 
 const server = [
-  { id: 1, devName: 'Mine', devCode: 'AA:01', bluetoothName: 'QUMA-1', deviceType: 0, electronic: 80, equipment: true },
+  { id: 1, devName: 'Mine', devCode: 'AA:01', bluetoothName: 'QUMA-1', deviceType: 0, electronic: 80, linked: true },
   { id: 2, devName: 'Spare', devCode: 'AA:02', bluetoothName: 'QUMA-2', deviceType: 1, electronic: null },
 ];
 
@@ -53,10 +53,10 @@ describe('kept chairs', () => {
     const kept = chairCache(kv, () => 'u1');
     kept.keepList(server);
     const rows = kept.list();
-    (rows[0] as Record<string, unknown>).equipment = true;
+    (rows[0] as Record<string, unknown>).linked = true;
     rows[0].devName = 'changed';
     expect(kept.find(1)?.devName).toBe('Mine');
-    expect(kept.find(1)).not.toHaveProperty('equipment');
+    expect(kept.find(1)).not.toHaveProperty('linked');
   });
 
   it('writes a reported state over the right chair only, its id and binding kept', () => {

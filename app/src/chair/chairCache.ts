@@ -2,7 +2,7 @@
 // type and the last state known), so the home list and the linked chair's record are there
 // when the server is not. One key per account: another account on the phone never reads it,
 // and signing out removes it. Pure over the key-value store.
-import type { KeyValueStore } from '@/link/ports';
+import type { KeyValueStore } from '@/base/keyValueStore';
 
 /** The stored shape's version: a copy of another shape is not read. */
 export const KEPT_CHAIRS_VERSION = 1;
@@ -38,7 +38,7 @@ export type CacheStore = KeyValueStore & { remove(key: string): void };
 function plain(record: object): KeptChair | undefined {
   const out: Record<string, Plain> = {};
   for (const [k, v] of Object.entries(record)) {
-    if (k === 'equipment') continue;
+    if (k === 'linked') continue;
     if (v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v;
   }
   const id = out.id;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 import { HttpClient, type HttpHooks, type HttpReply, type Transport } from '@/services/http';
-import { systemClock } from '@/services/clock';
+import { systemClock } from '@/base/clock';
 import { createReachability } from '@/services/reachability';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
 import { chairCache, type CacheStore } from './chairCache';

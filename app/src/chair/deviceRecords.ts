@@ -7,7 +7,7 @@
 // brought up to date with the states the chair reported, without asking the server.
 import type { DevicesApi } from '@/api/devices';
 import type { DeviceStateRecord } from '@/protocol/record';
-import { systemClock, type Timeouts } from '@/services/clock';
+import { systemClock, type Timeouts } from '@/base/clock';
 import { createReachability, type Reachability } from '@/services/reachability';
 import type { ChairCache } from './chairCache';
 import { createOfflineState, type Backoff, type Delivery } from './offlineState';

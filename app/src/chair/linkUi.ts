@@ -25,7 +25,7 @@ export function createLinkUi(deps: {
     refused: (msg) => ui.toast({ title: msg, icon: 'none' }),
     markLinked(deviceId, linked) {
       // A row names the chair by the phone's id or by the code it was bound with.
-      for (const row of state.devices) if (row.deviceId === deviceId || row.devCode === deviceId) row.equipment = linked;
+      for (const row of state.devices) if (row.deviceId === deviceId || row.devCode === deviceId) row.linked = linked;
     },
   };
 }

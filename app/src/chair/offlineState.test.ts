@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/services/clock';
+import { systemClock } from '@/base/clock';
 import { createReachability } from '@/services/reachability';
 import { POST_RETRY, PostFailed, createOfflineState, retryDelay, type Delivery } from './offlineState';
 

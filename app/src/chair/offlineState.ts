@@ -2,7 +2,7 @@
 // posted as it comes. While it is out of reach nothing is queued: only the newest state is
 // kept, and it is posted once the server answers again, on a retry with a growing wait or at
 // once when any other request gets an answer. Pure: time and reachability come in.
-import type { Timeouts } from '@/services/clock';
+import type { Timeouts } from '@/base/clock';
 import type { Reachability } from '@/services/reachability';
 
 export interface Backoff {

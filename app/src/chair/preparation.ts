@@ -2,7 +2,8 @@
 // opened for the app, on Android the location service, the location permission and Bluetooth
 // switched on, then the adapter followed. The phone's position is taken on the way, for the
 // record posted to the server. Over the link's ports, so tests run it on fakes.
-import type { AdapterState, BlePort, Clock, SystemPort, UiPort } from '@/link/ports';
+import type { AdapterState, BlePort, SystemPort, UiPort } from '@/link/ports';
+import type { Clock } from '@/base/clock';
 import { call, errorCode } from '@/link/portCall';
 import type { ChairState } from '@/link/types';
 

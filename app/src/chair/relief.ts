@@ -5,10 +5,9 @@ import type { ReliefSettings } from '@/api/relief';
 import { t } from '@/i18n';
 import { RELIEF_KEYS as K } from '@/i18n/relief';
 import { AXIS_REST } from '@/protocol/record';
-import { systemClock } from '@/services/clock';
+import { systemClock } from '@/base/clock';
 import { showModal } from '@/services/ui';
-import { Router } from '@/services/router';
-import { pageAddress } from '@/router/addresses';
+import { Router } from '@/services/navigation';
 import { hapticPulse } from '@/platform/haptics';
 import { askToNotify, notifyInBackground, notifyWhileAway } from '@/platform/notify';
 import { kv } from '@/platform/storage';
@@ -46,7 +45,7 @@ export function startReliefCoach(chair: Chair): { dispose(): void } {
       if (asking) return;
       asking = true;
       void showModal({ title: t(K.title), content: t(K.reminder), confirmText: t(K.go), cancelText: t(K.later) })
-        .then((go) => (go ? Router.navigateTo(pageAddress.seat) : coach.snooze()))
+        .then((go) => (go ? Router.navigateTo('seatAdjustment') : coach.snooze()))
         .finally(() => (asking = false));
     },
     kv,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReliefReport, ReliefSettings } from '@/api/relief';
-import type { Clock } from '@/services/clock';
+import type { Clock } from '@/base/clock';
 import { reliefCoach, type CoachReading, type CoachStatus } from './reliefCoach';
 import { DEFAULT_RELIEF } from './reliefSettings';
 

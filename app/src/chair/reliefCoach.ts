@@ -2,8 +2,8 @@
 // linked, it reads the chair's reported seat pitch once a second, recognises a relief held to its
 // end, keeps it on the server, and reminds at the interval. It never writes to the chair: the seat
 // moves only under the user's held control.
-import type { Clock } from '@/services/clock';
-import type { KeyValueStore } from '@/link/ports';
+import type { Clock } from '@/base/clock';
+import type { KeyValueStore } from '@/base/keyValueStore';
 import type { ReliefRecord, ReliefReport, ReliefSettings } from '@/api/relief';
 import { reliefHold, type HoldState } from './reliefHold';
 import { firstAllowed, localMinute, reliefReminder } from './reliefReminder';

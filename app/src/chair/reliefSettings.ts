@@ -1,7 +1,7 @@
 // The pressure-relief reminder's settings of each chair: kept on the phone by the chair's code (so
 // the reminder works without the server) and on the server (so a new phone finds them). A change
 // made while the server is out of reach is sent the next time the chair is linked.
-import type { KeyValueStore } from '@/link/ports';
+import type { KeyValueStore } from '@/base/keyValueStore';
 import type { ReliefSettings } from '@/api/relief';
 import type { ApiResult } from '@/api/result';
 

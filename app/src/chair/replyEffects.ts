@@ -3,9 +3,9 @@
 // fetched. The link tells of the reply; this is the chair service's side of it.
 import type { Link } from '@/link/link';
 import { call } from '@/link/portCall';
-import type { BusPort } from '@/link/ports';
+import type { EventBus } from '@/base/events';
 import type { AppliedReply, ChairState } from '@/link/types';
-import { timerSet, type Timeouts } from '@/services/clock';
+import { timerSet, type Timeouts } from '@/base/clock';
 import type { DeviceRecordsPort } from './deviceRecords';
 import type { ChairUi } from './linkUi';
 
@@ -14,7 +14,7 @@ const POST_DELAY_MS = 100;
 interface ReplyEffectsDeps {
   clock: Timeouts;
   records: DeviceRecordsPort;
-  bus: BusPort;
+  bus: EventBus;
   ui: Pick<ChairUi, 'markLinked' | 'refused'>;
   state: ChairState;
   /** The link the replies come over: its current attempt, the chair it talks to, its indicator. */

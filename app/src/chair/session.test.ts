@@ -5,7 +5,7 @@ import { isReadonly, nextTick, watch } from 'vue';
 import { CHAIR_ID, CHAIR_NAME, createFakeBle } from '@/link/fakes.test-support';
 
 const fake = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeBle> | null }));
-vi.mock('@/platform/ble', () => ({ chooseBleAdapter: () => ({ kind: 'simulated', ble: fake.current!.ble }) }));
+vi.mock('@/platform/ble', () => ({ chooseBleAdapter: () => ({ kind: 'simulated', ble: fake.current!.ble }), countHandlersWith: () => undefined }));
 
 import { endChairSession, useChair, useChairState } from './session';
 

@@ -5,12 +5,12 @@ import { reactive, readonly } from 'vue';
 import { t } from '@/i18n';
 import { bus, serverReach, ui } from '@/services';
 import { hideLoading, showLoading } from '@/services/display';
-import { log } from '@/services/log';
-import { bluetoothLog } from '@/services/frameLog';
-import { systemClock } from '@/services/clock';
+import { log } from '@/base/log';
+import { bluetoothLog } from './frameLog';
+import { systemClock } from '@/base/clock';
 import { systemPort } from '@/platform/system';
 import { kv } from '@/platform/storage';
-import { chooseBleAdapter } from '@/platform/ble';
+import { chooseBleAdapter, countHandlersWith } from '@/platform/ble';
 import { createChair, type Chair, type ChairStateView } from './chair';
 import { currentChair, setCurrentChair } from './current';
 import { deviceRecords } from './deviceRecords';
@@ -22,9 +22,13 @@ import { devicesApi } from '@/api';
 export { endChairSession } from './current';
 export { keptChairs } from './kept';
 
+/** The app events the chair's screens subscribe to: the leak checks count their handlers. */
+const WATCHED_EVENTS = ['inquireAbout', 'ControlReturn', 'back'] as const;
+
 export function useChair(): Chair {
   const existing = currentChair();
   if (existing) return existing;
+  countHandlersWith(() => Object.fromEntries(WATCHED_EVENTS.map((type) => [type, bus.count(type)])));
   const { ble } = chooseBleAdapter();
   const records = deviceRecords(devicesApi, { clock: systemClock, reach: serverReach, kept: keptChairs() });
   const chair = createChair({

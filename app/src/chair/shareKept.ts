@@ -1,5 +1,5 @@
 // The share addresses made on this phone, per account. Pure over a key-value store.
-import type { KeyValueStore } from '@/link/ports';
+import type { KeyValueStore } from '@/base/keyValueStore';
 
 interface KeptLink {
   id: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '@/services/clock';
+import type { Clock } from '@/base/clock';
 import { metresBetween, sharePositionSampler, type Fix, type SampleReading, type ShareReport } from './sharePosition';
 
 const clock: Clock = {

@@ -3,8 +3,8 @@
 // phone has moved 20 m from the last one sent, so positions on the page are at least 10 s and
 // 20 m apart; a phone that stays put sends its position again each minute, so "just now" on the
 // page stays true. Nothing is taken while no share of the chair is on.
-import type { Clock } from '@/services/clock';
-import { chargingTracker } from '@/services/chargingState';
+import type { Clock } from '@/base/clock';
+import { chargingTracker } from './chargingState';
 
 export interface SampleReading {
   linked: boolean;

@@ -1,5 +1,5 @@
 // The two index-aligned lists of the images-upload control: addresses and file ids.
-import type { FileRecord } from '@/services/upload';
+import type { FileRecord } from '@/api/files';
 
 export interface ImageLists {
   imgList: string[];

@@ -1,14 +1,7 @@
 // Fixed constants of the app and the server base address setting.
-import { pageAddress } from '@/router/addresses';
 
 /** Server base address from the build's settings; empty: the page's own origin. */
-const configuredBase = (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
-
-export const product_host = configuredBase;
-export const host = product_host;
-export const API_BASE_URL = host;
-export const API_VERSION: string = 'v1';
-export const SERIAL = '';
+export const API_BASE_URL = (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '');
 
 type PlatformName = 'android' | 'ios' | 'web';
 
@@ -18,29 +11,12 @@ export function acceptPlatformFor(platform: PlatformName | string): 'Android' | 
 }
 
 export const STATIC_URL = '/static/images/';
-export const LOGIN_PAGE_URL = pageAddress.login;
 
 export const APP_NAME = import.meta.env.VITE_APP_NAME || 'Lunora';
 
 /** The version this web bundle is built as; the native shell reports its own. */
 export const BUILD_VERSION_NAME = '1.1.4';
 export const BUILD_VERSION_CODE = 114;
-
-/** Request paths that go to the production host followed by "/api". */
-export const needProductUrl: string[] = [];
-
-/** Pages that need a signed-in user. */
-export const needLoginPages: string[] = [
-  pageAddress.generalSettings,
-  pageAddress.feedback,
-  pageAddress.accountAndSafety,
-  pageAddress.chairMenu,
-  pageAddress.voiceSettings,
-  pageAddress.gyroSetting,
-  pageAddress.battery,
-  pageAddress.about,
-  pageAddress.profile,
-];
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 600000;

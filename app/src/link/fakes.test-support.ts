@@ -1,17 +1,11 @@
 // Small fakes of the link's ports for the link journeys: a controller that answers link,
 // query and control frames, the chair's state, a bus, the UI and the phone services.
 import mitt from 'mitt';
-import type { AppEvent, AppEvents, EventBus } from '@/services/events';
+import type { AppEvent, AppEvents, EventBus } from '@/base/events';
 import { vi } from 'vitest';
 import { encodeFrame } from '@/protocol/frames';
-import {
-  systemClock,
-  type BleDevice,
-  type BlePort,
-  type BleService,
-  type ConnectionState,
-  type WriteOptions,
-} from './ports';
+import type { BleDevice, BlePort, BleService, ConnectionState, WriteOptions } from './ports';
+import { systemClock } from '@/base/clock';
 import { createLink } from './link';
 import { deviceRecords } from '@/chair/deviceRecords';
 import { createDevicesApi } from '@/api/devices';

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBle } from '@/platform/ble-simulated';
 import { ChairSimulator } from '@/simulator/chair';
-import { systemClock } from './ports';
+import { systemClock } from '@/base/clock';
 import { createHarness, createLinkFakes } from './fakes.test-support';
 import { CONTROL_INTERVAL_MS, WRITE_LOST_MS, createLink } from './link';
-import { createFrameLog } from '@/services/frameLog';
+import { createFrameLog } from '@/chair/frameLog';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

@@ -291,7 +291,7 @@ describe('every way out of a setup takes its indicator', () => {
     await tick(0);
     expect(h.ui.loading).toBeNull();
     expect(h.state.stage).toBe('idle');
-    expect(h.state.devices[0].equipment).toBe(false);
+    expect(h.state.devices[0].linked).toBe(false);
     const writes = h.fake.state.writes.length;
     const shown = h.ui.showLoading.mock.calls.length;
     await tick(20000);
@@ -404,7 +404,7 @@ describe('replies and the gate', () => {
     expect(h.applied.filter((r) => r.session !== first && r.session !== second)).toEqual([]);
   });
 
-  it('a control reply with lock byte 0 returns to state "3" even with the gate closed', () => {
+  it('a control reply with lock byte 0 takes the remote panel back to the linked stage even with the gate closed', () => {
     const h = createHarness({ state: { stage: 'remote' } });
     h.link.handleReply(controlReply({ 14: 0x00, 9: 0x02, 10: 0x10 }));
     expect(h.state.stage).toBe('linked');
@@ -438,7 +438,7 @@ describe('queries and bus', () => {
 
 describe('writes', () => {
   it('a write the stack never settles counts as failed after WRITE_TIMEOUT_MS, holds the stack, and ends the link after WRITE_LOST_MS', async () => {
-    const h = createHarness({ state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, equipment: true }] } });
+    const h = createHarness({ state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, linked: true }] } });
     const { write, since } = await drivingWrites(h, 'hang');
     await tick(100);
     expect(since()).toBe(1);
@@ -459,7 +459,7 @@ describe('writes', () => {
     expect(h.state.stage).toBe('idle');
     expect(h.link.isDriving()).toBe(false);
     expect(h.events).toContain('back');
-    expect(h.state.devices[0].equipment).toBe(false);
+    expect(h.state.devices[0].linked).toBe(false);
     expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80 });
     // closing the connection is what makes the stack drop the hung write
     expect(h.fake.state.disconnectCalls).toEqual([CHAIR_ID]);
@@ -663,15 +663,15 @@ describe('closing and loss', () => {
     const h = createHarness({
       state: {
         devices: [
-          { id: 1, devCode: 'other', equipment: true },
-          { id: 7, deviceId: CHAIR_ID, equipment: true },
+          { id: 1, devCode: 'other', linked: true },
+          { id: 7, deviceId: CHAIR_ID, linked: true },
         ],
       },
     });
     await driving(h);
     h.state.record.remoteSensY = 'ff';
     await h.link.closeConnection();
-    expect(h.state.devices.map((r) => r.equipment)).toEqual([true, false]);
+    expect(h.state.devices.map((r) => r.linked)).toEqual([true, false]);
     expect(h.link.connection).toMatchObject({ deviceId: '', serviceUUID: '', characteristicUUID: '' });
     expect(h.state.stage).toBe('idle');
     expect(h.link.isDriving()).toBe(false);
@@ -715,7 +715,7 @@ describe('closing and loss', () => {
     async (os, id, stage, keepsOpen) => {
       const h = createHarness({
         platform: os,
-        state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, equipment: true }] },
+        state: { bluetoothOn: true, devices: [{ deviceId: CHAIR_ID, linked: true }] },
       });
       await driving(h);
       h.state.record.remoteSensY = 'ff';
@@ -725,7 +725,7 @@ describe('closing and loss', () => {
       expect(h.link.connection.deviceId).toBe(id);
       expect(h.state.stage).toBe(stage);
       expect(h.state.bluetoothOn).toBe(keepsOpen);
-      expect(h.state.devices[0].equipment).toBe(false);
+      expect(h.state.devices[0].linked).toBe(false);
       expect(h.events).toContain('back');
       expect(h.link.isDriving()).toBe(false);
       expect(h.state.record).toMatchObject({ remoteSensX: 80, remoteSensY: 80, SeatStatus: 0 });

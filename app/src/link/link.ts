@@ -15,7 +15,7 @@ import {
   nextSequence,
   restMovements,
 } from '@/protocol';
-import { timerSet } from '@/services/clock';
+import { timerSet } from '@/base/clock';
 import { call, errorCode } from './portCall';
 import type { BleDevice, ConnectionState } from './ports';
 import { takeReply } from './takeReply';

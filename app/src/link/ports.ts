@@ -96,22 +96,11 @@ export interface WriteOptions {
   timeoutMs?: number;
 }
 
-export { systemClock, type Clock } from '@/services/clock';
-
 /**
  * Each frame handed to the stack (`out`) and each the chair sent (`in`), with the time: a
  * diagnostic log keeps them. It runs on the 100 ms control path, so it only stores.
  */
 export type FrameTap = (direction: 'out' | 'in', bytes: ArrayLike<number>, at: number) => void;
-
-/** Synchronous key-value store (the frame counters are read and written every 100 ms). */
-export interface KeyValueStore {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-}
-
-/** App-wide event bus. */
-export type { EventBus as BusPort } from '@/services/events';
 
 /** Loading indicator, toasts and dialogs. */
 export interface UiPort {

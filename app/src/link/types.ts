@@ -1,6 +1,9 @@
 // What the link needs from the chair service, kept narrow so tests pass plain objects.
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
-import type { BleDevice, BlePort, BusPort, Clock, FrameTap, KeyValueStore } from './ports';
+import type { BleDevice, BlePort, FrameTap } from './ports';
+import type { EventBus } from '@/base/events';
+import type { Clock } from '@/base/clock';
+import type { KeyValueStore } from '@/base/keyValueStore';
 
 /** The server's record of the linked chair: its name, code and mileage and the settings it keeps. */
 export type ChairInfo = Partial<DeviceStateRecord> & {
@@ -25,7 +28,7 @@ export interface DeviceRow {
   devName?: string;
   bluetoothName?: string;
   /** The row's switch: on while this is the chair the link talks to. */
-  equipment?: boolean;
+  linked?: boolean;
   [key: string]: unknown;
 }
 
@@ -100,7 +103,7 @@ export interface LinkDeps {
   ble: BlePort;
   clock: Clock;
   kv: KeyValueStore;
-  bus: BusPort;
+  bus: EventBus;
   ui: LinkUi;
   /** The platform name: a lost link is closed on Android and the adapter counted off. */
   platform(): 'ios' | 'android' | 'web';

@@ -1,6 +1,6 @@
 // The write lane on its own: one write at the stack, the newest control frame, the deadlines.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './ports';
+import { systemClock } from '@/base/clock';
 import { MAX_WAITING_FRAMES, WRITE_LOST_MS, WRITE_TIMEOUT_MS, createWriteLane, type WriteJob } from './writeLane';
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);

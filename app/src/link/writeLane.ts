@@ -8,7 +8,7 @@
 // WRITE_LOST_MS without an answer ends the link.
 import { CMD_CONTROL, bytesToHex } from '@/protocol';
 import { errorCode } from './portCall';
-import type { Clock } from './ports';
+import type { Clock } from '@/base/clock';
 
 /**
  * A write the stack has not answered by then counts as failed (logged, its retry used) and a

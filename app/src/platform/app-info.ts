@@ -1,24 +1,25 @@
 // The installed app's version and the app's cache (size and clearing).
 import { Capacitor } from '@capacitor/core';
-import { configureCacheService } from '@/stores/app';
-import { BUILD_VERSION_CODE, BUILD_VERSION_NAME } from '@/config';
 
-interface InstalledVersion {
+export interface InstalledVersion {
   name: string;
   code: number;
 }
 
-/** Name and code of the installed app. A resource update installed over the shell counts with its own code. */
-export async function installedVersion(): Promise<InstalledVersion> {
-  if (!Capacitor.isNativePlatform()) return { name: BUILD_VERSION_NAME, code: BUILD_VERSION_CODE };
+/**
+ * Name and code of the installed app, given the version this web bundle is built as. A
+ * resource update installed over the shell counts with its own code.
+ */
+export async function installedVersion(bundle: InstalledVersion): Promise<InstalledVersion> {
+  if (!Capacitor.isNativePlatform()) return bundle;
   try {
     const { App } = await import('@capacitor/app');
     const info = await App.getInfo();
     const shell = Number(info.build);
     // A bundle installed over the shell is at least as new as the shell.
-    return { name: info.version, code: Math.max(Number.isFinite(shell) ? shell : 0, BUILD_VERSION_CODE) };
+    return { name: info.version, code: Math.max(Number.isFinite(shell) ? shell : 0, bundle.code) };
   } catch {
-    return { name: BUILD_VERSION_NAME, code: BUILD_VERSION_CODE };
+    return bundle;
   }
 }
 
@@ -71,15 +72,5 @@ async function clearCache(): Promise<void> {
   }
 }
 
-let installed = false;
-
-/** Plugs the cache and version service into the store (once). */
-export function installCacheService(): void {
-  if (installed) return;
-  installed = true;
-  configureCacheService({
-    size: cacheSize,
-    clear: clearCache,
-    appVersion: async () => (await installedVersion()).name,
-  });
-}
+/** The app's cache: its size in bytes, and clearing it. */
+export const appCache = { size: cacheSize, clear: clearCache };

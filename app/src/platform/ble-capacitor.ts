@@ -11,15 +11,8 @@
 // wait for the user (permission prompts, the enable dialog, the browser's chooser) run
 // outside the lane and without a deadline.
 import { BleClient, type BleDevice as PluginDevice, type ScanResult } from '@capacitor-community/bluetooth-le';
-import {
-  systemClock,
-  type AdapterState,
-  type BleDevice,
-  type BlePort,
-  type BleService,
-  type Clock,
-  type ConnectionState,
-} from '@/link/ports';
+import { type AdapterState, type BleDevice, type BlePort, type BleService, type ConnectionState } from '@/link/ports';
+import { systemClock, type Clock } from '@/base/clock';
 import { BleTimeoutError, createCallQueue } from './ble-queue';
 import { handlerSlot } from './handlerSlot';
 import { CHAIR_NAME_MARKER, CHAIR_SERVICE_UUID } from './ble-uuids';

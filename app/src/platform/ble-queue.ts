@@ -2,7 +2,7 @@
 // Calls run one at a time, and each has a deadline: when it passes, the caller's promise
 // rejects and the lane moves on, so a call the stack never answers holds up the calls
 // behind it for at most its own deadline.
-import type { Clock } from '@/link/ports';
+import type { Clock } from '@/base/clock';
 
 export class BleTimeoutError extends Error {
   readonly code = -1;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLink } from '@/link/link';
 import { createFakeState, createRecordingBus } from '@/link/fakes.test-support';
-import { systemClock } from '@/link/ports';
+import { systemClock } from '@/base/clock';
 import { ChairSimulator } from '@/simulator/chair';
 import { createSimulatedBle } from './ble-simulated';
 

@@ -1,7 +1,8 @@
 // The Bluetooth port over the simulated chair controller: the app runs end to end with no
 // chair. It behaves like the native stack where the link can tell: discovery reports come
 // late, connection-state reports fire on every disconnect, unknown UUIDs fail.
-import { systemClock, type AdapterState, type BlePort, type BleService, type Clock, type ConnectionState } from '@/link/ports';
+import { type AdapterState, type BlePort, type BleService, type ConnectionState } from '@/link/ports';
+import { systemClock, type Clock } from '@/base/clock';
 import type { ChairSimulator } from '@/simulator/chair';
 import { CHAIR_CHARACTERISTIC_UUID, CHAIR_SERVICE_UUID } from './ble-uuids';
 import { handlerSlot } from './handlerSlot';

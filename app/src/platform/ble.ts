@@ -4,7 +4,6 @@ import { ChairSimulator } from '@/simulator/chair';
 import { simulatorControl } from '@/simulator/control';
 import { createCapacitorBle } from './ble-capacitor';
 import { createSimulatedBle } from './ble-simulated';
-import { bus } from '@/services/bus';
 import { bleAdapterKind, resetBleAdapterKind, type BleAdapterKind } from './ble-kind';
 
 export { pickBleAdapterKind, bleAdapterKind, type AdapterInputs, type BleAdapterKind } from './ble-kind';
@@ -46,8 +45,12 @@ export function resetBleAdapterChoice(): void {
   }
 }
 
-/** The app events whose handler counts the leak checks watch. */
-const WATCHED_EVENTS = ['inquireAbout', 'ControlReturn', 'back'] as const;
+let handlerCounts: () => Record<string, number> = () => ({});
+
+/** What `busHandlers()` of the debug hooks reports: the owner of the app's bus says. */
+export function countHandlersWith(counts: () => Record<string, number>): void {
+  handlerCounts = counts;
+}
 
 /**
  * Simulated mode only: what benchmarks and fault journeys read or set on the page as
@@ -84,7 +87,7 @@ function createDebugHooks(inner: BlePort): { ble: BlePort; hooks: DebugHooks } {
     },
   };
   const hooks: DebugHooks = {
-    busHandlers: () => Object.fromEntries(WATCHED_EVENTS.map((type) => [type, bus.count(type)])),
+    busHandlers: () => handlerCounts(),
     setWriteFailureRate(value, seed = 1) {
       rate = Math.max(0, Math.min(1, Number(value) || 0));
       state = seed | 0;

@@ -1,14 +1,9 @@
 // Launch arguments handed over by the platform (app links); each is used once.
 import { Capacitor } from '@capacitor/core';
-import { parseLaunchArguments, Router } from '@/services/router';
-import { log } from '@/services/log';
+import { log } from '@/base/log';
 
-function openFrom(text: string | undefined | null): void {
-  const target = parseLaunchArguments(text);
-  if (target) Router.navigateTo(`${target.path}?${target.query}`);
-}
-
-export function startLaunchArguments(): void {
+/** Hands every launch argument the platform gives (the launch address, each app link) to `open`. */
+export function listenForLaunch(open: (text: string | undefined | null) => void): void {
   const onShow = () => log('APP Show');
   const onHide = () => log('APP Hide');
   if (!Capacitor.isNativePlatform()) {
@@ -17,10 +12,10 @@ export function startLaunchArguments(): void {
   }
   void import('@capacitor/app').then(async ({ App }) => {
     void App.addListener('appStateChange', ({ isActive }) => (isActive ? onShow() : onHide()));
-    void App.addListener('appUrlOpen', ({ url }) => openFrom(url));
+    void App.addListener('appUrlOpen', ({ url }) => open(url));
     try {
       const launch = await App.getLaunchUrl();
-      openFrom(launch?.url);
+      open(launch?.url);
     } catch {
       // no launch URL
     }

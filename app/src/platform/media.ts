@@ -2,8 +2,6 @@
 // are addresses the web view can load (blob: on the web, the plugin's web path on
 // phones), which the uploader and the cropping page read as they are.
 import { Capacitor } from '@capacitor/core';
-import { t } from '@/i18n';
-import { VIEWER_KEYS } from '@/i18n/viewer';
 
 /** Web: a hidden file input; resolves with at most `count` picked files (none when cancelled). */
 function pickWithInput(count: number, capture: boolean): Promise<string[]> {
@@ -77,7 +75,17 @@ function sizeOf(src: string): Promise<{ src: string; width: number; height: numb
  * opaque, so nothing of the screen under it shows between its controls, and its bar sits below
  * the status bar as the screens' own title bars do.
  */
-export async function previewImages(list: string[], index = 0): Promise<void> {
+export interface ViewerTexts {
+  /** The viewer's name for a screen reader. */
+  name: string;
+  close: string;
+  previous: string;
+  next: string;
+  zoom: string;
+  error: string;
+}
+
+export async function previewImages(list: string[], index: number, texts: ViewerTexts): Promise<void> {
   if (!list.length) return;
   const [{ default: PhotoSwipe }, slides] = await Promise.all([
     import('photoswipe'),
@@ -89,14 +97,14 @@ export async function previewImages(list: string[], index = 0): Promise<void> {
     dataSource: slides,
     index: Math.max(0, Math.min(index, list.length - 1)),
     bgOpacity: 1,
-    closeTitle: t(VIEWER_KEYS.close),
-    arrowPrevTitle: t(VIEWER_KEYS.previous),
-    arrowNextTitle: t(VIEWER_KEYS.next),
-    zoomTitle: t(VIEWER_KEYS.zoom),
-    errorMsg: t(VIEWER_KEYS.error),
+    closeTitle: texts.close,
+    arrowPrevTitle: texts.previous,
+    arrowNextTitle: texts.next,
+    zoomTitle: texts.zoom,
+    errorMsg: texts.error,
   });
   viewer.init();
   // the viewer's own dialog has no name; a screen reader announces it by this one
-  viewer.element?.setAttribute('aria-label', t(VIEWER_KEYS.name));
+  viewer.element?.setAttribute('aria-label', texts.name);
   viewer.element?.setAttribute('aria-modal', 'true');
 }

@@ -2,7 +2,7 @@
 // (vite-plugins/serviceWorker.ts). A native shell carries its files itself, and the dev server
 // has no worker to offer.
 import { Capacitor } from '@capacitor/core';
-import { log } from '@/services/log';
+import { log } from '@/base/log';
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;

@@ -3,7 +3,7 @@
 // The login token lives in the system's secure storage on native platforms.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from '@/link/ports';
+import type { KeyValueStore } from '@/base/keyValueStore';
 
 const cache = new Map<string, unknown>();
 const PREFIX = 'lunora.';

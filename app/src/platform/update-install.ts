@@ -3,9 +3,8 @@
 // the native shell a resource package (a zip of the web bundle) is unpacked into the
 // app's data folder and the web view is pointed at it.
 import { Capacitor } from '@capacitor/core';
-import type { Download } from '@/services/update';
 
-export async function download(url: string, options: { onProgress(percent: number): void; signal: AbortSignal }): Promise<Download> {
+export async function download(url: string, options: { onProgress(percent: number): void; signal: AbortSignal }): Promise<{ statusCode: number; bytes: Uint8Array<ArrayBuffer> }> {
   const res = await fetch(url, { signal: options.signal, cache: 'no-store' });
   const total = Number(res.headers.get('content-length')) || 0;
   if (!res.body) return { statusCode: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
@@ -35,7 +34,7 @@ let pendingBasePath: string | null = null;
 export async function installResource(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   if (!Capacitor.isNativePlatform()) return; // the server already serves the new bundle
   // the unpacker (and its inflate) loads with the first package, not with every screen that reaches the phone
-  const { readZip } = await import('@/services/zip');
+  const { readZip } = await import('./zip');
   const entries = readZip(bytes);
   if (!entries.some((e) => e.name === 'index.html')) throw new Error('the package holds no index.html');
   const { Filesystem, Directory } = await import('@capacitor/filesystem');

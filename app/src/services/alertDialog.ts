@@ -1,7 +1,15 @@
 // The confirmation dialog drawn by Ionic's alert.
 import { alertController } from '@ionic/vue';
 import { t } from '@/i18n';
-import type { ModalOptions } from './ui';
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
 
 /** Shows the dialog; resolves true when the user confirmed. */
 export async function showAlert(options: ModalOptions): Promise<boolean> {

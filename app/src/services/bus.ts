@@ -1,6 +1,6 @@
 // The app-wide publish-subscribe bus over the one event map.
 import mitt from 'mitt';
-import type { AppEvent, AppEventHandler, AppEvents } from './events';
+import type { AppEvent, AppEventHandler, AppEvents } from '@/base/events';
 
 
 const emitter = mitt<AppEvents>();

@@ -50,3 +50,15 @@ export function toast(options: {
 export function hideToast(): void {
   display.toast = null;
 }
+
+let pullDownStopper: () => void = () => undefined;
+
+/** A page with pull-down refresh registers how to stop its indicator. */
+export function setPullDownStopper(fn: () => void): void {
+  pullDownStopper = fn;
+}
+
+/** Every request's end stops the pull-down indicator of the page that has one. */
+export function stopPullDown(): void {
+  pullDownStopper();
+}

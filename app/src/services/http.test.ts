@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpClient, makeRequestInterceptor, type HttpHooks, type HttpReply, type Transport } from './http';
-import { apiUrls, opensSignedOut } from './api';
+import { HttpClient, appHeaders, type HttpHooks, type HttpReply, type Transport } from './http';
+import { opensSignedOut } from '@/api/signedOut';
+import { accountPaths, codePaths } from '@/api/account';
+import { contactPaths } from '@/api/contacts';
+import { contentPaths } from '@/api/content';
+import { devicePaths } from '@/api/devices';
 import { createReachability } from './reachability';
 import { call } from '@/api/result';
 
@@ -29,9 +33,7 @@ function setup(
   };
   const client = new HttpClient(transport, hooks);
   client.setConfig((c) => ({ ...c, baseUrl: 'https://api.example.test' }));
-  client.interceptor.request(
-    makeRequestInterceptor({ token: () => state.token, language: () => state.lang, acceptPlatform: 'Android', serial: '' }),
-  );
+  client.setHeaders(appHeaders({ token: () => state.token, language: () => state.lang, acceptPlatform: 'Android' }));
   return { client, sent, hooks, state };
 }
 
@@ -81,25 +83,10 @@ describe('headers and data', () => {
   it.each([
     ['/api/v1/wheeldevice/page', 'https://api.example.test/api/v1/wheeldevice/page'],
     ['/login?grant_type=app', 'https://api.example.test/login?grant_type=app'],
-    ['https://other.example.test/x', 'https://other.example.test/x'],
-    ['http://h_1.x/y', 'http://h_1.x/y'],
   ])('address of %s', async (url, expected) => {
     const { client, sent } = setup();
     await client.get(url);
     expect(sent[0].url).toBe(expected);
-  });
-
-  it('fails at once without a url and sends nothing', async () => {
-    const { client, sent } = setup();
-    await expect(client.request({})).rejects.toBeTruthy();
-    expect(sent).toHaveLength(0);
-  });
-
-  it('an interceptor that cancels fails the request with its reason and sends nothing', async () => {
-    const { client, sent } = setup();
-    client.interceptor.request((_o, cancel) => cancel());
-    await expect(client.get('/a')).rejects.toMatchObject({ errMsg: 'handle cancel' });
-    expect(sent).toHaveLength(0);
   });
 });
 
@@ -196,7 +183,7 @@ describe('a server out of reach', () => {
 });
 
 describe('signed out', () => {
-  it.each([apiUrls.wheeldeviceEdit, apiUrls.wheeldevicecontactSave, apiUrls.getUserInfo, 'https://other.example.test/x'])(
+  it.each([devicePaths.postState, contactPaths.save, accountPaths.userInfo, '/api/v1/not-an-endpoint'])(
     '%s is not sent and fails at once, quietly',
     async (url) => {
       const { client, sent, hooks } = setup(undefined, '');
@@ -208,7 +195,7 @@ describe('signed out', () => {
 
   it('an API call made signed out ends as a failure its caller shows nothing more for', async () => {
     const { client } = setup(undefined, '');
-    await expect(call(() => client.get(apiUrls.getUserInfo), (d) => d)).resolves.toEqual({
+    await expect(call(() => client.get(accountPaths.userInfo), (d) => d)).resolves.toEqual({
       ok: false,
       answered: false,
       code: undefined,
@@ -216,7 +203,7 @@ describe('signed out', () => {
     });
   });
 
-  it.each([apiUrls.login, apiUrls.registerCode, `${apiUrls.getConfigInfoCode}?code=yhxy`, apiUrls.forgetPassword])(
+  it.each([accountPaths.login, codePaths.register, `${contentPaths.configInfo}?code=yhxy`, accountPaths.forgetPassword])(
     '%s still goes out',
     async (url) => {
       const { client, sent } = setup(undefined, '');
@@ -227,9 +214,9 @@ describe('signed out', () => {
 
   it('a request of the session sent after logout is dropped', async () => {
     const { client, sent, hooks } = setup();
-    await client.post(apiUrls.wheeldeviceEdit);
+    await client.post(devicePaths.postState);
     hooks.logout();
-    await expect(client.post(apiUrls.wheeldeviceEdit)).rejects.toMatchObject({ signedOut: true });
+    await expect(client.post(devicePaths.postState)).rejects.toMatchObject({ signedOut: true });
     expect(sent).toHaveLength(1);
   });
 });
@@ -250,7 +237,7 @@ describe('a session that ends says so once', () => {
     ['a 401', { statusCode: 401, header: {}, data: '' }, '登录失效', 0],
   ])('%s answering three requests in flight: one message, one logout', async (_name, reply, title, toLogin) => {
     const { client, hooks, pending } = held();
-    for (let i = 0; i < 3; i++) client.post(apiUrls.wheeldeviceEdit).catch(() => undefined);
+    for (let i = 0; i < 3; i++) client.post(devicePaths.postState).catch(() => undefined);
     pending.forEach((answer) => answer(reply as HttpReply));
     await flush();
     expect(hooks.toast).toHaveBeenCalledOnce();
@@ -261,13 +248,13 @@ describe('a session that ends says so once', () => {
 
   it('an old session\'s late answer is quiet, the new session\'s own expiry is told', async () => {
     const { client, hooks, state, pending } = held('old');
-    void client.get(apiUrls.wheeldeviceList);
+    void client.get(devicePaths.list);
     state.token = 'new';
     pending[0]({ statusCode: 200, header: {}, data: { code: 5 } });
     await flush();
     expect(hooks.toast).not.toHaveBeenCalled();
     expect(state.token).toBe('new');
-    void client.get(apiUrls.wheeldeviceList);
+    void client.get(devicePaths.list);
     pending[1]({ statusCode: 200, header: {}, data: { code: 5 } });
     await flush();
     expect(hooks.toast).toHaveBeenCalledOnce();

@@ -2,23 +2,14 @@
 // into a toast and expired logins into a logout. Platform pieces (transport, toast,
 // store) are injected so the client itself is plain logic.
 
-import { API_VERSION, needProductUrl, product_host, REQUEST_TIMEOUT_MS } from '@/config';
-import { statusMessage } from '@/api/status';
-import { isExpiredLoginCode } from '@/api/result';
+import { REQUEST_TIMEOUT_MS } from '@/config';
+import { statusMessage } from './httpStatus';
 import { isUnanswered, type Reachability } from './reachability';
 
 type Method = 'GET' | 'POST';
 type Headers = Record<string, string>;
 
 interface RequestOptions {
-  url?: string;
-  baseUrl?: string;
-  data?: Record<string, unknown>;
-  header?: Headers;
-  method?: Method;
-  dataType?: string;
-  responseType?: string;
-  'Content-Type'?: string;
   /**
    * The caller tells the user itself when the server gives no answer (a background post, a
    * screen with an offline mark): no toast then. Other failures are shown as always.
@@ -31,9 +22,6 @@ interface RequestOptions {
 interface HttpConfig {
   baseUrl: string;
   header: Headers;
-  method: Method;
-  dataType: string;
-  responseType: string;
 }
 
 export interface HttpReply<T = unknown> {
@@ -45,8 +33,6 @@ export interface HttpReply<T = unknown> {
 interface HttpFailure {
   statusCode?: number;
   errMessage?: string;
-  errMsg?: string;
-  config?: RequestOptions;
   /** Not sent: the endpoint needs a login and none is held. */
   signedOut?: boolean;
 }
@@ -60,11 +46,8 @@ export type Transport = (req: {
   timeout: number;
 }) => Promise<HttpReply>;
 
-type RequestInterceptor = (
-  options: RequestOptions & HttpConfig,
-  cancel: (reason?: string) => void,
-) => Partial<RequestOptions & HttpConfig> | void;
-type ResponseInterceptor = (reply: HttpReply) => HttpReply;
+/** The headers a request goes out with, from the client's own. */
+type HeaderRule = (header: Headers) => Headers;
 
 /** Services the client calls on completion. */
 export interface HttpHooks {
@@ -82,102 +65,65 @@ export interface HttpHooks {
   reach?: Pick<Reachability, 'answered' | 'unanswered'>;
 }
 
+const expiredLoginCodes = new Set(['5', '-201', '-202', '-203']);
+
+/** Whether the envelope's code means the login is no longer valid ("5" and 5 both count). */
+function isExpiredLoginCode(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && expiredLoginCodes.has(String(code).trim());
+}
 
 export class HttpClient {
   config: HttpConfig = {
     baseUrl: '',
     header: { 'Content-Type': 'application/json; charset=utf-8' },
-    method: 'GET',
-    dataType: 'json',
-    responseType: 'text',
   };
 
-  private requestInterceptor: RequestInterceptor = (o) => o;
-  private responseInterceptor: ResponseInterceptor = (r) => r;
-
-  readonly interceptor = {
-    request: (fn: RequestInterceptor) => {
-      this.requestInterceptor = fn;
-    },
-    response: (fn: ResponseInterceptor) => {
-      this.responseInterceptor = fn;
-    },
-  };
+  private headerRule: HeaderRule = (h) => h;
 
   constructor(
     private transport: Transport,
     private hooks: HttpHooks,
   ) {}
 
-  static posUrl(url: string): boolean {
-    return /https?:\/\/[\w.]+/.test(url);
-  }
-
   setConfig(change: (config: HttpConfig) => HttpConfig): this {
     this.config = change(this.config);
     return this;
   }
 
-  testNeedProductUrl(url: string): boolean {
-    return needProductUrl.includes(url);
+  /** How every request's headers are made, read as each request is prepared. */
+  setHeaders(rule: HeaderRule): void {
+    this.headerRule = rule;
   }
 
   get<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ ...options, url, data, method: 'GET' });
+    return this.request<T>('GET', url, data, options);
   }
 
   post<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ ...options, url, data, method: 'POST' });
+    return this.request<T>('POST', url, data, options);
   }
 
-  request<T = unknown>(options: RequestOptions = {}): Promise<HttpReply<T>> {
-    const url = options.url;
-    const base = url && this.testNeedProductUrl(url) ? `${product_host}/api` : (options.baseUrl ?? this.config.baseUrl);
-    if (!url) return Promise.reject<HttpReply<T>>({ errMsg: 'url is required', config: options });
+  private request<T>(method: Method, url: string, data: Record<string, unknown> = {}, options: RequestOptions): Promise<HttpReply<T>> {
     // The login the request goes out with: once that session is over, its answers are stale.
     const sentWith = this.hooks.token();
     // Signed out, a request of the signed-in session (a closing screen's, a timer's) is not
     // sent, to be answered "expired" again and again. It fails at once, quietly (the login
     // screen is the message), so whoever awaits it goes on: an SOS to its phone-SMS fallback.
     if (!sentWith && !this.hooks.opensSignedOut(url.split('?')[0]))
-      return Promise.reject<HttpReply<T>>({ errMsg: 'signed out', signedOut: true, config: options } satisfies HttpFailure);
-
-    let address = HttpClient.posUrl(url) ? url : base + url;
-    if (API_VERSION !== 'v1') address = address.replace('/v1/', `/${API_VERSION}/`);
-
-    const header: Headers = { ...(options.header ?? this.config.header) };
-    if (options['Content-Type']) header['Content-Type'] = options['Content-Type'];
-
-    const merged: RequestOptions & HttpConfig = {
-      ...this.config,
-      ...options,
-      url: address,
-      data: { ...(options.data ?? {}) },
-      header,
-      method: options.method ?? this.config.method,
-      dataType: options.dataType ?? this.config.dataType,
-    };
-
-    let cancelled: string | null = null;
-    const changes = this.requestInterceptor(merged, (reason = 'handle cancel') => {
-      cancelled = reason;
-    });
-    if (cancelled !== null) return Promise.reject<HttpReply<T>>({ errMsg: cancelled, config: options });
-    const final = { ...merged, ...(changes ?? {}) };
+      return Promise.reject<HttpReply<T>>({ signedOut: true } satisfies HttpFailure);
 
     return new Promise<HttpReply<T>>((resolve, reject) => {
       void this.transport({
-        url: final.url ?? address,
-        method: final.method,
-        header: final.header,
-        data: final.data ?? {},
-        timeout: final.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        url: this.config.baseUrl + url,
+        method,
+        header: this.headerRule({ ...this.config.header }),
+        data: { ...data },
+        timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
       })
         .catch((): HttpReply => ({ statusCode: 0, data: undefined, header: {} }))
-        .then((raw) => {
-          const reply = this.responseInterceptor(raw);
+        .then((reply) => {
           try {
-            this.complete(reply, sentWith, Boolean(final.quietWhenUnanswered), resolve as (r: HttpReply) => void, reject);
+            this.complete(reply, sentWith, Boolean(options.quietWhenUnanswered), resolve as (r: HttpReply) => void, reject);
           } finally {
             this.hooks.stopPullDownRefresh();
           }
@@ -185,7 +131,7 @@ export class HttpClient {
     });
   }
 
-  /** The login held now; requests remember it to tell whether their answer is stale. */
+/** The login held now; requests remember it to tell whether their answer is stale. */
   login(): string {
     return this.hooks.token();
   }
@@ -247,24 +193,21 @@ export class HttpClient {
   }
 }
 
-/** The request interceptor the app installs at start-up. */
-export function makeRequestInterceptor(ctx: {
-  token(): string;
-  language(): string;
-  acceptPlatform: string;
-  serial: string;
-}): RequestInterceptor {
-  return (options) => {
+/**
+ * The headers the app sends with every request: the language, the platform, an empty serial
+ * (the server takes the header and no value) and the login, when one is held.
+ */
+export function appHeaders(ctx: { token(): string; language(): string; acceptPlatform: string }): HeaderRule {
+  return (base) => {
     const header: Headers = {
-      ...options.header,
+      ...base,
       'Accept-Language': ctx.language(),
       'Accept-Platform': ctx.acceptPlatform,
-      'Accept-Serial': ctx.serial,
+      'Accept-Serial': '',
     };
     const token = ctx.token();
     if (token) header.Authorization = `Bearer ${token}`;
-    else delete header.Authorization;
-    return { header };
+    return header;
   };
 }
 

@@ -40,3 +40,6 @@ export function createReachability(): Reachability {
     },
   };
 }
+
+/** Whether the server answers, as the app's requests find out. */
+export const serverReach = createReachability();

@@ -2,11 +2,11 @@
 // pending move is dropped when the screen goes.
 import { onUnmounted } from 'vue';
 import { onIonViewWillEnter } from '@ionic/vue';
-import { createSubmitGate, submitAccountForm, type AccountSubmit, type SubmitGate } from './accountSubmit';
+import { createSubmitGate, submitForm, type FormSubmit, type SubmitGate } from './formSubmit';
 
-export function useSubmitGate(): SubmitGate & { submit(form: AccountSubmit): void } {
+export function useSubmitGate(): SubmitGate & { submit(form: FormSubmit): void } {
   const gate = createSubmitGate();
   onIonViewWillEnter(() => gate.reopen());
   onUnmounted(() => gate.dispose());
-  return Object.assign(gate, { submit: (form: AccountSubmit) => void gate.run(() => submitAccountForm(form)) });
+  return Object.assign(gate, { submit: (form: FormSubmit) => void gate.run(() => submitForm(form)) });
 }

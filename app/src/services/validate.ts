@@ -1,5 +1,5 @@
-// Input rules. Callers test "require" first, then the format rule, and show their own
-// message for each failure.
+// Input rules and checks. Callers test "require" first, then the format rule, and name their
+// own message for each failure; a form shows only the first failing check's.
 
 type Rule = 'require' | 'phone' | 'email' | 'password' | 'captcha' | 'length';
 
@@ -27,4 +27,16 @@ export function validate(value: unknown, rule: Rule, arg?: string): boolean {
     default:
       return false;
   }
+}
+
+/** A check passes (null) or names the message key of its failure. */
+export type Check = () => string | null;
+
+/** Runs the checks in order; the first failure's message key, or null when all pass. */
+export function firstFailure(checks: Check[]): string | null {
+  for (const check of checks) {
+    const failure = check();
+    if (failure) return failure;
+  }
+  return null;
 }

@@ -2,7 +2,7 @@
 // keeps a plausible chair state and answers as the controller does. Time comes from an
 // injected clock; the chair's motion is integrated lazily up to the clock's "now" whenever
 // something looks at it, so fake timers drive it exactly.
-import { systemClock, type Clock } from '@/services/clock';
+import { systemClock, type Clock } from '@/base/clock';
 import {
   CMD_CONTROL,
   CMD_LINK,

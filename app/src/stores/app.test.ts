@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAppStore, formatSize, signedInUserId } from './app';
 import { kv, tokenStorage } from '@/platform/storage';
 import { chairCache } from '@/chair/chairCache';
-import { sosKept } from '@/services/sosKept';
+import { sosKept } from '@/sos/keptContacts';
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -3,9 +3,10 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { kv, tokenStorage } from '@/platform/storage';
-import { BUILD_VERSION_NAME, themeColorConfig } from '@/config';
+import { BUILD_VERSION_CODE, BUILD_VERSION_NAME, themeColorConfig } from '@/config';
+import { appCache, installedVersion } from '@/platform/app-info';
 import { forgetKeptChairs } from '@/chair/chairCache';
-import { forgetKeptSosContacts } from '@/services/sosKept';
+import { forgetKeptSosContacts } from '@/sos/keptContacts';
 
 interface FileInfo {
   fileId?: string | number;
@@ -46,8 +47,16 @@ let cacheService: CacheService = {
   appVersion: async () => BUILD_VERSION_NAME,
 };
 
-export function configureCacheService(service: CacheService): void {
-  cacheService = service;
+let installed = false;
+
+/** Plugs the phone's cache and the installed version into the store (once). */
+export function installCacheService(): void {
+  if (installed) return;
+  installed = true;
+  cacheService = {
+    ...appCache,
+    appVersion: async () => (await installedVersion({ name: BUILD_VERSION_NAME, code: BUILD_VERSION_CODE })).name,
+  };
 }
 
 export function formatSize(bytes: number): string {

@@ -10,6 +10,14 @@ type AnyDb = Kysely<any>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTable = CreateTableBuilder<any, any>;
 
+/**
+ * The state fields the first migration made columns of, in the lists' order. A field added to
+ * the lists later gets its column from a migration of its own; the first one must keep making
+ * only these, or a new database would have that column twice.
+ */
+const FIRST_NUMERIC_FIELDS = NUMERIC_STATE_FIELDS.slice(0, 26);
+const FIRST_MIXED_FIELDS = MIXED_STATE_FIELDS.slice(0, 3);
+
 function withId(dialect: DialectName, t: AnyTable): AnyTable {
   return dialect === 'postgres'
     ? t.addColumn('id', 'serial', (c) => c.primaryKey())
@@ -63,8 +71,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('dev_code', 'text', (c) => c.notNull())
           .addColumn('dev_name', 'text', (c) => c.notNull())
           .addColumn('bluetooth_name', 'text', (c) => c.notNull());
-        for (const f of NUMERIC_STATE_FIELDS) devices = devices.addColumn(f, 'double precision');
-        for (const f of MIXED_STATE_FIELDS) devices = devices.addColumn(f, 'text');
+        for (const f of FIRST_NUMERIC_FIELDS) devices = devices.addColumn(f, 'double precision');
+        for (const f of FIRST_MIXED_FIELDS) devices = devices.addColumn(f, 'text');
         await devices
           .addColumn('pos_lat', 'double precision')
           .addColumn('pos_lng', 'double precision')

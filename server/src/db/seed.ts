@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import { hashPassword, verifyPassword } from '../services/passwords.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import { DEMO_ACCOUNT } from '../demoAccount.js';
 import type { Mode } from '../config.js';
 
 const ZH_NOTE = '<p><em>这是一段占位文字，正式文本由运营方通过管理命令替换。</em></p>';
@@ -51,8 +52,6 @@ export function defaultContent(): Record<string, string> {
 
 /** Not a password hash: no password matches it. */
 const DISABLED_PASSWORD = 'disabled';
-
-export const DEMO_ACCOUNT = { mobile: '13800138000', email: 'demo@lunora.test', password: 'demo1234', nickName: '演示用户' };
 
 export async function seed(db: Kysely<Database>, mode: Mode, now: () => number, warn: (message: string) => void): Promise<void> {
   const existing = new Set((await db.selectFrom('content').select('code').execute()).map((r) => r.code));

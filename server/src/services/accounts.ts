@@ -6,7 +6,7 @@ import type { CodeService } from './codes.js';
 import { fileInfo, ownFileIds, type FileInfo, type UrlOf } from './fileInfo.js';
 import { parseIdentifier, type Identifier, type IdentifierKind } from './identifiers.js';
 import { plainName } from './plainText.js';
-import { DUMMY_HASH, hashPassword, isValidPassword, verifyPassword } from './passwords.js';
+import { DUMMY_HASH, hashPassword, isValidPassword, verifyPassword } from '../passwords.js';
 import type { CodePurpose } from './senders.js';
 import { hashToken, type SessionService } from './sessions.js';
 

@@ -83,8 +83,35 @@ export async function devicesNear(devices: DevicesRepo, userId: number, lat: num
     .sort((a, b) => a.km - b.km);
 }
 
+/** What hears of a chair's posted state besides its row. */
+interface StateListeners {
+  /** The chair's history, sampled into minutes. */
+  history: { observe(devId: number, userId: number, posted: Readonly<Record<string, unknown>>): void };
+  /** The pages that share the chair live. */
+  shares: { changed(devId: number): void };
+}
+
+/**
+ * A chair's state, as its phone posts it after every reply of the controller: kept on the
+ * chair's row, sampled into its history and told to the pages that share it. False when the
+ * chair is not the user's (nothing is kept or told then).
+ */
+export async function postChairState(
+  devices: Pick<DevicesRepo, 'postState'>,
+  listeners: StateListeners,
+  devId: number,
+  userId: number,
+  posted: Record<string, unknown>,
+  at: number,
+): Promise<boolean> {
+  if (!(await devices.postState(devId, userId, postedColumns(posted, at)))) return false;
+  listeners.history.observe(devId, userId, posted);
+  listeners.shares.changed(devId);
+  return true;
+}
+
 /** A posted state record as the columns to set: the position only when both halves came. */
-export function postedColumns(posted: Record<string, unknown>, at: number): Record<string, unknown> {
+function postedColumns(posted: Record<string, unknown>, at: number): Record<string, unknown> {
   const set: Record<string, unknown> = stateColumns(posted);
   const lat = posted.latitude;
   const lng = posted.longitude;

@@ -2,7 +2,7 @@
 // the history screen has something to show as soon as the demo account binds "QUMA-SIM-01"
 // (and, through a development route, for any chair of a journey's own account).
 // The days are made by driving the real minute sampler with posts every ten seconds.
-import { DEMO_ACCOUNT } from '../db/seed.js';
+import { DEMO_ACCOUNT } from '../demoAccount.js';
 import { DAY_MS, MINUTE_MS, dayStart, dayKey, type HistoryRepo, type Owner } from '../repos/history.js';
 import type { UsersRepo } from '../repos/users.js';
 import { historySampler } from './historySampler.js';

@@ -1,4 +1,5 @@
-import type { IdentifierField, IdentifierMode } from '@/services/account';
+import type { IdentifierMode } from '@/api/account';
+import type { IdentifierField } from './identifier';
 
 /** What an account screen's content shows, the same whether the page stack frames it or not. */
 export interface AccountBodyProps {

@@ -3,12 +3,12 @@
 // switch, and the gate that lets one request through at a time.
 import { computed, ref } from 'vue';
 import { language } from '@/i18n';
-import { completeSignIn, identifierField } from '@/services/account';
-import type { AccountSubmit } from '@/services/accountSubmit';
+import { identifierField } from './identifier';
+import type { FormSubmit } from '@/services/formSubmit';
 import { useSubmitGate } from '@/services/useSubmitGate';
-import { Router } from '@/services/router';
+import { Router } from '@/services/navigation';
 import { signedInUserId, useAppStore } from '@/stores/app';
-import { refreshKeptContacts } from '@/api/sos';
+import { refreshKeptContacts } from '@/sos/contactsSync';
 
 export function useAccountForm() {
   const store = useAppStore();
@@ -20,12 +20,15 @@ export function useAccountForm() {
   const field = computed(() => identifierField(language.value));
 
   /** Sends a sign-in or a registration; its success signs the user in and opens home. */
-  function signIn(checks: AccountSubmit['checks'], send: AccountSubmit['send']): void {
+  function signIn(checks: FormSubmit['checks'], send: FormSubmit['send']): void {
     gate.submit({
       checks,
       send,
+      // signed in: the user record, the login, then every screen closes and home opens
       done: (data) => {
-        completeSignIn(store, data, (url) => Router.reLaunch(url));
+        store.updateUserInfo(data);
+        store.saveToken(String(data.access_token ?? ''));
+        Router.reLaunch('home');
         // the contacts an SOS reaches, kept at once for when the server drops out
         void refreshKeptContacts(signedInUserId());
       },

@@ -5,15 +5,15 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { endChairSession, useChair } from '@/chair/session.test-support';
-import { chairAssist } from '@/services/assistSettings';
-import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { chairAssist } from '@/chair/assistSettings';
+import { NEUTRAL_ASSIST } from '@/chair/assistFilter';
 
 vi.mock('@ionic/vue', () => {
   const pass = (name: string) => defineComponent({ name, setup: (_p, { slots }) => () => h('div', slots.default?.()) });
   return { IonPage: pass('IonPage'), IonContent: pass('IonContent'), onIonViewWillEnter: () => undefined };
 });
 vi.mock('@/chair/session', () => import('@/chair/session.test-support'));
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
+vi.mock('@/services/navigation', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
 
 import joystickAssist from './JoystickAssist.vue';
 

@@ -6,8 +6,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { bus } from '@/services/bus';
 import { metrics } from '@/services/metrics';
-import { chairAssist } from '@/services/assistSettings';
-import { NEUTRAL_ASSIST } from '@/components/joystickAssist';
+import { chairAssist } from '@/chair/assistSettings';
+import { NEUTRAL_ASSIST } from '@/chair/assistFilter';
 import { endChairSession, linkSideState, useChair } from '@/chair/session.test-support';
 
 const leaveHooks: Array<() => void> = [];
@@ -20,8 +20,8 @@ vi.mock('@ionic/vue', () => {
     onIonViewWillEnter: () => undefined,
   };
 });
-vi.mock('@/services/router', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
-vi.mock('@/services/sos', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
+vi.mock('@/services/navigation', () => ({ Router: { navigateBack: vi.fn(), navigateTo: vi.fn() }, navigateFromTarget: vi.fn() }));
+vi.mock('@/sos/callForHelp', () => ({ callForHelp: vi.fn(), keepSosContacts: vi.fn(), sosPulse: vi.fn() }));
 // What the phone would feel; the rest of the phone as it is.
 const felt = vi.hoisted(() => [] as string[]);
 vi.mock('@/services/phone', async (actual) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/link/ports';
+import { systemClock } from '@/base/clock';
 import { bindHandle, parseNamingQuery } from './deviceName.logic';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 

@@ -1,8 +1,8 @@
 // The device naming screen: binding a found wheelchair under a name, or renaming a bound one.
 // Once the screen has closed, the chair service links the chair just bound, or ends the link
 // to the renamed one (the home screen lists the new name when it shows again).
-import type { Clock } from '@/link/ports';
-import type { ConnectTarget } from '@/link/types';
+import type { Clock } from '@/base/clock';
+import type { ConnectTarget } from '@/chair/chair';
 import type { DeviceId, DevicesApi } from '@/api/devices';
 import { OFFLINE_KEYS } from '@/i18n/offline';
 

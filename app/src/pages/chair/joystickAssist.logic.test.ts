@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NEUTRAL_ASSIST, type AssistSettings } from '@/components/joystickAssist';
+import { NEUTRAL_ASSIST, type AssistSettings } from '@/chair/assistFilter';
 import { ASSIST_ROWS, rowText, stepRow, withRowValue } from './joystickAssist.logic';
 
 const [deadZone, smoothing, speedCap] = ASSIST_ROWS;

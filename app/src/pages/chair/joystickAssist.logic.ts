@@ -1,6 +1,6 @@
 // Rules of the joystick assist screen: each setting shown in the unit people read (percent of
 // the pad, milliseconds), moved in steps a trembling finger can hit, and kept in its range.
-import { ASSIST_LIMITS, NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from '@/components/joystickAssist';
+import { ASSIST_LIMITS, NEUTRAL_ASSIST, normaliseAssist, type AssistSettings } from '@/chair/assistFilter';
 import { ASSIST_KEYS } from '@/i18n/assist';
 
 type AssistField = keyof AssistSettings;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mitt from 'mitt';
-import type { AppEvents } from '@/services/events';
-import { createLockGuard, LOCK_WAIT_MS } from '@/services/lockGuard';
+import type { AppEvents } from '@/base/events';
+import { createLockGuard, LOCK_WAIT_MS } from '@/chair/lockGuard';
 import type { ChairChange, ChangeOutcome } from '@/chair/chair';
 import { angleOf, createCruise, createVoice, isSelectedLevel, switchOn, type CruiseView, type VoiceView } from './settings.logic';
 

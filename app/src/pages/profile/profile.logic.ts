@@ -1,5 +1,5 @@
-// The profile screen's checks and the address of the cropping page.
-import { pageAddress } from '@/router/addresses';
+// The profile screen's checks and the move to the cropping page.
+import { pageLink, type PageLink } from '@/router/pages';
 
 export const NICKNAME_MAX = 12;
 
@@ -11,8 +11,8 @@ export function profileCheck(fileId: string | number | undefined | null, nickNam
 }
 
 /** The cropping page with a 200 x 200 frame; the picture's address goes last, as it is. */
-export function croppingUrl(imageUrl: string): string {
-  return `${pageAddress.imageCropping}?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=${imageUrl}`;
+export function croppingUrl(imageUrl: string): PageLink {
+  return pageLink('imageCropping', `rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=${imageUrl}`);
 }
 
 /** Action sheet entries: "修改头像" only when there is an avatar to change. */

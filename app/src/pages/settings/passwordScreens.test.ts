@@ -12,12 +12,11 @@ const api = vi.hoisted(() => ({
 const shown = vi.hoisted(() => ({ messages: [] as string[], relaunched: [] as string[] }));
 vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: () => undefined }));
 vi.mock('@/api', () => ({ accountApi: api }));
-vi.mock('@/services/router', () => ({ Router: { reLaunch: (url: string) => void shown.relaunched.push(url) } }));
+vi.mock('@/services/navigation', () => ({ Router: { reLaunch: (url: string) => void shown.relaunched.push(url) } }));
 vi.mock('@/services/display', () => ({ showLoading: () => undefined, hideLoading: () => undefined }));
 vi.mock('@/services/ui', () => ({ message: { info: (text: string) => void shown.messages.push(text) } }));
 
 import { useAppStore } from '@/stores/app';
-import { LOGIN_PAGE_URL } from '@/config';
 import PasswordWithCurrent from './PasswordWithCurrent.vue';
 import PasswordAfterCode from './PasswordAfterCode.vue';
 
@@ -54,7 +53,7 @@ describe('password screens', () => {
     await fill(w, { 请输入旧密码: 'abc12345', 请输入新密码: 'def12345', 请再次输入新密码: 'def12345' });
     expect(api.changePassword).toHaveBeenCalledWith({ oldPassword: 'abc12345', password: 'def12345' });
     expect(useAppStore().token).toBe('');
-    expect(shown.relaunched).toEqual([LOGIN_PAGE_URL]);
+    expect(shown.relaunched).toEqual(['login']);
   });
 
   it('after a code: no current-password field, sends the new one only', async () => {
@@ -62,7 +61,7 @@ describe('password screens', () => {
     expect(w.find('input[placeholder="请输入旧密码"]').exists()).toBe(false);
     await fill(w, { 请输入新密码: 'ghi12345', 请再次输入新密码: 'ghi12345' });
     expect(api.setPasswordAfterCode).toHaveBeenCalledWith(expect.any(String), 'ghi12345');
-    expect(shown.relaunched).toEqual([LOGIN_PAGE_URL]);
+    expect(shown.relaunched).toEqual(['login']);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // the user's chairs near it and turn the answer into map markers. Pure: every platform
 // service, the server request and the dialogs come in through `PositionPorts`.
 
-import { statusMessage } from '@/api/status';
+import { statusMessage } from '@/services/httpStatus';
 import type { DirectAnswer } from '@/api/direct';
 import { PLACE_KEYS } from '@/i18n/places';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/link/ports';
-import type { ChairStage, DeviceRow } from '@/link/types';
+import { systemClock } from '@/base/clock';
+import type { ChairStage, DeviceRow } from '@/chair/chair';
 import { createDevicesApi, devicePaths } from '@/api/devices';
 import type { ChairChange, HomeStage } from '@/chair/chair';
 import { createDeviceState, type DeviceStateRecord } from '@/protocol/record';
@@ -78,7 +78,7 @@ function setup(options: { token?: string; record?: Partial<DeviceStateRecord>; r
     },
     setStage: vi.fn((stage: HomeStage) => void (state.stage = stage)),
     setDevices: vi.fn((rows: DeviceRecord[]) => void (state.devices = rows)),
-    clearDeviceMarks: vi.fn(() => state.devices.forEach((row) => (row.equipment = false))),
+    clearDeviceMarks: vi.fn(() => state.devices.forEach((row) => (row.linked = false))),
     get record() {
       return rec;
     },
@@ -143,31 +143,36 @@ type Setup = ReturnType<typeof setup>;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('state switch', () => {
-  it.each(['1', '2', '3', '4', 3])('without a token status %s only goes to the login page', async (status) => {
+describe('the list and the linked chair', () => {
+  it.each([
+    ['show the list', (h: Setup) => h.home.showList()],
+    ['search', (h: Setup) => h.home.search()],
+    ['open a device', (h: Setup) => h.home.openDevice({ id: 1, devCode: 'x' }, 1)],
+    ['open the remote control', (h: Setup) => h.home.openRemote()],
+  ])('without a token, "%s" only goes to the login page', async (_name, intent) => {
     const h = setup({ token: '' });
-    h.home.enterStage(status, { id: 1, devCode: 'x' }, 1);
+    intent(h);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.nav.toLogin).toHaveBeenCalledTimes(1);
     expect(h.calls).toEqual([]);
     for (const fn of Object.values(h.link)) if (vi.isMockFunction(fn)) expect(fn).not.toHaveBeenCalled();
   });
 
-  it('status 1 closes the link, fetches the list and closes both confirmations', async () => {
+  it('showing the list closes the link, fetches the list and closes both confirmations', async () => {
     const h = setup();
     h.state.stage = 'linked';
     h.view.powerOffPromptOpen = true;
     h.view.disconnectPromptOpen = true;
-    h.home.enterStage(1);
+    h.home.showList();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.link.disconnect).toHaveBeenCalled();
     expect(h.state.devices.map((d) => d.id)).toEqual([1, 2]);
     expect([h.state.stage, h.view.powerOffPromptOpen, h.view.disconnectPromptOpen]).toEqual(['idle', false, false]);
   });
 
-  it('status 2 fetches the recent device at once and searches 500 ms later only with the adapter open', async () => {
+  it('a search fetches the recent device at once and searches 500 ms later only with the adapter open', async () => {
     const h = setup();
-    h.home.enterStage('2');
+    h.home.search();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.view.recentDevice).toEqual({ id: 2, devName: 'B' });
     h.state.bluetoothOn = true;
@@ -177,16 +182,16 @@ describe('state switch', () => {
     expect(h.link.search).toHaveBeenCalledTimes(1);
 
     const closed = setup();
-    closed.home.enterStage('2');
+    closed.home.search();
     await vi.advanceTimersByTimeAsync(600);
     expect(closed.link.search).not.toHaveBeenCalled();
   });
 
-  it('status 3 connects 500 ms after preparing and fetches the record; the row\'s switch stays off until linked', async () => {
+  it('opening a device connects 500 ms after preparing and fetches the record; the row\'s switch stays off until linked', async () => {
     const h = setup();
     await h.home.getDeviceList();
     const entry = h.state.devices[1];
-    h.home.enterStage(3, entry, entry.id);
+    h.home.openDevice(entry, entry.id);
     await vi.advanceTimersByTimeAsync(499);
     expect(h.link.connect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -195,17 +200,17 @@ describe('state switch', () => {
     expect(h.link.setChairInfo).toHaveBeenCalled();
     expect(h.bus.emit).toHaveBeenCalledWith('ControlReturn');
     // a connection that is only being tried (and may fail) does not turn the switch on
-    expect(h.state.devices.map((d) => d.equipment)).toEqual([undefined, undefined]);
+    expect(h.state.devices.map((d) => d.linked)).toEqual([undefined, undefined]);
   });
 
   it.each([
     ['the page stays', false],
     ['the page is closed meanwhile', true],
-  ])('status 3 shows the search for the chair at once, and takes it down when the link takes over (%s)', async (_, closed) => {
+  ])('opening a device shows the search for the chair at once, and takes it down when the link takes over (%s)', async (_, closed) => {
     const h = setup();
     await h.home.getDeviceList();
     const entry = h.state.devices[1];
-    h.home.enterStage(3, entry, entry.id);
+    h.home.openDevice(entry, entry.id);
     expect(h.ui.showLoading).toHaveBeenCalledWith({ title: '蓝牙匹配中...', mask: true });
     expect(h.ui.hideLoading).not.toHaveBeenCalled();
     if (closed) h.home.dispose();
@@ -216,9 +221,9 @@ describe('state switch', () => {
     if (!closed) expect(h.ui.hideLoading.mock.invocationCallOrder[0]).toBeLessThan(h.link.connect.mock.invocationCallOrder[0]);
   });
 
-  it('status 3 without a device does nothing', async () => {
+  it('opening no device does nothing', async () => {
     const h = setup();
-    h.home.enterStage('3');
+    h.home.openDevice(null);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.link.prepare).not.toHaveBeenCalled();
   });
@@ -230,7 +235,7 @@ describe('state switch', () => {
   ])('"遥控" with %o ends in stage %s (lock prompt %s, toast %s)', async (fields, stage, prompt, toast) => {
     const h = setup({ record: fields });
     h.state.stage = 'linked';
-    h.home.enterStage(4);
+    h.home.openRemote();
     await vi.advanceTimersByTimeAsync(499);
     expect(h.state.stage).toBe('linked');
     await vi.advanceTimersByTimeAsync(1);
@@ -242,7 +247,7 @@ describe('state switch', () => {
 
   it('reads the lock state when the wait ends, not when the button was pressed', async () => {
     const h = setup({ record: { devModel: 1, sfLock: 0 } });
-    h.home.enterStage('4');
+    h.home.openRemote();
     await vi.advanceTimersByTimeAsync(300);
     h.rec.sfLock = 1; // the query reply arrives within the wait
     await vi.advanceTimersByTimeAsync(200);
@@ -251,12 +256,12 @@ describe('state switch', () => {
 
   it('"继续" in track mode toasts, in hub mode opens the remote control', () => {
     const track = setup({ record: { devModel: 0 } });
-    track.home.toTelControl();
+    track.home.openRemoteScreen();
     expect(track.ui.toast).toHaveBeenCalledWith({ title: '轮毂模式才能遥控', duration: 2000, icon: 'none' });
     expect(track.nav.navigateTo).not.toHaveBeenCalled();
     const hub = setup({ record: { devModel: 1 } });
-    hub.home.toTelControl();
-    expect(hub.nav.navigateTo).toHaveBeenCalledWith('/pages/Mind/teleControl/teleControl');
+    hub.home.openRemoteScreen();
+    expect(hub.nav.navigateTo).toHaveBeenCalledWith('remoteControl');
   });
 });
 
@@ -315,7 +320,7 @@ describe('lock-checked commands', () => {
   );
 
   it.each([
-    ['遥控', (h: Setup) => h.home.enterStage(4), 500],
+    ['遥控', (h: Setup) => h.home.openRemote(), 500],
     ['selectDevModel', (h: Setup) => h.home.selectDevModel(), 100],
     ['selectDevModel1', (h: Setup) => h.home.selectDevModel1(), 100],
     ['confirmFold', (h: Setup) => h.home.confirmFold(), 500],
@@ -545,12 +550,12 @@ describe('list, quick connect, unbind and rename', () => {
   it('when a link ends every connected mark goes, also one the close does not find', async () => {
     const h = setup();
     await h.home.getDeviceList();
-    h.state.devices[0].equipment = true;
+    h.state.devices[0].linked = true;
     h.home.onStageChange('idle', 'searching');
-    expect(h.state.devices[0].equipment).toBe(true);
+    expect(h.state.devices[0].linked).toBe(true);
     h.home.onStageChange('linked', 'idle');
     h.home.onStageChange('idle', 'linked');
-    expect(h.state.devices.map((d) => d.equipment)).toEqual([false, false]);
+    expect(h.state.devices.map((d) => d.linked)).toEqual([false, false]);
   });
 
   it('dispose stops pending waits', async () => {
@@ -618,7 +623,7 @@ describe('without the server', () => {
     await h.home.getDeviceList();
     h.kept.keepState({ id: 2, electronic: 44, devVersion: '2.1' });
     h.replies['/info'] = UNANSWERED;
-    h.home.enterStage(3, h.state.devices[1], 2);
+    h.home.openDevice(h.state.devices[1], 2);
     await vi.advanceTimersByTimeAsync(500);
     expect(h.link.connect).toHaveBeenCalled();
     expect(h.state.chairInfo).toEqual({ id: 2, devName: 'B', devCode: 'dev-b', electronic: 44, devVersion: '2.1' });

@@ -3,16 +3,16 @@
 // few of its intents. No Vue or platform import: the page passes
 // reactive objects and ports, the tests pass plain ones and fake timers.
 import type { DeviceId, DevicesApi } from '@/api/devices';
-import { timerSet, type Timeouts } from '@/services/clock';
-import type { EventBus } from '@/services/events';
-import { CONTROL_RETURN_LIMIT_MS } from '@/services/lockGuard';
-import type { ConnectTarget, DeviceRow } from '@/link/types';
+import { timerSet, type Timeouts } from '@/base/clock';
+import type { EventBus } from '@/base/events';
+import { CONTROL_RETURN_LIMIT_MS } from '@/chair/lockGuard';
 import type { DeviceStateRecord } from '@/protocol/record';
-import type { ChairChange, ChairStage, HomeStage } from '@/chair/chair';
+import type { ChairChange, ChairStage, ConnectTarget, DeviceRow, HomeStage } from '@/chair/chair';
 import type { ChairCache } from '@/chair/chairCache';
 import { POST_RETRY, retryDelay } from '@/chair/offlineState';
 import type { Reachability } from '@/services/reachability';
 import { OFFLINE_KEYS } from '@/i18n/offline';
+import { pageLink, type Destination } from '@/router/pages';
 import { HOME_SPLASH_DELAY_MS as SPLASH_DELAY_MS } from './homeSplash';
 /** Wait between the query frame and the lock check of quick commands. */
 const SHORT_LOCK_WAIT_MS = 100;
@@ -23,9 +23,6 @@ const SHUTDOWN_CLOSE_DELAY_MS = 1500;
 /** After the sheet is drawn, the slider is given the current gear this much later. */
 const SLIDER_INIT_DELAY_MS = 100;
 const TOAST_MS = 2000;
-const TELE_CONTROL_URL = '/pages/Mind/teleControl/teleControl';
-const DEVICE_NAME_URL = '/pages/Mind/deviceName/deviceName';
-export const DEVICE_MENU_URL = '/pages/xtsz/system/system';
 
 /** A device record as the server keeps it, read with the state record's field types. */
 export type DeviceRecord = DeviceRow & Partial<DeviceStateRecord>;
@@ -121,7 +118,7 @@ interface HomeDeps {
   /** The message service: shows a server's `msg`. */
   message(text: string): void;
   clock: Timeouts;
-  nav: { toLogin(): void; navigateTo(url: string): void };
+  nav: { toLogin(): void; navigateTo(to: Destination): void };
   tabBar: { hide(): void; show(): void };
   /** Runs `fn` after the next render. */
   afterRender(fn: () => void): void;
@@ -299,54 +296,73 @@ export function createHome(deps: HomeDeps) {
     else refusedOrOutOfReach(result);
   }
 
-  // --- the state switch ----------------------------------------------------------------
+  // --- the intents of the list and the linked chair -------------------------------------
 
-  function enterStage(status: unknown, deviceInfo?: DeviceRecord | null, id?: number | string): void {
-    if (disposed) return;
+  /** Every intent of the tab needs a login: signed out, the login page opens instead. */
+  function signedIn(): boolean {
+    if (disposed) return false;
     if (!store.token) {
       nav.toLogin();
+      return false;
+    }
+    return true;
+  }
+
+  function closeLinkPrompts(): void {
+    view.powerOffPromptOpen = false;
+    view.disconnectPromptOpen = false;
+  }
+
+  /** Ends the link and shows the bound chairs. */
+  function showList(): void {
+    if (!signedIn()) return;
+    void chair.disconnect();
+    void getDeviceList();
+    closeLinkPrompts();
+  }
+
+  /** Readies the phone's Bluetooth, shows the chair last linked and searches once Bluetooth is on. */
+  function search(): void {
+    if (!signedIn()) return;
+    const ready = chair.prepare();
+    void getRecentDevice();
+    void ready.then(() => {
+      if (!disposed && chair.bluetoothOn) void chair.search();
+    });
+    closeLinkPrompts();
+  }
+
+  /** Links the chair of a row (a bound chair, a found one or the one last linked). */
+  function openDevice(deviceInfo?: DeviceRecord | null, id?: number | string): void {
+    if (!signedIn()) return;
+    if (!deviceInfo || typeof deviceInfo !== 'object') return;
+    const device = deviceInfo;
+    // The row's switch is not turned on here: it shows a link, and the link marks it once
+    // the chair has answered (a connection that fails leaves it off). The phone's Bluetooth
+    // is readied first (half a second): the search for the chair shows at once that the tap
+    // was taken, and the link puts up its own indicator once its search runs.
+    ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
+    void chair.prepare().then(() => {
+      ui.hideLoading();
+      if (disposed) return;
+      chair.connect(device);
+      void getDeviceInfo(id);
+    });
+  }
+
+  /** Opens the remote control on the home screen, once the chair says it is locked to the app. */
+  function openRemote(): void {
+    if (!signedIn()) return;
+    if (Number(record().devModel) === 0) {
+      ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
       return;
     }
-    const s = String(status);
-    if (s === '1') {
-      void chair.disconnect();
-      void getDeviceList();
-    } else if (s === '2') {
-      const ready = chair.prepare();
-      void getRecentDevice();
-      void ready.then(() => {
-        if (!disposed && chair.bluetoothOn) void chair.search();
-      });
-    } else if (s === '3') {
-      if (!deviceInfo || typeof deviceInfo !== 'object') return;
-      const device = deviceInfo;
-      // The row's switch is not turned on here: it shows a link, and the link marks it once
-      // the chair has answered (a connection that fails leaves it off). The phone's Bluetooth
-      // is readied first (half a second): the search for the chair shows at once that the tap
-      // was taken, and the link puts up its own indicator once its search runs.
-      ui.showLoading({ title: t('蓝牙匹配中...'), mask: true });
-      void chair.prepare().then(() => {
-        ui.hideLoading();
-        if (disposed) return;
-        chair.connect(device);
-        void getDeviceInfo(id);
-      });
-    } else if (s === '4') {
-      if (Number(record().devModel) === 0) {
-        ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
-        return;
-      }
-      lockChecked(
-        LONG_LOCK_WAIT_MS,
-        true,
-        () => chair.setStage('linked'),
-        () => chair.setStage('remote'),
-      );
-    }
-    if (s === '1' || s === '2') {
-      view.powerOffPromptOpen = false;
-      view.disconnectPromptOpen = false;
-    }
+    lockChecked(
+      LONG_LOCK_WAIT_MS,
+      true,
+      () => chair.setStage('linked'),
+      () => chair.setStage('remote'),
+    );
   }
 
   function backDevice(): void {
@@ -355,14 +371,15 @@ export function createHome(deps: HomeDeps) {
     void chair.stopSearch();
   }
 
-  function toTelControl(): void {
+  /** Opens the remote-control screen (hub mode only). */
+  function openRemoteScreen(): void {
     if (Number(record().devModel) === 0) ui.toast({ title: t('轮毂模式才能遥控'), duration: TOAST_MS, icon: 'none' });
-    else nav.navigateTo(TELE_CONTROL_URL);
+    else nav.navigateTo('remoteControl');
   }
 
   /** A found device opens the naming screen in bind mode. */
   function toBind(device: unknown): void {
-    nav.navigateTo(`${DEVICE_NAME_URL}?deviceInfo=${encodeURIComponent(JSON.stringify(device))}&type=1`);
+    nav.navigateTo(pageLink('deviceName', `deviceInfo=${encodeURIComponent(JSON.stringify(device))}&type=1`));
   }
 
   // --- lock-checked commands -----------------------------------------------------------
@@ -534,9 +551,12 @@ export function createHome(deps: HomeDeps) {
   }
 
   return {
-    enterStage,
+    showList,
+    search,
+    openDevice,
+    openRemote,
     backDevice,
-    toTelControl,
+    openRemoteScreen,
     toBind,
     selectDevModel,
     selectDevModel1,

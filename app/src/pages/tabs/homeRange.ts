@@ -4,8 +4,8 @@ import { onIonViewWillEnter } from '@ionic/vue';
 import { t } from '@/i18n';
 import { HISTORY_KEYS as K } from '@/i18n/history';
 import { historyApi } from '@/api/history';
-import { WINDOW_DAYS, estimateRange, rangeText, type DayUse } from '@/services/rangeEstimate';
-import { chargingTracker, durationText } from '@/services/chargingState';
+import { WINDOW_DAYS, estimateRange, rangeText, type DayUse } from '@/chair/rangeEstimate';
+import { chargingTracker, durationText } from '@/chair/chargingState';
 
 const DAY_MS = 86_400_000;
 

@@ -3,7 +3,7 @@
 // from a tab goes back to that tab, a tab switch is not a step to go back through). The tabs
 // have no pages of their own below them: a tap on the tab shown does nothing.
 import { inject, onMounted, onUnmounted } from 'vue';
-import { tabAddress } from '@/router/addresses';
+import { tabAddress } from '@/router/pages';
 import type { Tab } from './tabList';
 import { tabs } from './tabList';
 

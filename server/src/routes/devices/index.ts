@@ -3,7 +3,7 @@ import { ok, uid, type AreaOptions } from '../../context.js';
 import { NotFound, Refused } from '../../errors.js';
 import { plainName } from '../../services/plainText.js';
 import { MIXED_STATE_FIELDS, NUMERIC_STATE_FIELDS } from '../../repos/devices.js';
-import { deviceRecord, devicesNear, postedColumns } from '../../services/devices.js';
+import { deviceRecord, devicesNear, postChairState } from '../../services/devices.js';
 import { answer, bodyOf, idSchema, int, num, obj, orNull, pageOf, pageQuery, queryOf, str, text } from '../schemas.js';
 
 const withoutDefault = <T extends { default?: unknown }>({ default: _unused, ...rest }: T) => rest;
@@ -113,10 +113,8 @@ const deviceRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      if (!(await devices.postState(req.body.id, uid(req), postedColumns(req.body, ctx.now()))))
-        throw new NotFound('deviceNotFound');
-      app.history.observe(req.body.id, uid(req), req.body);
-      app.shares.hub.changed(req.body.id);
+      const listeners = { history: app.history, shares: app.shares.hub };
+      if (!(await postChairState(devices, listeners, req.body.id, uid(req), req.body, ctx.now()))) throw new NotFound('deviceNotFound');
       return ok(req, null);
     },
   );
