@@ -15,7 +15,7 @@ const uiPackages = /^(vue|vue-router|pinia|@vue\/.*|@ionic\/.*|@capacitor\/.*|@c
 const capacitor = /^@capacitor(-community)?\//;
 
 /** What a screen may take: the layers below it, never the HTTP client, the link or the phone's adapters. */
-const screenLayers = ['services/', 'api/', 'chair/', 'sos/', 'stores/', 'i18n/', 'config/', 'base/', 'router/pages.ts', 'protocol/'];
+const screenLayers = ['services/', 'api/', 'chair/', 'sos/', 'stores/', 'i18n/', 'config/', 'base/', 'router/pages.ts', 'protocol/', 'startup/'];
 const screenNever = ['services/http.ts', 'api/client.ts'];
 
 /**
@@ -33,6 +33,7 @@ export const rows = [
   { part: 'app/src/simulator/', within: 'app/src/', may: ['protocol/', 'base/', 'platform/storage.ts'] },
   { part: 'app/src/platform/', within: 'app/src/', may: ['link/ports.ts', 'protocol/', 'simulator/', 'base/'] },
   { part: 'app/src/services/', within: 'app/src/', may: ['base/', 'config/', 'i18n/', 'router/pages.ts', 'platform/'] },
+  { part: 'app/src/startup/', within: 'app/src/', may: ['services/display.ts'] },
   { part: 'app/src/api/', within: 'app/src/', may: ['services/', 'base/', 'config/', 'i18n/'] },
   { part: 'app/src/stores/', within: 'app/src/', may: ['platform/', 'config/', 'base/', 'chair/chairCache.ts', 'sos/keptContacts.ts'] },
   {
@@ -44,7 +45,7 @@ export const rows = [
   { part: 'app/src/sos/', within: 'app/src/', may: ['api/', 'chair/', 'platform/', 'stores/', 'base/', 'services/', 'i18n/'], never: screenNever },
   { part: 'app/src/components/', within: 'app/src/', may: screenLayers, never: screenNever, packages: capacitor },
   { part: 'app/src/pages/', within: 'app/src/', may: [...screenLayers, 'components/'], never: screenNever, packages: capacitor },
-  { part: 'app/src/router/', within: 'app/src/', may: ['pages/', 'services/', 'startupTricks.ts'] },
+  { part: 'app/src/router/', within: 'app/src/', may: ['pages/', 'services/', 'startup/'] },
   { part: 'server/src/routes/', within: 'server/src/', may: ['services/', 'repos/', 'context.ts', 'errors.ts', 'envelope.ts', 'i18n.ts', 'config.ts'] },
   { part: 'server/src/services/', within: 'server/src/', may: ['repos/', 'errors.ts', 'i18n.ts', 'config.ts', 'envelope.ts', 'passwords.ts', 'demoAccount.ts'] },
   { part: 'server/src/repos/', within: 'server/src/', may: ['db/', 'errors.ts'] },

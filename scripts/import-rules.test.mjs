@@ -50,6 +50,7 @@ const planted = [
   ['app/src/simulator/planted.ts', "import { createLink } from '@/link/link';", 'app/src/link/link.ts'],
   ['app/src/platform/planted.ts', "import { bus } from '@/services/bus';", 'app/src/services/bus.ts'],
   ['app/src/services/planted.ts', "export { http } from '@/api/client';", 'app/src/api/client.ts'],
+  ['app/src/startup/planted.ts', "import { useChair } from '@/chair/session';", 'app/src/chair/session.ts'],
   ['app/src/api/planted.ts', "import { useAppStore } from '@/stores/app';", 'app/src/stores/app.ts'],
   ['app/src/stores/planted.ts', "import { devicesApi } from '@/api';", 'app/src/api/index.ts'],
   ['app/src/chair/planted.ts', "import { createHome } from '@/pages/tabs/home.logic';", 'app/src/pages/tabs/home.logic.ts'],

@@ -11,7 +11,7 @@ import { createPinia } from 'pinia';
 import LoginFirstScreen from '@/pages/account/LoginFirstScreen.vue';
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue';
 import HomeFirstScreen from '@/pages/tabs/HomeFirstScreen.vue';
-import { presetStack } from '@/services/stackSettings';
+import { presetStack } from '@/startup/stackSettings';
 
 interface Rule {
   /** The at-rule around it ("" at the top level), without spaces. */

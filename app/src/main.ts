@@ -9,7 +9,7 @@ import './theme.css';
 import App from './App.vue';
 import { holdPages, preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter, startLaunchArguments } from './services/navigation';
-import { setOutletOpen } from './services/outlet';
+import { setOutletOpen } from './startup/outlet';
 import { hideLoading, showLoading } from './services/display';
 import { LOGIN_PAGE_URL, needLoginPages, pageAddress } from './router/pages';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
@@ -22,11 +22,11 @@ import { computeMetrics, setMetrics } from './services/metrics';
 import { log } from './base/log';
 import { bleAdapterKind } from './platform/ble-kind';
 import { endChairSession } from './chair/current';
-import { whenIdle, whenIdleAfterDrawing } from './services/idle';
-import { firstScreen, handOver, onStackNeeded, setLightScreen } from './services/firstScreen';
-import { presetStack, type StackSettings } from './services/stackSettings';
+import { whenIdle, whenIdleAfterDrawing } from './startup/idle';
+import { firstScreen, handOver, onStackNeeded, setLightScreen } from './startup/firstScreen';
+import { presetStack, type StackSettings } from './startup/stackSettings';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { startupTrick } from './startupTricks';
+import { startupTrick } from './startup/tricks';
 
 /** How long after the first screen the offline copy of the app starts being kept. */
 const OFFLINE_COPY_AFTER_MS = 8000;

@@ -8,8 +8,8 @@ import ionicNormalize from '@ionic/vue/css/normalize.css?inline';
 import ionicStructure from '@ionic/vue/css/structure.css?inline';
 import ionicTypography from '@ionic/vue/css/typography.css?inline';
 import StackShell from './StackShell.vue';
-import { setStack } from './services/firstScreen';
-import type { StackSettings } from './services/stackSettings';
+import { setStack } from './startup/firstScreen';
+import type { StackSettings } from './startup/stackSettings';
 
 export function installStack(app: App, settings: StackSettings): UseIonRouterResult {
   addIonicStyles();

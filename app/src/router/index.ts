@@ -1,8 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, RouteComponent } from 'vue-router';
 import PasswordLogin from '@/pages/account/PasswordLogin.vue';
-import { whenIdleAfterDrawing } from '@/services/idle';
-import { startupTrick } from '@/startupTricks';
+import { whenIdleAfterDrawing } from '@/startup/idle';
+import { startupTrick } from '@/startup/tricks';
 import { isPageLoadFailure, offerRetry } from '@/services/pageLoad';
 import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { firstScreen, handOver, onStackNeeded, tapOnStack } from './firstScreen';
-import { display, hideLoading } from './display';
+import { display, hideLoading } from '@/services/display';
 
 const stackTaps: string[] = [];
 /** Controls with names, as the home tab's light frame and the stack's home tab both mark them. */

@@ -4,7 +4,7 @@
 // one frame once its page is shown, with the focus, the caret and the scroll position where the
 // user left them, and with the control last tapped on the light frame tapped on the stack's page.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
-import { hideLoading, showLoading } from './display';
+import { hideLoading, showLoading } from '@/services/display';
 
 /** Ionic's page and content area, for a page of the stack whose own code is in the entry. */
 interface StackFrame {
