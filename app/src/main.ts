@@ -11,7 +11,7 @@ import { holdPages, preloadHomeTab, router } from './router';
 import { createRelaunch, guardedTarget, installRouter, startLaunchArguments } from './services/navigation';
 import { setOutletOpen } from './startup/outlet';
 import { hideLoading, showLoading } from './services/display';
-import { LOGIN_PAGE_URL, needLoginPages, pageAddress } from './router/pages';
+import { LOGIN_PAGE_URL, pageAddress } from './router/pages';
 import { loadStorage, loadToken, kv, tokenStorage } from './platform/storage';
 import { getSystemInfo, lockPortrait, platform } from './platform/system';
 import { configureLocale, startLanguage, tabLocale } from './i18n';
@@ -178,7 +178,7 @@ async function start(): Promise<void> {
   if (light) {
     presetStack(stackSettings);
     firstScreen.light = true;
-    installRouter(needLoginPages, bringStackForMove, (n) => router.go(-n), relaunch);
+    installRouter(bringStackForMove, (n) => router.go(-n), relaunch);
     onStackNeeded((opensAt) => {
       // Until the stack has drawn its first page, a tap that moves to another page has the
       // stack open there: the first move is made again, to that page.
@@ -198,7 +198,7 @@ async function start(): Promise<void> {
       if (firstScreen.light && to.path !== lightPath) void bringStack().catch(() => undefined);
     });
   } else {
-    installRouter(needLoginPages, await loadStack(), (n) => router.go(-n), relaunch);
+    installRouter(await loadStack(), (n) => router.go(-n), relaunch);
   }
   // Setting up and drawing the first screen run as two tasks, not one long one.
   await new Promise((next) => setTimeout(next, 0));

@@ -4,11 +4,11 @@ import PasswordLogin from '@/pages/account/PasswordLogin.vue';
 import { whenIdleAfterDrawing } from '@/startup/idle';
 import { startupTrick } from '@/startup/tricks';
 import { isPageLoadFailure, offerRetry } from '@/services/pageLoad';
-import { pageFiles, pagePaths, tabPages, type PagePath } from './pages';
+import { pageFiles, pagePaths, pages, tabPages, type PagePath } from './pages';
 
 // The sign-in page is in the entry bundle: a signed-out start opens it first (its first screen's
 // light frame and form are parts of it, not pages).
-const LOGIN_PATH: PagePath = 'pages/tabBar/logon/logon';
+const LOGIN_PATH = pages.login.address.slice(1) as PagePath;
 
 type Loader = () => Promise<RouteComponent>;
 const loaders = import.meta.glob<RouteComponent>(
@@ -63,12 +63,15 @@ function addOtherRoutes(): boolean {
   return true;
 }
 
+// The tabs' pages are children of the tabs frame, under the folder their addresses share.
+const tabFolder = tabPages[0].slice(0, tabPages[0].indexOf('/', 'pages/'.length) + 1);
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/' + tabPages[0] },
   {
-    path: '/pages/tabBar/',
+    path: '/' + tabFolder,
     component: whenLet(loaders['../pages/tabs/TabsPage.vue']),
-    children: tabPages.map((p) => ({ path: p.replace('pages/tabBar/', ''), component: componentFor(p) })),
+    children: tabPages.map((p) => ({ path: p.slice(tabFolder.length), component: componentFor(p) })),
   },
   { path: '/' + LOGIN_PATH, component: componentFor(LOGIN_PATH) },
   {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { knownAddress, needLoginPages, opensForGuest, opensForSignIn, pageFiles, pageLink, pages, tabAddress, tabPages } from './pages';
+import { knownAddress, opensForGuest, opensForSignIn, pageFiles, pageLink, pages, tabAddress, tabPages } from './pages';
 
 describe('the page table', () => {
   it('gives every page an address of its own', () => {
@@ -33,19 +33,4 @@ describe('the page table', () => {
     expect(signIn).toEqual(['emailLogin', 'login', 'agreement', 'codeLogin', 'emailCodeLogin', 'emailRegister', 'emailPasswordReset', 'lostPassword', 'register', 'areaCode']);
     expect(Object.values(pages).filter((p) => opensForGuest(p.address))).toEqual([pages.mine]);
   });
-
-  it('lists the nine pages that need a login', () => {
-    expect(needLoginPages).toEqual([
-      '/pages/xtsz/generalSettings/generalSettings',
-      '/pages/xtsz/feedBack/feedBack',
-      '/pages/xtsz/cardAndSafe/cardAndSafe',
-      '/pages/xtsz/system/system',
-      '/pages/xtsz/voiceSettings/voiceSettings',
-      '/pages/xtsz/gyroSetting/gyroSetting',
-      '/pages/xtsz/cellNews/cellNews',
-      '/pages/xtsz/weAbout/weAbout',
-      '/pages/Mind/myData/myData',
-    ]);
-  });
-
 });

@@ -120,7 +120,3 @@ export const opensForGuest = (url: string): boolean => pageAt(url)?.signedOut ==
 
 export const LOGIN_PAGE_URL = pages.login.address;
 
-/** Pages that need a signed-in user. */
-export const needLoginPages: string[] = (
-  ['generalSettings', 'feedback', 'accountAndSafety', 'chairMenu', 'voiceSettings', 'gyroSetting', 'battery', 'about', 'profile'] as const
-).map((name) => pages[name].address);

@@ -137,7 +137,6 @@ describe('installRouter with the page stack still to come', () => {
     const arrived = new Promise<UseIonRouterResult>((resolve) => (bring = resolve));
     let asked = 0;
     installRouter(
-      [],
       () => {
         asked++;
         return arrived;
@@ -179,7 +178,6 @@ describe('installRouter with the page stack still to come', () => {
     const log: string[] = [];
     let attempts = 0;
     installRouter(
-      [],
       () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(stackRouter(log))),
       () => undefined,
       async () => undefined,

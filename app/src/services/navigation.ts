@@ -64,7 +64,6 @@ export function guardedTarget(to: string, signedIn: boolean, from = ''): string 
 }
 
 class RouterService {
-  constructor(readonly needLoginPages: string[]) {}
   navigateTo(to: Destination): void {
     nav.push(addressOf(to));
   }
@@ -83,7 +82,7 @@ class RouterService {
   }
 }
 
-export let Router = new RouterService([]);
+export let Router = new RouterService();
 
 /**
  * `ionRouter`: the page stack's router, or, while the stack is still to come (a signed-out start's
@@ -91,12 +90,11 @@ export let Router = new RouterService([]);
  * and the moves asked for meanwhile run after it in order.
  */
 export function installRouter(
-  needLoginPages: string[],
   ionRouter: UseIonRouterResult | (() => Promise<UseIonRouterResult>),
   historyBack: (n: number) => void,
   relaunch: (url: string) => Promise<void>,
 ): void {
-  Router = new RouterService(needLoginPages);
+  Router = new RouterService();
   let ready = typeof ionRouter === 'function' ? null : ionRouter;
   const bring = typeof ionRouter === 'function' ? ionRouter : () => Promise.resolve(ionRouter);
   const withRouter = (move: (r: UseIonRouterResult) => void) => {
