@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LATER_SPECIFIER, LIFECYCLE_NAMES, inlineLifecycleNames, markDefinitionsPure, splitIonicImports } from './ionicLater';
 
 const first = new Set(['IonPage', 'IonContent', 'onIonViewWillEnter']);
@@ -97,6 +97,15 @@ describe('inlineLifecycleNames', () => {
     expect(out).toContain(`import { initialize } from '@ionic/core/components';`);
     expect(out).not.toMatch(/import \{[^}]*LIFECYCLE_/);
     expect(new Function(`${out.replace(/import[^;]*;/, '')}; return names;`)()).toEqual({ ionViewDidEnter: 1 });
+  });
+
+  it("defines the hooks' warning too, which would otherwise bring Ionic's runtime", () => {
+    const code = `import { LIFECYCLE_WILL_ENTER, printIonWarning, initialize } from '@ionic/core/components';\nexport const warn = () => printIonWarning('outside setup', LIFECYCLE_WILL_ENTER);`;
+    const out = inlineLifecycleNames(code);
+    expect(out).toContain(`import { initialize } from '@ionic/core/components';`);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    new Function(`${out.replace(/import[^;]*;/, '').replace('export ', '')}; warn();`)();
+    expect(warned).toHaveBeenCalledWith('[Ionic Warning]: outside setup', 'ionViewWillEnter');
   });
 
   it.each([

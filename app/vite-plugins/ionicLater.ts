@@ -66,22 +66,32 @@ export const LIFECYCLE_NAMES = {
 } as const;
 
 /**
- * Gives a copy the page lifecycle's event names itself instead of importing them from Ionic's
- * core: a table keyed by them keeps that import, and the core module behind it is kept whole
- * with it, so a copy serving only the lifecycle hooks would bring Ionic's runtime along.
+ * What the lifecycle hooks take from Ionic's core, defined in the copy itself: the event names,
+ * and the warning a hook gives when it is called outside a component's set-up (Ionic's prints
+ * it at its default log level, as this one does).
+ */
+const INLINED: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(LIFECYCLE_NAMES).map(([name, value]) => [name, JSON.stringify(value)])),
+  printIonWarning: '(message, ...params) => console.warn(`[Ionic Warning]: ${message}`, ...params)',
+};
+
+/**
+ * Gives a copy the page lifecycle's event names and the hooks' warning itself instead of
+ * importing them from Ionic's core: a table keyed by the names keeps that import, and the core
+ * module behind it is kept whole with it, so a copy serving only the lifecycle hooks would bring
+ * Ionic's runtime along.
  */
 export function inlineLifecycleNames(code: string): string {
-  let found = false;
+  let inlined: string[] = [];
   const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/core\/components\2\s*;?/, (whole, list: string) => {
     const names = list.split(',').map((s) => s.trim()).filter(Boolean);
-    const rest = names.filter((n) => !(n in LIFECYCLE_NAMES));
-    if (rest.length === names.length) return whole;
-    found = true;
+    if (!names.some((n) => n in LIFECYCLE_NAMES)) return whole;
+    inlined = names.filter((n) => n in INLINED);
+    const rest = names.filter((n) => !(n in INLINED));
     return rest.length ? `import { ${rest.join(', ')} } from '@ionic/core/components';` : '';
   });
-  if (!found) return code;
-  const constants = Object.entries(LIFECYCLE_NAMES).map(([name, value]) => `const ${name} = ${JSON.stringify(value)};`);
-  return `${constants.join(' ')}\n${out}`;
+  if (inlined.length === 0) return code;
+  return `${inlined.map((name) => `const ${name} = ${INLINED[name]};`).join(' ')}\n${out}`;
 }
 
 const PACKAGE_FILE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
