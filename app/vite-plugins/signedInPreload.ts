@@ -112,7 +112,7 @@ export function signedInPreload(options: { modules: string[]; later?: string[][]
       });
       const script = preloadScript(first.map((f) => base + f), options.tokenKey, later);
       const ref = this.emitFile({ type: 'asset', name: 'signed-in-preload.js', source: (options.prelude ?? '') + script });
-      const tag = `<script type="module" async crossorigin src="${base}${this.getFileName(ref)}"></script>`;
+      const tag = `<script type="module" crossorigin src="${base}${this.getFileName(ref)}"></script>`;
       const page = String(html.source);
       if (!page.includes('<script type="module"')) throw new Error('index.html has no entry script');
       html.source = page.replace('<script type="module"', `${tag}\n    <script type="module"`);
