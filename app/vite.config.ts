@@ -32,10 +32,9 @@ const lifecycleIonic = ['onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWil
 // for the start-up bench to weigh it against the build with all of them (docs/startup.md).
 const startupOff = new Set((process.env.LUNORA_STARTUP_OFF ?? '').split(',').filter(Boolean));
 const trick = (name: string) => !startupOff.has(name);
-// What a signed-in start's first taps need (the stack, the tabs page, the home and mine tabs):
-// the preload script asks for it once the light frame's files are in. On a slow network the
-// first drawing comes later for it (the files share the network with what the drawing still
-// loads) but the first tap works much sooner (docs/startup.md has both).
+// What a signed-in start's first tap on a tab needs (the stack, the tabs page, the mine tab):
+// the preload script asks for it once the entry and the light frame's files are in (asked for
+// sooner, it shares a slow network with them and holds the first drawing back).
 const firstTapModules = ['/src/stack.ts', '/src/pages/tabs/TabsPage.vue', '/src/pages/tabs/Mine.vue'];
 // ... and, after it, what a tap on a chair's row needs beyond that: the stack's home tab with
 // the chair's link.
