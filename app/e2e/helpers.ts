@@ -8,7 +8,18 @@ import { expect, inject } from 'vitest';
  * The file that holds the page stack's code (with what the first taps need: the build groups
  * them in one chunk); a journey holds it back to act while the light frame is on the screen.
  */
-export const STACK_CODE = /\/assets\/first-taps-[^/]*\.js$/;
+const STACK_CODE = /\/assets\/first-taps-[^/]*\.js$/;
+
+/** Holds the stack's code back from the page's next loads; the returned function lets it come. */
+export async function holdStackCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(STACK_CODE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 export const baseURL = (): string => inject('baseURL');
 

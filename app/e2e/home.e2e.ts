@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAIR, bindAndLink, chairState as chair, connectBound, frames, waitLinked } from './chair';
-import { api, openApp, openSignedInFresh, PASSWORD, registerAccount, signIn, STACK_CODE, type Session } from './helpers';
+import { api, openApp, openSignedInFresh, PASSWORD, registerAccount, signIn, holdStackCode, type Session } from './helpers';
 
 const NAME = '我的轮椅';
 const RENAMED = '客厅的轮椅';
@@ -187,12 +187,7 @@ describe('the home tab before the page stack', () => {
   async function openHeld(): Promise<{ page: Page; release: () => void }> {
     const { page } = await signedInWithBound('kept-chair');
     await page.getByRole('switch', { name: `${NAME} 蓝牙` }).waitFor();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(STACK_CODE, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdStackCode(page);
     // every frame from here on: whether the chair's row is on the screen, and from which frame
     await page.addInitScript((name: string) => {
       const seen: Array<'light' | 'stack' | 'none'> = [];

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pagePaths, tabPages, type PagePath } from '../src/router/pages';
 import { bindAndLink } from './chair';
-import { openApp, openSignedInFresh, STACK_CODE, type Session } from './helpers';
+import { openApp, openSignedInFresh, holdStackCode, type Session } from './helpers';
 import { QUERY, REMOTE, SIGNED_OUT, popup, settle, visit } from './walk';
 
 let session: Session | undefined;
@@ -145,12 +145,7 @@ describe('the language switch', () => {
   it('tapped on the first screen before the page stack is in: the question comes once it is', async () => {
     session = await openApp('/');
     const { page } = session;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(STACK_CODE, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdStackCode(page);
     await page.goto('/?ble=simulated');
     await page.getByRole('button', { name: '语言: 中文' }).click();
     expect(await page.locator('.light-app').count()).toBe(1);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, recordRequests, signIn, STACK_CODE, type Session } from './helpers';
+import { openApp, recordRequests, signIn, holdStackCode, type Session } from './helpers';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -41,12 +41,7 @@ describe('the first screen before the page stack', () => {
   async function openHeld(): Promise<{ page: Session['page']; release: () => void }> {
     session = await openApp('/');
     const { page } = session;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(STACK_CODE, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdStackCode(page);
     await page.goto('/?ble=simulated');
     await page.getByRole('button', { name: '登录', exact: true }).waitFor();
     expect(await page.locator('.light-app').count()).toBe(1);

@@ -1,7 +1,7 @@
 // The signed-out start's hand-over: a tap made on the login page's light frame while the page
 // stack is still on its way is answered at once and run once the stack has taken over, once.
 import { afterEach, expect, it } from 'vitest';
-import { openApp, STACK_CODE, type Session } from './helpers';
+import { openApp, holdStackCode, type Session } from './helpers';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -25,12 +25,7 @@ it('a tap on "忘记密码" during the hand-over shows the loading indicator wit
   });
   const { page } = session;
   // a fresh page: the stack's code held back until released
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(STACK_CODE, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdStackCode(page);
   await page.goto('/pages/tabBar/logon/logon');
   await page.locator('.light-app').getByRole('button', { name: '登录', exact: true }).waitFor();
   const before = await page.evaluate(() => history.length);
